@@ -1,0 +1,71 @@
+// The one door to window.localStorage. Every read tolerates a missing store,
+// a throwing store and malformed values; writes report failure by returning false.
+
+function store(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export function hasWindow(): boolean {
+  return typeof window !== 'undefined';
+}
+
+export function readString(key: string): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeString(key: string, value: string): boolean {
+  try {
+    const s = store();
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    store()?.removeItem(key);
+  } catch {
+    // best effort
+  }
+}
+
+/** Reads JSON; a missing or malformed value gives the fallback. */
+export function readJson<T>(key: string, fallback: T): T {
+  const raw = readString(key);
+  if (raw == null) return fallback;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeJson(key: string, value: unknown): boolean {
+  try {
+    return writeString(key, JSON.stringify(value));
+  } catch {
+    return false;
+  }
+}
+
+/** Strict variants for the few callers whose Part lets storage failures reach them. */
+export function setItemStrict(key: string, value: string): void {
+  if (!hasWindow()) return;
+  window.localStorage.setItem(key, value);
+}
+
+export function removeItemStrict(key: string): void {
+  if (!hasWindow()) return;
+  window.localStorage.removeItem(key);
+}
