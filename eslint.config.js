@@ -5,7 +5,11 @@ import globals from 'globals';
 
 // Boundaries: core logic never reaches into the screens, crypto stays free of
 // the realtime and UI layers, and shells are reached only through src/platform.
-const noUi = { group: ['**/ui/**', '*/ui/*'], message: 'Stores and services must not import screens.' };
+// The preferences module and the shell flags live beside the screens but hold no view.
+const noUi = {
+  regex: '(^|/)ui/(?!account/preferences$|chat/shared/shellFlags$)',
+  message: 'Stores and services must not import screens.',
+};
 const noReact = { group: ['react', 'react-dom', 'react-dom/*'], message: 'Keep React out of this layer.' };
 
 export default tseslint.config(
@@ -48,6 +52,11 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'scripts/**', 'server/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // Playwright fixtures call `use`, which is not React's hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -44,7 +44,7 @@ if (unit) {
 
 // The e2e build resolves the API against its own origin, so every worker's
 // backend can serve the same build on its own port.
-const buildCode = await step('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_API_BASE_URL: '' });
+const buildCode = await step('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_API_BASE_URL: '', VITE_E2E_HOOKS: '1' });
 if (buildCode !== 0) {
   failed += 1;
 } else {

@@ -14,7 +14,8 @@ export const ENVELOPE_OVERHEAD = NONCE_LENGTH + TAG_LENGTH;
 
 const CONVERSATION_INFO = new TextEncoder().encode('vorel-e2ee');
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: false });
+// ignoreBOM keeps a leading U+FEFF: it is part of the sealed text, not a marker.
+const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 export interface KeyPair {
   publicKey: Uint8Array;

@@ -90,7 +90,7 @@ export function isPluginAvailable(name: keyof NativePlugins): boolean {
   }
 }
 
-export function getPlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | null {
+export function getPlugin<K extends keyof NativePlugins>(name: K): NonNullable<NativePlugins[K]> | null {
   const b = bridge();
-  return b?.plugins[name] ?? null;
+  return (b?.plugins[name] as NonNullable<NativePlugins[K]> | undefined) ?? null;
 }

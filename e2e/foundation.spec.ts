@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { sessionIdOf } from './support/backendClient';
+
+const ALICE_PHONE = '+391110000001';
+
+async function waitForHooks(page: Page) {
+  await page.waitForFunction(() => Boolean(window.__vorelTest));
+}
+
+async function signInFromPage(page: Page, phone: string, code: string) {
+  await page.evaluate(
+    async ({ phone, code }) => {
+      const store = window.__vorelTest!.useAuthStore as {
+        getState(): { verify(p: string, c: string): Promise<void> };
+      };
+      await store.getState().verify(phone, code);
+    },
+    { phone, code },
+  );
+}
+
+async function storedKeyPairUserIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vorel-keys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('keyPairs').objectStore('keyPairs').getAllKeys();
+          request.onsuccess = () => resolve(request.result.map(String));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+test.describe('start-up and session', () => {
+  test('a signed-out browser shows the landing page', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
+    await expect(page.getByText('Mac · Windows')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('landing.png'), fullPage: true });
+  });
+
+  test('a stored session is restored with its key pair and ends cleanly on 401', async ({ page, backend }, testInfo) => {
+    await page.goto('/');
+    await waitForHooks(page);
+    await backend.request('POST', '/api/auth/send-code', { phone: ALICE_PHONE, method: 'sms' });
+    const code = await backend.smsCode(ALICE_PHONE);
+    await signInFromPage(page, ALICE_PHONE, code);
+    await expect(page.getByTestId('signed-in-user')).toHaveText('Alice Rossi');
+
+    const token = await page.evaluate(() => localStorage.getItem('vorel_token'));
+    expect(token).toBeTruthy();
+    expect(await storedKeyPairUserIds(page)).toContain('u_alice');
+
+    // A reload restores the session from the stored token alone.
+    await page.reload();
+    await expect(page.getByTestId('signed-in-user')).toHaveText('Alice Rossi');
+    expect(await storedKeyPairUserIds(page)).toContain('u_alice');
+    await page.screenshot({ path: testInfo.outputPath('signed-in.png'), fullPage: true });
+
+    // The server ends the session: the next request meets 401 and the page signs out.
+    await backend.revokeSession(sessionIdOf(token!));
+    await waitForHooks(page);
+    await page.evaluate(async () => {
+      const store = window.__vorelTest!.useAuthStore as {
+        getState(): { refreshCurrentUser(o: { force: boolean }): Promise<unknown> };
+      };
+      await store.getState().refreshCurrentUser({ force: true });
+    });
+    await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
+    await expect(page.getByTestId('signed-in-user')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull();
+    // A direct session keeps its key pair across the forced sign-out.
+    expect(await storedKeyPairUserIds(page)).toContain('u_alice');
+    await page.screenshot({ path: testInfo.outputPath('after-401.png'), fullPage: true });
+
+    await page.reload();
+    await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
+  });
+
+  test('a token the server no longer accepts is dropped at start', async ({ page, backend }) => {
+    const signIn = await backend.signInBySms(ALICE_PHONE);
+    await backend.revokeSession(sessionIdOf(signIn.token));
+    await page.addInitScript((token) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('vorel_token', token);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, signIn.token);
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull();
+  });
+
+  test('a newly deployed version shows the update banner', async ({ page }, testInfo) => {
+    await page.route('**/version.json*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ version: 'local-2099-01-01T00:00:00.000Z', builtAt: '2099-01-01T00:00:00.000Z' }),
+      }),
+    );
+    await page.goto('/');
+    await expect(page.locator('.update-banner')).toBeVisible();
+    await expect(page.locator('.update-banner-button')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('update-banner.png'), fullPage: true });
+  });
+
+  test('the deployed version equal to the build shows no banner', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
+    const served = await page.evaluate(async () => (await (await fetch('/version.json')).json()) as { version: string });
+    expect(served.version).toMatch(/^local-/);
+    await expect(page.locator('.update-banner')).toHaveCount(0);
+  });
+});

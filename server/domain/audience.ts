@@ -1,0 +1,35 @@
+// Who may see whom. Users "share a conversation" while both are members of one;
+// presence, typing, key changes and profile changes follow that rule.
+import type { App } from '../app';
+import type { World } from '../state/world';
+
+/** The other live users who share at least one conversation with the user. */
+export function conversationPeers(world: World, userId: string): Set<string> {
+  const peers = new Set<string>();
+  for (const conversation of world.conversationsOf(userId)) {
+    for (const member of conversation.members) {
+      if (member.userId !== userId && world.liveUser(member.userId)) peers.add(member.userId);
+    }
+  }
+  return peers;
+}
+
+export function sharesConversation(world: World, a: string, b: string): boolean {
+  if (a === b) return true;
+  return world.conversationsOf(a).some((c) => world.isMember(c, b));
+}
+
+export interface PresenceView {
+  isOnline: boolean;
+  lastSeenAt: number | null;
+}
+
+const HIDDEN: PresenceView = { isOnline: false, lastSeenAt: null };
+
+/** The presence of `targetId` as `viewerId` may see it; strangers read as never seen. */
+export function presenceFor(app: App, viewerId: string, targetId: string): PresenceView {
+  const target = app.world.liveUser(targetId);
+  if (!target || !sharesConversation(app.world, viewerId, targetId)) return HIDDEN;
+  if (target.isScripted) return { isOnline: true, lastSeenAt: null };
+  return { isOnline: app.hub.isOnline(targetId), lastSeenAt: target.lastSeenAt };
+}

@@ -1,0 +1,168 @@
+// The /ws/user socket. The upgrade needs a valid token (else HTTP 401 and no
+// socket); the token decides the session. Presence follows the sockets: the
+// first open announces `user_online`, the last close `user_offline`.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { App } from '../app';
+import { authenticateToken } from '../auth/guard';
+import { conversationPeers, presenceFor } from '../domain/audience';
+import { HttpError } from '../http/errors';
+import { sleep, takeFault } from '../http/faults';
+import { isObject } from '../http/input';
+import type { Caller } from '../state/types';
+import { CLOSE_SESSION_ENDED } from './events';
+import type { SocketConn } from './hub';
+
+export const USER_SOCKET_PATH = '/ws/user';
+const MAX_FRAME_BYTES = 64 * 1024;
+
+const STATUS_TEXT: Record<number, string> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
+/** Answers an upgrade with a plain HTTP status and drops the connection. */
+export function refuseUpgrade(socket: Duplex, status: number): void {
+  const text = STATUS_TEXT[status] ?? 'Error';
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export interface UpgradeOutcome {
+  status: number;
+  userId: string | null;
+}
+
+export class UserSocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  constructor(private readonly app: App) {}
+
+  /** Handles an upgrade request for /ws/user; `query` is never logged. */
+  async upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    query: URLSearchParams,
+  ): Promise<UpgradeOutcome> {
+    const fault = takeFault(this.app.world, 'GET', USER_SOCKET_PATH);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.status) {
+      refuseUpgrade(socket, fault.status);
+      return { status: fault.status, userId: null };
+    }
+    let caller: Caller;
+    try {
+      caller = authenticateToken(this.app, query.get('token'));
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 500;
+      refuseUpgrade(socket, status);
+      return { status, userId: null };
+    }
+    // linkedSessionId and keyVersion in the query are informational only.
+    await new Promise<void>((resolve) => {
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        this.open(ws, caller);
+        resolve();
+      });
+    });
+    return { status: 101, userId: caller.user.id };
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+
+  private open(ws: WebSocket, caller: Caller): void {
+    const { app } = this;
+    const generation = app.world.generation;
+    const now = app.clock.now();
+    const conn: SocketConn = {
+      ws,
+      userId: caller.user.id,
+      sessionId: caller.session.id,
+      openedAt: now,
+      lastAliveAt: now,
+    };
+    // A session ended while the upgrade ran keeps no socket.
+    if (caller.session.endedAt !== null) {
+      ws.close(CLOSE_SESSION_ENDED);
+      return;
+    }
+    const isFirst = app.hub.add(conn);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary && app.world.generation === generation) this.onFrame(conn, caller, data);
+    });
+    ws.on('close', () => {
+      if (!app.hub.remove(conn) || app.world.generation !== generation) return;
+      const timestamp = app.clock.now();
+      caller.user.lastSeenAt = timestamp;
+      app.hub.emitToUsers(conversationPeers(app.world, caller.user.id), {
+        type: 'user_offline',
+        userId: caller.user.id,
+        timestamp,
+      });
+    });
+    ws.on('error', () => ws.terminate());
+
+    if (isFirst) {
+      app.hub.emitToUsers(conversationPeers(app.world, caller.user.id), {
+        type: 'user_online',
+        userId: caller.user.id,
+      });
+    }
+    const key = app.world.keys.get(caller.user.id);
+    if (key) app.hub.sendTo(conn, { type: 'key_version_info', keyVersion: key.keyVersion });
+  }
+
+  /** Client frames; anything unknown or malformed is dropped. */
+  private onFrame(conn: SocketConn, caller: Caller, data: RawData): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (!isObject(frame) || typeof frame.type !== 'string') return;
+    // A socket whose session just ended is closing; it relays nothing more.
+    if (caller.session.endedAt !== null || caller.user.isBanned) return;
+    const { app } = this;
+    conn.lastAliveAt = app.clock.now();
+    switch (frame.type) {
+      case 'ping':
+        return;
+      case 'activity_ping':
+        caller.session.lastActivityAt = conn.lastAliveAt;
+        return;
+      case 'typing_start':
+      case 'typing_stop': {
+        if (typeof frame.conversationId !== 'string') return;
+        const conversation = app.world.conversations.get(frame.conversationId);
+        if (!conversation || !app.world.isMember(conversation, caller.user.id)) return;
+        const event = {
+          type: frame.type,
+          conversationId: conversation.id,
+          userId: caller.user.id,
+        } as const;
+        for (const member of conversation.members) {
+          if (member.userId !== caller.user.id) app.hub.emitToUser(member.userId, event);
+        }
+        return;
+      }
+      case 'check_presence': {
+        if (typeof frame.targetUserId !== 'string') return;
+        const presence = presenceFor(app, caller.user.id, frame.targetUserId);
+        app.hub.sendTo(conn, { type: 'presence_result', userId: frame.targetUserId, ...presence });
+        return;
+      }
+      // "revoke_self_linked_session" arrives with linked sessions.
+      default:
+        return;
+    }
+  }
+}

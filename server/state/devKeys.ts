@@ -1,0 +1,28 @@
+// Keys of the demo world, derived from a fixed seed so that a restart brings
+// back the same identities and chains. Demo material only: anyone can derive it.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { getPublicKey } from '../../src/crypto/envelope';
+import type { KeyPair } from './types';
+
+const SEED_PREFIX = 'vorel-dev-seed|';
+const encoder = new TextEncoder();
+
+function derive(text: string): Uint8Array {
+  return sha256(encoder.encode(SEED_PREFIX + text));
+}
+
+/** X25519 private key = SHA-256("vorel-dev-seed|" + userId). */
+export function devIdentity(userId: string): KeyPair {
+  const privateKey = derive(userId);
+  return { privateKey, publicKey: getPublicKey(privateKey) };
+}
+
+/** Ed25519 seed of the audit signing key. */
+export function devAuditSigningSeed(): Uint8Array {
+  return derive('audit-signing');
+}
+
+/** Group key = SHA-256("vorel-dev-seed|group|" + groupId + "|" + version). */
+export function devGroupKey(groupId: string, version: number): Uint8Array {
+  return derive(`group|${groupId}|${version}`);
+}

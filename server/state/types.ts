@@ -1,0 +1,155 @@
+// The records the backend keeps in memory. Times are epoch milliseconds inside;
+// routes turn them into the ISO texts or numbers the wire uses.
+import type { ChainEntry } from '../audit';
+
+export type SessionKind = 'direct' | 'linked';
+
+export interface User {
+  id: string;
+  phoneNumber: string;
+  displayName: string;
+  /** Public URL, or null. */
+  avatarUrl: string | null;
+  /** Name of the stored avatar file, so a replacement can drop the old one. */
+  avatarFile: string | null;
+  avatarUpdatedAt: number | null;
+  status: string | null;
+  createdAt: number;
+  /** Deleted accounts stay (their messages name them) but never sign in again. */
+  deletedAt: number | null;
+  isBanned: boolean;
+  /** "In use in the iPhone app": sign-in is refused. */
+  isIosActive: boolean;
+  /** When the last socket closed; null when never seen. */
+  lastSeenAt: number | null;
+  /** A scripted identity played by the backend (its number is reserved; it is always online). */
+  isScripted: boolean;
+}
+
+export interface Session {
+  id: string;
+  userId: string;
+  kind: SessionKind;
+  deviceName: string;
+  platform: string;
+  /** The X-Vorel-Client value it last sent; null when it never sent one (a browser). */
+  client: string | null;
+  createdAt: number;
+  endedAt: number | null;
+  /** Last "activity_ping" of its socket. */
+  lastActivityAt: number | null;
+}
+
+export interface PublishedKey {
+  publicKey: string;
+  keyId: string;
+  keyVersion: number;
+}
+
+export interface KeyPair {
+  publicKey: Uint8Array;
+  privateKey: Uint8Array;
+}
+
+export interface ConversationMember {
+  userId: string;
+  /** Messages from before this moment are not visible to the member. */
+  joinedAt: number;
+}
+
+export interface Conversation {
+  id: string;
+  isGroup: boolean;
+  /** Set for group conversations (a group's conversation id differs from its group id). */
+  groupId: string | null;
+  members: ConversationMember[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type GroupRole = 'admin' | 'member';
+
+export interface Group {
+  id: string;
+  conversationId: string;
+  name: string;
+  avatarUrl: string | null;
+  creatorId: string;
+  /** Role per member; membership itself is the conversation's member list. */
+  roles: Map<string, GroupRole>;
+  keyVersion: number;
+  /** The current group key (AES-256), known to the wrapper only. */
+  key: Uint8Array;
+  /** Base64 envelope of the current key per member holding a published key. */
+  wrappedKeys: Map<string, string>;
+  /** The user who wrapped the keys. */
+  wrapperId: string;
+  isDeleted: boolean;
+  deletedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Message {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  /** The sealed envelope as posted; null on a tombstone. */
+  encryptedContent: string | null;
+  /** Direct conversations only. */
+  encryptedPreview: string | null;
+  messageType: string;
+  replyToId: string | null;
+  senderKeyId: string | null;
+  clientMessageId: string | null;
+  senderDeviceId: string | null;
+  createdAt: number;
+  isEdited: boolean;
+  editedAt: number | null;
+  isDeletedForEveryone: boolean;
+  deletedForEveryoneAt: number | null;
+  isAi: boolean;
+  /** Per recipient user: when they had it delivered, and read. */
+  deliveredTo: Map<string, number>;
+  readBy: Map<string, number>;
+}
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface SmsCode {
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+  wrongAttempts: number;
+  voided: boolean;
+}
+
+export interface FaultRule {
+  method: string | null;
+  /** An API path ("/messages"), a prefix ending in "*", or "/ws/user". */
+  path: string;
+  /** Null: the request is only delayed, then handled as usual. */
+  status: number | null;
+  body: unknown;
+  /** Remaining matches; 0 means until cleared. */
+  count: number;
+  delayMs: number;
+}
+
+/** Test switches; later stages read them. */
+export interface Switches {
+  twinNames: boolean;
+  mediaUrlTtlSeconds: number | null;
+  webPushEnabled: boolean;
+  webPushKeyBlank: boolean;
+}
+
+export interface Caller {
+  user: User;
+  session: Session;
+}
+
+export type { ChainEntry };

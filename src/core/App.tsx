@@ -1,0 +1,112 @@
+// The root view: waits for the start-up session check, then shows the one
+// screen the session calls for. Its effects tie the session to the page.
+import { useCallback, useState } from 'react';
+import { BrowserRouter } from 'react-router';
+import { CallScreen } from '../calls/CallScreen';
+import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
+import { InstallGate } from '../ui/account/InstallGate';
+import { NativeWelcomeScreen } from '../ui/account/NativeWelcomeScreen';
+import { NotificationOnboarding } from '../ui/account/NotificationOnboarding';
+import { PasskeyReminderDialog } from '../ui/account/PasskeyReminderDialog';
+import { ProfileSetupScreen } from '../ui/account/ProfileSetupScreen';
+import { shouldShowInstallGate } from '../ui/account/installGate';
+import { isNotificationOnboardingDismissed } from '../ui/account/notificationOnboarding';
+import { usePreferences } from '../ui/account/usePreferences';
+import { Spinner } from '../ui/chat/shared/Spinner';
+import { isNativeApp } from '../ui/chat/shared/shellFlags';
+import { useAuthStore } from './authStore';
+import { linkedDevicesAPI } from './api/linkedDevicesAPI';
+import { LandingPage } from './landing/LandingPage';
+import { getNotificationPermission } from './notifications';
+import type { NotificationPermissionState } from './notifications';
+import { AppRoutes } from './routes/AppRoutes';
+import { OpenConversationFromUrl } from './routes/OpenConversationFromUrl';
+import { ToastContainer } from './ToastContainer';
+import { UpdateBanner } from './UpdateBanner';
+import { useRootEffects } from './useRootEffects';
+import { useIsDesktop } from './useIsDesktop';
+
+export function App() {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const requiresProfileSetup = useAuthStore((s) => s.requiresProfileSetup);
+  const userId = useAuthStore((s) => s.user?.id);
+  const { webPushEnabled } = usePreferences();
+  const isDesktop = useIsDesktop();
+
+  const [sessionChecked, setSessionChecked] = useState(false);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+  const [installGateSkipped, setInstallGateSkipped] = useState(false);
+  const [notificationPermission, setNotificationPermission] = useState<NotificationPermissionState>(
+    getNotificationPermission,
+  );
+  const [onboardingDismissed, setOnboardingDismissed] = useState(isNotificationOnboardingDismissed);
+
+  const onSessionChecked = useCallback(() => setSessionChecked(true), []);
+  const onUpdateAvailable = useCallback(() => setUpdateAvailable(true), []);
+  const onPermissionChanged = useCallback(() => setNotificationPermission(getNotificationPermission()), []);
+  useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvailable, onPermissionChanged });
+
+  const onSkipInstallGate = useCallback(() => setInstallGateSkipped(true), []);
+  const onOnboardingComplete = useCallback(() => {
+    setNotificationPermission(getNotificationPermission());
+    setOnboardingDismissed(true);
+  }, []);
+
+  const profileComplete = isAuthenticated && !requiresProfileSetup;
+
+  if (!sessionChecked) {
+    return (
+      <>
+        <UpdateBanner isVisible={updateAvailable} />
+        <div className="app-splash">
+          <Spinner size="lg" />
+        </div>
+      </>
+    );
+  }
+
+  if (!isAuthenticated && !installGateSkipped && shouldShowInstallGate()) {
+    return <InstallGate onSkip={onSkipInstallGate} />;
+  }
+
+  if (isAuthenticated && requiresProfileSetup) {
+    return (
+      <>
+        <UpdateBanner isVisible={updateAvailable} />
+        <ProfileSetupScreen />
+      </>
+    );
+  }
+
+  if (profileComplete) {
+    const showNotificationOnboarding =
+      !isDesktop && !isNativeApp() && webPushEnabled && notificationPermission === 'default' && !onboardingDismissed;
+    const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
+    return (
+      <>
+        <ToastContainer />
+        <UpdateBanner isVisible={updateAvailable} />
+        <InstallAppPrompt />
+        {showNotificationOnboarding ? <NotificationOnboarding onComplete={onOnboardingComplete} /> : null}
+        <BrowserRouter>
+          <OpenConversationFromUrl isAuthenticated={profileComplete} />
+          <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
+          <div className="app-main">
+            <CallScreen />
+            <div className="app-routes">
+              <AppRoutes />
+            </div>
+          </div>
+        </BrowserRouter>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <ToastContainer />
+      <UpdateBanner isVisible={updateAvailable} />
+      {isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}
+    </>
+  );
+}

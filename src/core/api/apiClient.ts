@@ -1,0 +1,224 @@
+// ApiClient: the one door to the REST backend. It owns the session token and
+// its stored copy, decorates every request (bearer, client kind, time-out),
+// unwraps reply bodies, and turns an HTTP 401 into one local end of the session.
+import axios, { AxiosHeaders } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import {
+  API_BASE_URL,
+  DESKTOP_CLIENT_HEADER,
+  IS_DESKTOP_SHELL,
+  IS_NATIVE_APP,
+  NATIVE_CLIENT_HEADER_PREFIX,
+  NATIVE_PLATFORM_NAME,
+} from '../config';
+import { readString, removeKey, writeString } from '../storage';
+import { bridgeUserInfo } from '../secureStoreBridge';
+import type { ApiError } from './errors';
+
+export const TOKEN_KEY = 'vorel_token';
+export const LOGOUT_MARKER_KEY = 'vorel_logout_in_progress';
+export const LINKED_SESSION_KEY = 'vorel_linked_session_id';
+export const OWN_KEY_VERSION_KEY = 'vorel_own_key_version';
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeout?: number;
+  /** JSON body of a DELETE. */
+  data?: unknown;
+  signal?: AbortSignal;
+}
+
+/** Ends the local session after a 401; resolved only when one arrives. */
+export type SessionInvalidator = (options: { revocationAuthToken: string }) => Promise<void>;
+
+export interface ApiClientOptions {
+  baseURL?: string;
+  isDesktopShell?: boolean;
+  isNativeApp?: boolean;
+  nativePlatformName?: string;
+  /** How to reach the session store's invalidation; looked up only when a 401 arrives. */
+  resolveInvalidator?: () => Promise<SessionInvalidator>;
+  /** Token exchange at start; defaults to POST /auth/refresh. */
+  refreshToken?: (client: ApiClient) => Promise<{ token?: unknown }>;
+  adapter?: AxiosRequestConfig['adapter'];
+}
+
+const defaultInvalidator = async (): Promise<SessionInvalidator> => {
+  const { useAuthStore } = await import('../authStore');
+  return (options) => useAuthStore.getState().invalidateSessionLocally(options);
+};
+
+function decodeJwtHeader(token: string): { kid?: unknown } | null {
+  const pieces = token.split('.');
+  if (pieces.length !== 3) return null;
+  const b64 = pieces[0]!.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
+  const json = typeof atob === 'function' ? atob(padded) : Buffer.from(padded, 'base64').toString('binary');
+  return JSON.parse(json) as { kid?: unknown };
+}
+
+export class ApiClient {
+  static readonly ACTIVE_JWT_KID = 'v2';
+
+  readonly client: AxiosInstance;
+  private token: string | null = null;
+  private isHandlingUnauthorized = false;
+  private readonly options: Required<Omit<ApiClientOptions, 'adapter' | 'nativePlatformName'>> &
+    Pick<ApiClientOptions, 'nativePlatformName'>;
+  /** The start-up token exchange, exposed so tests and callers can await it. */
+  readonly startupRefresh: Promise<void>;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.options = {
+      baseURL: options.baseURL ?? API_BASE_URL,
+      isDesktopShell: options.isDesktopShell ?? IS_DESKTOP_SHELL,
+      isNativeApp: options.isNativeApp ?? IS_NATIVE_APP,
+      nativePlatformName: options.nativePlatformName ?? NATIVE_PLATFORM_NAME,
+      resolveInvalidator: options.resolveInvalidator ?? defaultInvalidator,
+      refreshToken: options.refreshToken ?? ((c) => c.post<{ token?: unknown }>('/auth/refresh')),
+    };
+    this.client = axios.create({
+      baseURL: this.options.baseURL,
+      headers: { 'Content-Type': 'application/json' },
+      timeout: DEFAULT_TIMEOUT_MS,
+      adapter: options.adapter,
+    });
+    this.client.interceptors.request.use((config) => this.decorate(config));
+    this.client.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => this.onFailure(error),
+    );
+    this.loadToken();
+    this.startupRefresh = this.maybeRefreshRotatedToken();
+  }
+
+  get baseURL(): string {
+    return this.options.baseURL;
+  }
+
+  private decorate(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const headers = AxiosHeaders.from(config.headers);
+    if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
+    if (this.options.isDesktopShell) headers.set('X-Vorel-Client', DESKTOP_CLIENT_HEADER);
+    if (this.options.isNativeApp) {
+      headers.set('X-Vorel-Client', `${NATIVE_CLIENT_HEADER_PREFIX}-${this.options.nativePlatformName ?? ''}`);
+    }
+    if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      headers.delete('Content-Type');
+    }
+    config.headers = headers;
+    return config;
+  }
+
+  private async onFailure(error: unknown): Promise<never> {
+    const apiError = error as ApiError & { config?: InternalAxiosRequestConfig };
+    const status = apiError?.response?.status;
+    if (apiError && typeof status === 'number') apiError.status = status;
+    if (status === 401) {
+      const held = this.token;
+      const sent = bearerOf(apiError.config);
+      // A late 401 for a request of an earlier session must not end the current one.
+      if (held && sent !== held) throw apiError;
+      this.clearToken();
+      if (held && !this.isHandlingUnauthorized) {
+        this.isHandlingUnauthorized = true;
+        try {
+          const invalidate = await this.options.resolveInvalidator();
+          await invalidate({ revocationAuthToken: held });
+        } catch (failure) {
+          console.warn('Failed to invalidate session locally after 401:', failure);
+        } finally {
+          this.isHandlingUnauthorized = false;
+        }
+      }
+    }
+    throw apiError;
+  }
+
+  async get<T = unknown>(path: string, query?: Query, options: RequestOptions = {}): Promise<T> {
+    const params = query
+      ? Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined && value !== null))
+      : undefined;
+    const response: AxiosResponse<T> = await this.client.get<T>(path, { params, ...this.config(options) });
+    return response.data;
+  }
+
+  async post<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    return (await this.client.post<T>(path, body, this.config(options))).data;
+  }
+
+  async put<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    return (await this.client.put<T>(path, body, this.config(options))).data;
+  }
+
+  async patch<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    return (await this.client.patch<T>(path, body, this.config(options))).data;
+  }
+
+  async delete<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    return (await this.client.delete<T>(path, { ...this.config(options), data: options.data })).data;
+  }
+
+  private config(options: RequestOptions): AxiosRequestConfig {
+    const config: AxiosRequestConfig = {};
+    if (options.headers) config.headers = options.headers;
+    if (options.timeout !== undefined) config.timeout = options.timeout;
+    if (options.signal) config.signal = options.signal;
+    return config;
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    writeString(TOKEN_KEY, token);
+    void bridgeUserInfo({ jwt: token });
+  }
+
+  clearToken(): void {
+    this.token = null;
+    removeKey(TOKEN_KEY);
+  }
+
+  /** Honours an interrupted sign-out before anything else reads the session. */
+  loadToken(): void {
+    const marker = readString(LOGOUT_MARKER_KEY);
+    if (marker) {
+      for (const key of [TOKEN_KEY, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY, LOGOUT_MARKER_KEY]) removeKey(key);
+      this.token = null;
+      return;
+    }
+    const stored = readString(TOKEN_KEY);
+    if (stored) this.token = stored;
+  }
+
+  /** Exchanges a token signed under an outdated key id; silent on failure. */
+  async maybeRefreshRotatedToken(): Promise<void> {
+    const original = this.token;
+    if (!original) return;
+    try {
+      const header = decodeJwtHeader(original);
+      if (!header || header.kid === ApiClient.ACTIVE_JWT_KID) return;
+      const reply = await this.options.refreshToken(this);
+      // A sign-out or another sign-in meanwhile wins over the exchange.
+      if (typeof reply?.token === 'string' && reply.token && this.token === original) {
+        this.setToken(reply.token);
+      }
+    } catch {
+      // the old token stays in use
+    }
+  }
+}
+
+function bearerOf(config: InternalAxiosRequestConfig | undefined): string | null {
+  const value = config?.headers ? AxiosHeaders.from(config.headers).get('Authorization') : null;
+  if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
+  return value.slice('Bearer '.length);
+}
+
+export const apiClient = new ApiClient();

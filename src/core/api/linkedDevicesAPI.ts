@@ -1,0 +1,8 @@
+// Linked-session bookkeeping of a browser paired with the phone app.
+import { readLinkedSessionId } from '../../ai/sessionHelpers';
+
+export const linkedDevicesAPI = {
+  getLinkedSessionId(): string | null {
+    return readLinkedSessionId();
+  },
+};

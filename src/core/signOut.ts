@@ -1,0 +1,176 @@
+// The four ways a session ends. They differ in what they tell the server and
+// what they keep on the device; each resets the store to the signed-out state
+// so the screens switch at once.
+import { aiMemory } from '../ai/aiMemory';
+import { clearAiImageCache, revokeAiImageObjectUrls } from '../ai/aiImageCache';
+import { resetImageGenerationQuota } from '../ai/imageQuota';
+import {
+  clearLogoutInProgress,
+  initialAuthState,
+  markLogoutInProgress,
+  sessionTeardownContext,
+  teardownSession,
+  MESSAGES_STORAGE_KEY,
+} from '../ai/sessionHelpers';
+import type { AuthStateFields, TeardownContext } from '../ai/sessionHelpers';
+import { keyManager } from '../crypto/keyManager';
+import { webSocketClient } from '../realtime/webSocketClient';
+import { apiClient, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from './api/apiClient';
+import { bridgeClear } from './secureStoreBridge';
+import { removeKey, writeString } from './storage';
+
+type SetState = (partial: Partial<AuthStateFields>) => void;
+type GetState = () => AuthStateFields;
+
+export const KEY_ROTATION_PENDING_KEY = 'vorel_key_rotation_pending';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function clearCryptoOnLogout(
+  context: TeardownContext,
+  { keepDirectAuthKeys }: { keepDirectAuthKeys: boolean },
+): Promise<void> {
+  try {
+    if (context.isLinkedSession || !keepDirectAuthKeys) await keyManager.clearAll();
+    else keyManager.clearSessionState();
+  } catch (error) {
+    console.warn('[Auth] Failed to clear crypto keys on logout:', describe(error));
+  }
+  try {
+    const { resetSyncCursorHint } = await import('./api/syncCursor');
+    resetSyncCursorHint();
+  } catch (error) {
+    console.warn('[Auth] Failed to reset sync cursor on logout:', describe(error));
+  }
+  try {
+    resetImageGenerationQuota();
+  } catch (error) {
+    console.warn('[Auth] Failed to reset VorelAI image generation limiter on logout:', describe(error));
+  }
+  try {
+    await clearAiImageCache();
+  } catch (error) {
+    console.warn('[Auth] Failed to clear VorelAI image cache on logout:', describe(error));
+  }
+  try {
+    revokeAiImageObjectUrls();
+  } catch (error) {
+    console.warn('[Auth] Failed to clear VorelAI image blob URLs on logout:', describe(error));
+  }
+}
+
+export async function clearLocalMessageCaches(userId: string | null): Promise<void> {
+  removeKey(MESSAGES_STORAGE_KEY);
+  if (userId) {
+    removeKey(`vorel_cached_conversations_v1:${userId}`);
+    removeKey(`vorel_local_unread_v1:${userId}`);
+  }
+  try {
+    const { useMessageStore } = await import('../messaging/messageStore');
+    useMessageStore.getState().clearAllMessages();
+  } catch (error) {
+    console.warn('[Auth] Failed to clear message store after key rotation:', describe(error));
+  }
+  try {
+    const { useConversationStore } = await import('../messaging/conversationStore');
+    useConversationStore.getState().clearLocalConversationState(userId);
+  } catch (error) {
+    console.warn('[Auth] Failed to clear conversation store after key rotation:', describe(error));
+  }
+}
+
+/** POST /linked-devices/revoke with the refused token, as a request that outlives the page. */
+export async function revokeLinkedSessionKeepalive(context: TeardownContext): Promise<void> {
+  if (!context.linkedSessionId || !context.authToken) return;
+  const base = apiClient.baseURL;
+  if (!base || typeof fetch !== 'function') return;
+  const response = await fetch(`${base}/linked-devices/revoke`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${context.authToken}` },
+    body: JSON.stringify({ sessionId: context.linkedSessionId }),
+    keepalive: true,
+    credentials: 'omit',
+  });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+}
+
+export async function logout(get: GetState, set: SetState): Promise<void> {
+  void get;
+  const context = sessionTeardownContext();
+  if (context.isLinkedSession) webSocketClient.send({ type: 'revoke_self_linked_session' });
+  try {
+    await aiMemory.wipeAll();
+  } catch {
+    console.warn('[authStore] aiMemory wipeAll failed');
+  }
+  aiMemory.setUserPrivateKey(null);
+  try {
+    markLogoutInProgress();
+  } catch {
+    // the marker is a safety net; the sign-out goes on without it
+  }
+  set({ ...initialAuthState });
+  try {
+    const { unsubscribeWebPush } = await import('../push/webPush');
+    await unsubscribeWebPush();
+  } catch {
+    // push bookkeeping is best effort
+  }
+  if (context.isLinkedSession) {
+    try {
+      await apiClient.post('/linked-devices/revoke', { sessionId: context.linkedSessionId });
+    } catch {
+      // the server ends the session on its own when the socket closes
+    }
+  }
+  teardownSession(context);
+  await clearCryptoOnLogout(context, { keepDirectAuthKeys: !context.isLinkedSession });
+}
+
+export function logoutForBan(set: SetState): void {
+  aiMemory.setUserPrivateKey(null);
+  webSocketClient.disconnect();
+  apiClient.clearToken();
+  void bridgeClear();
+  set({ ...initialAuthState });
+}
+
+export async function logoutForKeyRotation(get: GetState, set: SetState): Promise<void> {
+  const userId = get().user?.id ?? null;
+  aiMemory.setUserPrivateKey(null);
+  webSocketClient.disconnect();
+  apiClient.clearToken();
+  void bridgeClear();
+  try {
+    removeKey(LINKED_SESSION_KEY);
+    removeKey(OWN_KEY_VERSION_KEY);
+    clearLogoutInProgress();
+  } catch {
+    // storage failures ignored
+  }
+  await clearLocalMessageCaches(userId);
+  const { startSyncCursorAtNow } = await import('./api/syncCursor');
+  startSyncCursorAtNow();
+  writeString(KEY_ROTATION_PENDING_KEY, '1');
+  keyManager.clearSessionState();
+  set({ ...initialAuthState });
+}
+
+export async function invalidateSessionLocally(
+  set: SetState,
+  options: { revocationAuthToken?: string | null },
+): Promise<void> {
+  const context = sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken });
+  set({ ...initialAuthState });
+  teardownSession(context);
+  if (context.isLinkedSession) {
+    try {
+      await revokeLinkedSessionKeepalive(context);
+    } catch {
+      // the server ends an unusable session by itself
+    }
+  }
+  await clearCryptoOnLogout(context, { keepDirectAuthKeys: !context.isLinkedSession });
+}

@@ -1,0 +1,39 @@
+// Page entry: the single instances are created by their modules' imports;
+// then the document root is marked, the theme applied and the root rendered.
+import { createRoot } from 'react-dom/client';
+import './styles/base.css';
+import './styles/app.css';
+import { apiClient } from './core/api/apiClient';
+import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
+import { App } from './core/App';
+import { ErrorBoundary } from './core/ErrorBoundary';
+import { installVisibilityReconnect, webSocketClient } from './realtime/webSocketClient';
+import { applyTheme } from './ui/account/preferences';
+
+installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
+
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('[app] unhandled rejection:', event.reason instanceof Error ? event.reason.name : typeof event.reason);
+});
+
+if (IS_DESKTOP_SHELL) document.documentElement.classList.add('is-desktop-shell');
+if (IS_NATIVE_APP) document.documentElement.classList.add('is-native-app');
+applyTheme();
+if (IS_NATIVE_APP) {
+  import('./core/nativeStatusBar')
+    .then((m) => m.initializeNativeStatusBar())
+    .catch(() => undefined);
+}
+
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  void import('./core/testHooks').then((m) => m.installTestHooks());
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(
+    <ErrorBoundary>
+      <App />
+    </ErrorBoundary>,
+  );
+}

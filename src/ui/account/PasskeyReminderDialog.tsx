@@ -1,0 +1,4 @@
+// The passkey reminder; not built yet, so it never shows.
+export function PasskeyReminderDialog(_props: { userId: string | undefined; isEligible: boolean }) {
+  return null;
+}

@@ -1,0 +1,4 @@
+// First-run profile form; not built yet.
+export function ProfileSetupScreen() {
+  return null;
+}

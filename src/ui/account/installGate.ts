@@ -1,0 +1,11 @@
+import { readString } from '../../core/storage';
+import { isNativeOrStandalone } from '../chat/shared/shellFlags';
+
+export const INSTALL_GATE_DISMISSED_KEY = 'vorel:install-gate:dismissed';
+
+export function shouldShowInstallGate(): boolean {
+  if (typeof window === 'undefined') return false;
+  if (!/android/i.test(navigator.userAgent || '')) return false;
+  if (isNativeOrStandalone()) return false;
+  return readString(INSTALL_GATE_DISMISSED_KEY) !== '1';
+}

@@ -1,0 +1,7 @@
+import { readString } from '../../core/storage';
+
+export const NOTIFICATION_ONBOARDING_DISMISSED_KEY = 'vorel:notification-onboarding:dismissed';
+
+export function isNotificationOnboardingDismissed(): boolean {
+  return readString(NOTIFICATION_ONBOARDING_DISMISSED_KEY) === '1';
+}
