@@ -5,6 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { randomFillSync } from 'node:crypto';
 import { decryptBytes, decryptText, encryptBytes, encryptText } from '../src/crypto/envelope';
+import { runMessagingBench } from './messaging';
+import { runPendingSyncBench } from './pendingSync';
+import { reportChatScreens, runChatScreensBench } from './chatScreens';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -139,6 +142,20 @@ async function main(): Promise<void> {
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of body) console.log(format(line));
+
+  await runMessagingBench();
+
+  const sync = await runPendingSyncBench();
+  console.log('');
+  console.log(
+    `Pending sync of ${sync.messages} missed messages against the local backend (fetch, open, merge, persist, confirm), median of 3 rounds`,
+  );
+  console.log(
+    `  ${sync.syncPerSecond.toFixed(0)} messages/s synced; ${sync.rawPerSecond.toFixed(0)} messages/s opening the same envelopes alone; ` +
+      `ours / raw ${(sync.syncPerSecond / sync.rawPerSecond).toFixed(3)}; ${sync.requests} requests in the last round`,
+  );
+
+  reportChatScreens(await runChatScreensBench());
 }
 
 main().catch((error: unknown) => {

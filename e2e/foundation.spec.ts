@@ -20,6 +20,17 @@ async function signInFromPage(page: Page, phone: string, code: string) {
   );
 }
 
+/** The signed-in screen (the conversation list's profile button) shows, for this user. */
+async function expectSignedInAs(page: Page, displayName: string) {
+  await expect(page.locator('.conversation-list-profile')).toBeVisible();
+  await waitForHooks(page);
+  const name = await page.evaluate(() => {
+    const store = window.__vorelTest!.useAuthStore as { getState(): { user: { displayName?: string } | null } };
+    return store.getState().user?.displayName ?? null;
+  });
+  expect(name).toBe(displayName);
+}
+
 async function storedKeyPairUserIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -51,7 +62,7 @@ test.describe('start-up and session', () => {
     await backend.request('POST', '/api/auth/send-code', { phone: ALICE_PHONE, method: 'sms' });
     const code = await backend.smsCode(ALICE_PHONE);
     await signInFromPage(page, ALICE_PHONE, code);
-    await expect(page.getByTestId('signed-in-user')).toHaveText('Alice Rossi');
+    await expectSignedInAs(page, 'Alice Rossi');
 
     const token = await page.evaluate(() => localStorage.getItem('vorel_token'));
     expect(token).toBeTruthy();
@@ -59,7 +70,7 @@ test.describe('start-up and session', () => {
 
     // A reload restores the session from the stored token alone.
     await page.reload();
-    await expect(page.getByTestId('signed-in-user')).toHaveText('Alice Rossi');
+    await expectSignedInAs(page, 'Alice Rossi');
     expect(await storedKeyPairUserIds(page)).toContain('u_alice');
     await page.screenshot({ path: testInfo.outputPath('signed-in.png'), fullPage: true });
 
@@ -73,7 +84,7 @@ test.describe('start-up and session', () => {
       await store.getState().refreshCurrentUser({ force: true });
     });
     await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
-    await expect(page.getByTestId('signed-in-user')).toHaveCount(0);
+    await expect(page.locator('.conversation-list-profile')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull();
     // A direct session keeps its key pair across the forced sign-out.
     expect(await storedKeyPairUserIds(page)).toContain('u_alice');

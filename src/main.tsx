@@ -3,6 +3,11 @@
 import { createRoot } from 'react-dom/client';
 import './styles/base.css';
 import './styles/app.css';
+import './styles/conversations.css';
+import './styles/chat.css';
+import './styles/bubble.css';
+import './styles/composer.css';
+import './styles/signin.css';
 import { apiClient } from './core/api/apiClient';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './core/App';

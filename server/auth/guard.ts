@@ -3,6 +3,7 @@
 // status on which the client signs out. A banned account is known but refused.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { App } from '../app';
+import { settleDeferredEnd } from '../domain/linkedDevices';
 import { accountBanned, unauthorized } from '../http/errors';
 import type { Caller } from '../state/types';
 
@@ -24,6 +25,7 @@ export function authenticateToken(app: App, token: string | null): Caller {
   const claims = app.tokens.verify(token);
   if (!claims) throw unauthorized();
   const session = app.world.sessions.get(claims.sid);
+  if (session) settleDeferredEnd(app, session);
   if (
     !session ||
     session.endedAt !== null ||

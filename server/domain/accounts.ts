@@ -3,13 +3,21 @@
 import type { App } from '../app';
 import { CLOSE_BANNED } from '../realtime/events';
 import type { Session, User } from '../state/types';
+import { leaveAllGroups } from './groupMembers';
+import { forgetPasskeysOf } from './passkeys';
 import { contactListers } from './profiles';
 import { endSession } from './sessions';
 
-export function createAccount(app: App, phone: string, displayName = ''): User {
+/** `scripted` makes an identity the backend plays itself, with a fixed id when given. */
+export function createAccount(
+  app: App,
+  phone: string,
+  displayName = '',
+  scripted: { id?: string } | null = null,
+): User {
   const { world } = app;
   const user: User = {
-    id: world.newId('u_', (candidate) => world.users.has(candidate)),
+    id: scripted?.id ?? world.newId('u_', (candidate) => world.users.has(candidate)),
     phoneNumber: phone,
     displayName,
     avatarUrl: null,
@@ -21,7 +29,7 @@ export function createAccount(app: App, phone: string, displayName = ''): User {
     isBanned: false,
     isIosActive: false,
     lastSeenAt: null,
-    isScripted: false,
+    isScripted: scripted !== null,
   };
   world.users.set(user.id, user);
   world.phoneIndex.set(phone, user.id);
@@ -56,8 +64,9 @@ export function deleteAccount(app: App, user: User, bySession: Session): void {
   world.keys.delete(user.id);
   world.identities.delete(user.id);
   world.contactChecks.delete(user.id);
+  forgetPasskeysOf(world, user.id);
   if (world.phoneIndex.get(user.phoneNumber) === user.id) world.phoneIndex.delete(user.phoneNumber);
-  // Group memberships and their key rotation belong to the groups code.
+  leaveAllGroups(app, user.id);
 }
 
 /** Every request of the account answers 403 from now on; its sockets hear why and close. */

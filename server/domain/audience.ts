@@ -2,6 +2,7 @@
 // presence, typing, key changes and profile changes follow that rule.
 import type { App } from '../app';
 import type { World } from '../state/world';
+import { isBlockedEitherWay } from './blocks';
 
 /** The other live users who share at least one conversation with the user. */
 export function conversationPeers(world: World, userId: string): Set<string> {
@@ -11,6 +12,13 @@ export function conversationPeers(world: World, userId: string): Set<string> {
       if (member.userId !== userId && world.liveUser(member.userId)) peers.add(member.userId);
     }
   }
+  return peers;
+}
+
+/** Conversation peers outside any block with the user: presence and profile changes go to them. */
+export function unblockedPeers(world: World, userId: string): Set<string> {
+  const peers = conversationPeers(world, userId);
+  for (const peer of peers) if (isBlockedEitherWay(world, userId, peer)) peers.delete(peer);
   return peers;
 }
 
@@ -30,6 +38,7 @@ const HIDDEN: PresenceView = { isOnline: false, lastSeenAt: null };
 export function presenceFor(app: App, viewerId: string, targetId: string): PresenceView {
   const target = app.world.liveUser(targetId);
   if (!target || !sharesConversation(app.world, viewerId, targetId)) return HIDDEN;
+  if (isBlockedEitherWay(app.world, viewerId, targetId)) return HIDDEN;
   if (target.isScripted) return { isOnline: true, lastSeenAt: null };
   return { isOnline: app.hub.isOnline(targetId), lastSeenAt: target.lastSeenAt };
 }

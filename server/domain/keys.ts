@@ -5,6 +5,7 @@ import type { App } from '../app';
 import { buildChainEntry } from '../audit';
 import { badRequest } from '../http/errors';
 import { conversationPeers } from './audience';
+import { onKeyPublished } from './groupKeys';
 
 export interface KeyUpload {
   publicKey: string;
@@ -14,7 +15,7 @@ export interface KeyUpload {
 const KEY_ID_MAX = 128;
 
 /** Canonical standard Base64 of exactly 32 bytes: 43 characters and one "=". */
-function isBase64Key(value: string): boolean {
+export function isBase64Key(value: string): boolean {
   if (!/^[A-Za-z0-9+/]{43}=$/.test(value)) return false;
   const bytes = Buffer.from(value, 'base64');
   return bytes.length === 32 && bytes.toString('base64') === value;
@@ -70,6 +71,6 @@ export function publishKey(
     { type: 'own_key_rotated', keyVersion },
     bySessionId ? { exceptSessionId: bySessionId } : {},
   );
-  // Re-wrapping the user's group keys belongs to the groups code.
+  onKeyPublished(app, userId);
   return { keyVersion, changed: true };
 }

@@ -2,7 +2,8 @@
 import type { App } from '../app';
 import { badRequest } from '../http/errors';
 import type { User } from '../state/types';
-import { conversationPeers } from './audience';
+import { unblockedPeers } from './audience';
+import { isBlockedEitherWay } from './blocks';
 
 export interface UserRecord {
   id: string;
@@ -78,8 +79,10 @@ export function contactListers(app: App, phone: string): string[] {
 export function emitProfileUpdated(app: App, user: User): void {
   const audience = new Set([
     user.id,
-    ...conversationPeers(app.world, user.id),
-    ...contactListers(app, user.phoneNumber),
+    ...unblockedPeers(app.world, user.id),
+    ...contactListers(app, user.phoneNumber).filter(
+      (id) => !isBlockedEitherWay(app.world, id, user.id),
+    ),
   ]);
   app.hub.emitToUsers(audience, {
     type: 'profile_updated',

@@ -36,6 +36,8 @@ export function startSession(
     createdAt: app.clock.now(),
     endedAt: null,
     lastActivityAt: null,
+    windowState: null,
+    endsAt: null,
   };
   world.sessions.set(id, session);
   return { session, token: app.tokens.mint({ userId: user.id, sessionId: id, kind }) };

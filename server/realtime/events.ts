@@ -9,6 +9,7 @@ export type ServerEvent =
   | { type: 'user_offline'; userId: string; timestamp: number }
   | { type: 'presence_result'; userId: string; isOnline: boolean; lastSeenAt: number | null }
   | { type: 'typing_start' | 'typing_stop'; conversationId: string; userId: string }
+  | MessagingEvent
   | {
       type: 'profile_updated';
       userId: string;
@@ -28,6 +29,7 @@ export type ServerEvent =
         status: string | null;
       };
     }
+  | { type: 'contact_alias_snapshot_updated'; sessionId: string }
   | { type: 'session_revoked'; reason: RevokeReason }
   | { type: 'account_banned' };
 
@@ -45,3 +47,81 @@ export const CLOSE_RESET = 4000;
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_BANNED = 4003;
 export const CLOSE_HOOK_DEFAULT = 4002;
+
+/** The nested message of "new_message". */
+export type NewMessageBody = {
+  id: string;
+  encryptedContent: string | null;
+  messageType: string;
+  mediaUrl: string | null;
+  mediaType: string | null;
+  replyToId: string | null;
+  isAi: boolean;
+};
+
+export type NewMessageEvent = {
+  type: 'new_message';
+  conversationId: string;
+  messageId: string;
+  senderId: string;
+  fromSelf: boolean;
+  senderName: string;
+  senderDisplayName: string;
+  senderPhone: string | null;
+  senderAvatar: string | null;
+  isGroup: boolean;
+  groupId: string | null;
+  groupName: string | null;
+  isAi: boolean;
+  senderKeyId: string | null;
+  createdAt: string;
+  message: NewMessageBody;
+};
+
+/** Conversations, messages, receipts, groups and blocks. */
+export type MessagingEvent =
+  | NewMessageEvent
+  | { type: 'messages_read'; conversationId: string; messageIds: string[]; readAt: string }
+  | { type: 'messages_read'; conversationId: string; selfRead: true; readAt: string }
+  | {
+      type: 'messages_delivered';
+      conversationId: string;
+      messageIds: string[];
+      deliveredAt: string;
+    }
+  | {
+      type: 'message_edited';
+      messageId: string;
+      conversationId: string;
+      editedAt: string;
+      senderKeyId: string | null;
+      newEncryptedContent: string;
+      senderId: string;
+    }
+  | {
+      type: 'message_deleted_for_everyone';
+      messageId: string;
+      conversationId: string;
+      deletedAt: string;
+    }
+  | {
+      type: 'reaction_added';
+      conversationId: string;
+      messageId: string;
+      userId: string;
+      emoji: string;
+      timestamp: number;
+    }
+  | { type: 'reaction_removed'; conversationId: string; messageId: string; userId: string }
+  | {
+      type: 'group_updated' | 'added_to_group' | 'removed_from_group' | 'group_key_rotated';
+      groupId: string;
+    }
+  | { type: 'group_deleted'; conversationId: string }
+  | { type: 'blocked_by_user'; blockerUserId: string }
+  | {
+      type: 'unblocked_by_user';
+      unblockerUserId: string;
+      avatarUrl: string | null;
+      avatarUpdatedAt: number | null;
+    };

@@ -6,7 +6,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { App } from '../app';
 import { authenticateToken } from '../auth/guard';
-import { conversationPeers, presenceFor } from '../domain/audience';
+import { presenceFor, unblockedPeers } from '../domain/audience';
+import { markForEnding, noteActivity, onSocketClosed } from '../domain/linkedDevices';
+import { relayTyping } from '../domain/typing';
 import { HttpError } from '../http/errors';
 import { sleep, takeFault } from '../http/faults';
 import { isObject } from '../http/input';
@@ -100,9 +102,10 @@ export class UserSocketServer {
     });
     ws.on('close', () => {
       if (!app.hub.remove(conn) || app.world.generation !== generation) return;
+      onSocketClosed(app, caller.session, conn);
       const timestamp = app.clock.now();
       caller.user.lastSeenAt = timestamp;
-      app.hub.emitToUsers(conversationPeers(app.world, caller.user.id), {
+      app.hub.emitToUsers(unblockedPeers(app.world, caller.user.id), {
         type: 'user_offline',
         userId: caller.user.id,
         timestamp,
@@ -111,7 +114,7 @@ export class UserSocketServer {
     ws.on('error', () => ws.terminate());
 
     if (isFirst) {
-      app.hub.emitToUsers(conversationPeers(app.world, caller.user.id), {
+      app.hub.emitToUsers(unblockedPeers(app.world, caller.user.id), {
         type: 'user_online',
         userId: caller.user.id,
       });
@@ -138,20 +141,12 @@ export class UserSocketServer {
         return;
       case 'activity_ping':
         caller.session.lastActivityAt = conn.lastAliveAt;
+        noteActivity(caller.session, conn.lastAliveAt);
         return;
       case 'typing_start':
       case 'typing_stop': {
         if (typeof frame.conversationId !== 'string') return;
-        const conversation = app.world.conversations.get(frame.conversationId);
-        if (!conversation || !app.world.isMember(conversation, caller.user.id)) return;
-        const event = {
-          type: frame.type,
-          conversationId: conversation.id,
-          userId: caller.user.id,
-        } as const;
-        for (const member of conversation.members) {
-          if (member.userId !== caller.user.id) app.hub.emitToUser(member.userId, event);
-        }
+        relayTyping(app, caller.user.id, frame.conversationId, frame.type);
         return;
       }
       case 'check_presence': {
@@ -160,7 +155,10 @@ export class UserSocketServer {
         app.hub.sendTo(conn, { type: 'presence_result', userId: frame.targetUserId, ...presence });
         return;
       }
-      // "revoke_self_linked_session" arrives with linked sessions.
+      case 'revoke_self_linked_session':
+        // No session_revoked comes back: the session is ending itself.
+        markForEnding(app, caller.session, conn);
+        return;
       default:
         return;
     }

@@ -1,7 +1,16 @@
 // Every REST route under /api. A new area adds its module and lists it here.
 import { publicRoute, type Route } from '../http/router';
 import { authRoutes } from './auth';
+import { contactRoutes } from './contacts';
+import { conversationRoutes } from './conversations';
+import { groupRoutes } from './groups';
 import { keyRoutes } from './keys';
+import { messageRoutes } from './messages';
+import { privacyRoutes } from './privacy';
+import { receiptRoutes } from './receipts';
+import { linkedDeviceRoutes } from './linkedDevices';
+import { pairingRoutes } from './pairing';
+import { passkeyRoutes } from './passkeys';
 import { userRoutes } from './users';
 
 export function apiRoutes(): Route[] {
@@ -10,5 +19,14 @@ export function apiRoutes(): Route[] {
     ...authRoutes(),
     ...userRoutes(),
     ...keyRoutes(),
+    ...passkeyRoutes(),
+    ...pairingRoutes(),
+    ...linkedDeviceRoutes(),
+    ...conversationRoutes(),
+    ...receiptRoutes(),
+    ...messageRoutes(),
+    ...groupRoutes(),
+    ...privacyRoutes(),
+    ...contactRoutes(),
   ];
 }

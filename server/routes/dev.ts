@@ -4,6 +4,7 @@ import type { App } from '../app';
 import { notFound } from '../http/errors';
 import { escapeHtml } from '../http/html';
 import { publicRoute, RawReply, type Route } from '../http/router';
+import { phoneDevRoutes, renderPendingPairings } from './phoneHooks';
 
 function renderPage(app: App): string {
   const { world, hub, clock } = app;
@@ -39,6 +40,7 @@ ${users || '<tr><td colspan="4">No users.</td></tr>'}
 <table><tr><th>Phone</th><th>Code</th><th>Sent</th><th>Expires</th></tr>
 ${codes || '<tr><td colspan="4">No code sent yet.</td></tr>'}
 </table>
+${renderPendingPairings(app)}
 </body>
 </html>
 `;
@@ -66,5 +68,7 @@ export function devRoutes(): Route[] {
         expiresAt: req.app.clock.iso(entry.expiresAt),
       };
     }),
+
+    ...phoneDevRoutes(),
   ];
 }

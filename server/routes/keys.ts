@@ -1,5 +1,6 @@
 // Identity keys and their audit chains. Any signed-in user reads any user's key
 // and chain; the backend never caches, so `fresh=1` changes nothing here.
+import { auditChainView } from '../domain/auditTamper';
 import { parseKeyUpload, publishKey } from '../domain/keys';
 import { notFound } from '../http/errors';
 import { objectBody, queryInteger } from '../http/input';
@@ -18,7 +19,7 @@ export function keyRoutes(): Route[] {
     userRoute('GET', '/keys/audit/:userId', (req) => {
       const afterVersion = queryInteger(req.query, 'after_version', 0, 0, Number.MAX_SAFE_INTEGER);
       const limit = queryInteger(req.query, 'limit', AUDIT_PAGE_MAX, 1, AUDIT_PAGE_MAX);
-      const remaining = (req.app.world.auditChains.get(req.params.userId!) ?? []).filter(
+      const remaining = auditChainView(req.app, req.params.userId!).filter(
         (entry) => entry.keyVersion > afterVersion,
       );
       return { chain: remaining.slice(0, limit), hasMore: remaining.length > limit };

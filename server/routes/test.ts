@@ -18,6 +18,8 @@ import {
   type JsonObject,
 } from '../http/input';
 import { publicRoute, type Route } from '../http/router';
+import { peerHookRoutes } from './peerHooks';
+import { pairingTestRoutes } from './phoneHooks';
 import { CLOSE_HOOK_DEFAULT, isRevokeReason, type AnyEvent } from '../realtime/events';
 import { isSeedName } from '../settings';
 import type { Switches, User } from '../state/types';
@@ -77,6 +79,8 @@ function applySwitches(current: Switches, body: JsonObject): Switches {
 
 export function testRoutes(): Route[] {
   return [
+    ...pairingTestRoutes(),
+    ...peerHookRoutes(),
     publicRoute('POST', '/reset', async (req) => {
       const { seed = req.app.settings.seed } = objectBody(await req.json());
       if (!isSeedName(seed)) throw badRequest('"seed" must be "demo" or "empty".');

@@ -15,7 +15,7 @@ import { publicRoute, RawReply, userRoute, type Route } from '../http/router';
 
 export const AVATAR_LIMIT = 10 * 1024 * 1024;
 
-const AVATAR_TYPES: Record<string, string> = {
+export const AVATAR_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
   'image/webp': 'webp',

@@ -10,7 +10,16 @@ import {
   encryptText,
 } from '../../src/crypto/envelope';
 import { devGroupKey, devIdentity } from './devKeys';
-import type { Conversation, Group, GroupRole, KeyPair, Message, PublishedKey, User } from './types';
+import type {
+  Conversation,
+  Group,
+  GroupRole,
+  KeyPair,
+  Message,
+  PublishedKey,
+  SimulatedPhone,
+  User,
+} from './types';
 
 export interface SeedData {
   users: User[];
@@ -20,6 +29,8 @@ export interface SeedData {
   conversations: Conversation[];
   groups: Group[];
   messages: Message[];
+  /** Each seeded human account's phone holds its seeded identity key. */
+  phones: SimulatedPhone[];
 }
 
 export const SCRIPTED_PEER_ID = 'u_eco';
@@ -153,6 +164,12 @@ export async function buildDemoSeed(now: number, signer: AuditSigner): Promise<S
     conversations: [],
     groups: [],
     messages: [],
+    phones: DEMO_USERS.filter((u) => !u.isScripted).map((u) => ({
+      userId: u.id,
+      identity: identities.get(u.id)!,
+      keyId: seedKeyId(u.id),
+      aliasKeys: new Map<string, Uint8Array>(),
+    })),
   };
 
   for (const user of DEMO_USERS) {
@@ -192,6 +209,8 @@ export async function buildDemoSeed(now: number, signer: AuditSigner): Promise<S
         isAi: false,
         deliveredTo: new Map(recipients.map((id) => [id, sentAt + READ_AFTER_MS])),
         readBy: new Map(recipients.map((id) => [id, sentAt + READ_AFTER_MS])),
+        reactions: [],
+        hiddenFrom: [],
       });
       updatedAt = sentAt;
     }

@@ -38,6 +38,15 @@ export interface Session {
   endedAt: number | null;
   /** Last "activity_ping" of its socket. */
   lastActivityAt: number | null;
+  /** Linked sessions: the last window-state report (a heartbeat or an "activity_ping"). */
+  windowState: WindowState | null;
+  /** Set by "revoke_self_linked_session": the session ends by this time at the latest. */
+  endsAt: number | null;
+}
+
+export interface WindowState {
+  isOpen: boolean;
+  at: number;
 }
 
 export interface PublishedKey {
@@ -112,7 +121,65 @@ export interface Message {
   /** Per recipient user: when they had it delivered, and read. */
   deliveredTo: Map<string, number>;
   readBy: Map<string, number>;
+  /** Emoji groups in order of first appearance; users in reacting order. */
+  reactions: ReactionGroup[];
+  /** Recipients who never see it (it was sent across a block). */
+  hiddenFrom: string[];
 }
+
+export interface ReactionGroup {
+  emoji: string;
+  users: { userId: string; createdAt: number }[];
+}
+
+/** Delivery bookkeeping of one (user, deviceId). */
+export interface DeviceSync {
+  /** Nothing created before this is pending for the device. */
+  knownSince: number;
+  confirmed: Set<string>;
+  /** Newest (createdAt, id) confirmed with advanceCursor; pending starts above it. */
+  floor: { createdAt: number; id: string } | null;
+}
+
+export type ReceiptChange =
+  | {
+      kind: 'edit';
+      conversationId: string;
+      messageId: string;
+      newEncryptedContent: string;
+      userId: string;
+      editedAt: number;
+    }
+  | { kind: 'deletion'; conversationId: string; messageId: string; deletedAt: number }
+  | {
+      kind: 'reaction';
+      conversationId: string;
+      messageId: string;
+      userId: string;
+      emoji: string;
+      removed: boolean;
+      timestamp: number;
+    };
+
+/** One change waiting in a session's lease queue. */
+export interface ReceiptEntry {
+  change: ReceiptChange;
+  leaseId: string | null;
+  leasedAt: number | null;
+}
+
+export interface PrivacySettings {
+  mobilePushWhenWebActive: boolean;
+}
+
+/** How a scripted peer answers in direct conversations. */
+export interface PeerConfig {
+  autoReply: boolean;
+  /** From the message to the reply; typing starts at 60% of it. */
+  replyDelayMs: number;
+}
+
+export type AuditTamperKind = 'hash' | 'link' | 'signature' | 'signer' | 'fork';
 
 export interface StoredFile {
   bytes: Buffer;
@@ -150,6 +217,71 @@ export interface Switches {
 export interface Caller {
   user: User;
   session: Session;
+}
+
+export interface Passkey {
+  /** Base64url, as the authenticator reports it. */
+  credentialId: string;
+  userId: string;
+  /** COSE public key. */
+  publicKey: Uint8Array;
+  counter: number;
+  transports: string[];
+  deviceType: 'multiDevice' | 'singleDevice';
+  backedUp: boolean;
+  label: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+}
+
+export interface PasskeyChallenge {
+  id: string;
+  purpose: 'register' | 'authenticate';
+  /** Base64url challenge the ceremony must sign. */
+  challenge: string;
+  /** Registration only: the account enrolling, and the label it gave. */
+  userId: string | null;
+  label: string;
+  expiresAt: number;
+}
+
+export type PairingStatusName = 'pending' | 'confirmed' | 'expired' | 'cancelled';
+
+export interface PairingConfirmation {
+  userId: string;
+  linkedSessionId: string;
+  authToken: string;
+  encryptedKeys: string;
+  pairingResponderPublicKey: string;
+}
+
+export interface Pairing {
+  id: string;
+  deviceName: string;
+  deviceType: string;
+  /** The X-Vorel-Client value of the browser that opened it. */
+  client: string | null;
+  /** Standard Base64 of the browser's ephemeral X25519 key. */
+  requesterPublicKey: string;
+  createdAt: number;
+  expiresAt: number;
+  /** As stored; a pending pairing past `expiresAt` reads as expired. */
+  status: PairingStatusName;
+  confirmation: PairingConfirmation | null;
+}
+
+/** The phone app of a seeded account, played by the backend. */
+export interface SimulatedPhone {
+  userId: string;
+  identity: KeyPair;
+  keyId: string;
+  /** The contactAliasSyncKey handed over, per linked session. */
+  aliasKeys: Map<string, Uint8Array>;
+}
+
+export interface AliasSnapshot {
+  ciphertext: string;
+  updatedAt: number;
 }
 
 export type { ChainEntry };

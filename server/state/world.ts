@@ -7,13 +7,23 @@ import type { AuditSigner, ChainEntry } from '../audit';
 import type { SeedName } from '../settings';
 import { buildDemoSeed, type SeedData } from './seed';
 import type {
+  AliasSnapshot,
+  AuditTamperKind,
   Conversation,
+  DeviceSync,
   FaultRule,
+  PeerConfig,
+  PrivacySettings,
+  ReceiptEntry,
   Group,
   KeyPair,
   Message,
+  Pairing,
+  Passkey,
+  PasskeyChallenge,
   PublishedKey,
   Session,
+  SimulatedPhone,
   SmsCode,
   StoredFile,
   Switches,
@@ -61,6 +71,32 @@ export class World {
   readonly smsLog = new Map<string, SmsLogEntry>();
   /** Send times per phone, for the rate limit. */
   readonly smsSends = new Map<string, number[]>();
+  /** By credential id (base64url). */
+  readonly passkeys = new Map<string, Passkey>();
+  /** Open passkey ceremonies by challenge id; each is used once. */
+  readonly passkeyChallenges = new Map<string, PasskeyChallenge>();
+  readonly pairings = new Map<string, Pairing>();
+  /** The simulated phone of each seeded human account, by user id. */
+  readonly phones = new Map<string, SimulatedPhone>();
+  /** The last contact-alias snapshot per linked session. */
+  readonly aliasSnapshots = new Map<string, AliasSnapshot>();
+  /** The aliases of each user's last contact check ({phone: name}). */
+  readonly contactAliases = new Map<string, Record<string, string>>();
+  /** Message id by sender and clientMessageId ("senderId\n clientMessageId"). */
+  readonly clientMessageIds = new Map<string, string>();
+  /** Per user, per deviceId: what was delivered to that device. */
+  readonly devices = new Map<string, Map<string, DeviceSync>>();
+  /** Lease queue of edits, deletions and reactions per session. */
+  readonly receiptQueues = new Map<string, ReceiptEntry[]>();
+  /** Per blocker: blocked user id and when. */
+  readonly blocks = new Map<string, Map<string, number>>();
+  readonly privacySettings = new Map<string, PrivacySettings>();
+  /** Scripted peers' answering rules; a peer without an entry uses the defaults. */
+  readonly peerConfigs = new Map<string, PeerConfig>();
+  /** Users whose audit chain reads come back altered, and how. */
+  readonly auditTampers = new Map<string, AuditTamperKind>();
+  /** Pending timers of the scripted identities; a reset cancels them. */
+  readonly timers = new Set<ReturnType<typeof setTimeout>>();
   faults: FaultRule[] = [];
   switches: Switches = defaultSwitches();
   /** Raised by every reset; work begun under an older generation leaves the world alone. */
@@ -131,9 +167,24 @@ export class World {
       this.smsCodes,
       this.smsLog,
       this.smsSends,
+      this.passkeys,
+      this.passkeyChallenges,
+      this.pairings,
+      this.phones,
+      this.aliasSnapshots,
+      this.contactAliases,
+      this.clientMessageIds,
+      this.devices,
+      this.receiptQueues,
+      this.blocks,
+      this.privacySettings,
+      this.peerConfigs,
+      this.auditTampers,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.faults = [];
     this.switches = defaultSwitches();
   }
@@ -150,5 +201,6 @@ export class World {
       this.conversations.set(conversation.id, conversation);
     for (const group of data.groups) this.groups.set(group.id, group);
     for (const message of data.messages) this.messages.set(message.id, message);
+    for (const phone of data.phones) this.phones.set(phone.userId, phone);
   }
 }

@@ -1,6 +1,8 @@
 // The assistant's per-conversation fact memory. Only the session-facing
-// operations exist so far: the key hand-over and the wipe on sign-out.
-// There is no memory yet, so there is nothing to wipe or seal.
+// operations and the reads a mention makes exist so far: the key hand-over,
+// the wipe on sign-out, and an empty memory for every conversation.
+// There is no memory yet, so there is nothing to wipe, seal or remember.
+import type { MemoryDelta } from './aiTypes';
 
 let userPrivateKey: Uint8Array | null = null;
 
@@ -13,6 +15,34 @@ export const aiMemory = {
   /** Clears the local memory and deletes the snapshots this device pushed. */
   async wipeAll(): Promise<void> {
     // Nothing is stored locally or pushed until the memory itself exists.
+  },
+
+  /** Forgets one conversation's memory here and on the server; there is none to forget yet. */
+  async resetAll(conversationId: string): Promise<void> {
+    void conversationId;
+  },
+
+  /** Resolves once the conversation's memory may be read; there is nothing to pull yet. */
+  async ensureMemoryReady(conversationId: string): Promise<void> {
+    void conversationId;
+  },
+
+  /** The remembered facts as context text; null while the memory holds none. */
+  buildContext(conversationId: string): string | null {
+    void conversationId;
+    return null;
+  },
+
+  /** Signatures of the facts removed in the conversation; none yet. */
+  blocklistSignatures(conversationId: string): string[] {
+    void conversationId;
+    return [];
+  },
+
+  /** Applies the assistant's proposed changes; nothing is remembered yet. */
+  async applyDelta(delta: MemoryDelta, conversationId: string): Promise<void> {
+    void delta;
+    void conversationId;
   },
 
   /** For tests and diagnostics: whether a key is held (never the key itself). */

@@ -1,8 +1,19 @@
 // The daily window of assistant image requests, kept in local storage.
-import { removeKey } from '../core/storage';
+import { readString, removeKey } from '../core/storage';
 
 export const IMAGE_WINDOW_START_KEY = 'vorelai.imagegen.windowStartTs';
 export const IMAGE_WINDOW_COUNT_KEY = 'vorelai.imagegen.windowCount';
+
+const IMAGE_WINDOW_SECONDS = 86400;
+
+/** Whole seconds until the daily window ends; 0 when no window is open. */
+export function imageGenerationSecondsLeft(nowMs: number = Date.now()): number {
+  const start = Number(readString(IMAGE_WINDOW_START_KEY));
+  if (!Number.isFinite(start) || start <= 0) return 0;
+  const elapsed = nowMs / 1000 - start;
+  if (elapsed >= IMAGE_WINDOW_SECONDS) return 0;
+  return Math.max(0, Math.floor(IMAGE_WINDOW_SECONDS - elapsed));
+}
 
 export function resetImageGenerationQuota(): void {
   removeKey(IMAGE_WINDOW_COUNT_KEY);

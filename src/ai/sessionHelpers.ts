@@ -5,6 +5,7 @@ import { apiClient, LINKED_SESSION_KEY, LOGOUT_MARKER_KEY, OWN_KEY_VERSION_KEY }
 import { bridgeClear } from '../core/secureStoreBridge';
 import { hasWindow } from '../core/storage';
 import { keyManager } from '../crypto/keyManager';
+import { flushMessagePersistence } from '../messaging/messagePersistence';
 import { webSocketClient } from '../realtime/webSocketClient';
 import { aiMemory } from './aiMemory';
 import type { User } from '../core/api/user';
@@ -94,6 +95,8 @@ export function teardownSession(context: TeardownContext): void {
   apiClient.clearToken();
   void bridgeClear();
   if (!hasWindow()) return;
+  // A coalesced write still waiting must land before the key is kept or removed below.
+  flushMessagePersistence();
   try {
     window.localStorage.removeItem(LINKED_SESSION_KEY);
     if (context.isLinkedSession) {

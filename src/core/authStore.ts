@@ -305,8 +305,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ error: null });
     },
 
-    logout: () => logout(get, set),
-    logoutForBan: () => logoutForBan(set),
+    logout: () => logout(set),
+    logoutForBan: () => logoutForBan(get, set),
     logoutForKeyRotation: () => logoutForKeyRotation(get, set),
     invalidateSessionLocally: (options = {}) => invalidateSessionLocally(set, options),
   };

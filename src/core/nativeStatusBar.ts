@@ -35,9 +35,13 @@ async function apply(theme: 'light' | 'dark'): Promise<void> {
 export function initializeNativeStatusBar(): void {
   if (started || !isNativePlatform() || getPlatform() !== 'android') return;
   started = true;
-  getPlugin('StatusBar')
-    ?.setOverlaysWebView({ overlay: true })
-    .catch(() => undefined);
+  try {
+    getPlugin('StatusBar')
+      ?.setOverlaysWebView({ overlay: true })
+      .catch(() => undefined);
+  } catch {
+    // a plugin that throws at once is ignored like one that rejects
+  }
   const run = () => void apply(resolveTheme());
   run();
   window.addEventListener(THEME_CHANGE_EVENT, run);

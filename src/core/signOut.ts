@@ -1,6 +1,10 @@
 // The four ways a session ends. They differ in what they tell the server and
 // what they keep on the device; each resets the store to the signed-out state
-// so the screens switch at once.
+// so the screens switch at once. Every one of them drops the AI memory key,
+// also the forced one after an HTTP 401, so no later code of this page can
+// seal or open the signed-out user's memory. Composer drafts stay after a
+// direct sign-out (they are keyed by user) and go with a linked session, a ban
+// and a key rotation.
 import { aiMemory } from '../ai/aiMemory';
 import { clearAiImageCache, revokeAiImageObjectUrls } from '../ai/aiImageCache';
 import { resetImageGenerationQuota } from '../ai/imageQuota';
@@ -16,6 +20,7 @@ import type { AuthStateFields, TeardownContext } from '../ai/sessionHelpers';
 import { keyManager } from '../crypto/keyManager';
 import { webSocketClient } from '../realtime/webSocketClient';
 import { apiClient, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from './api/apiClient';
+import { removeMessageDrafts } from './linkedSession/leftovers';
 import { bridgeClear } from './secureStoreBridge';
 import { removeKey, writeString } from './storage';
 
@@ -23,6 +28,8 @@ type SetState = (partial: Partial<AuthStateFields>) => void;
 type GetState = () => AuthStateFields;
 
 export const KEY_ROTATION_PENDING_KEY = 'vorel_key_rotation_pending';
+/** The sign-out waits at most this long for the AI memory wipe and its server deletes. */
+export const AI_MEMORY_WIPE_LIMIT_MS = 5000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -96,15 +103,26 @@ export async function revokeLinkedSessionKeepalive(context: TeardownContext): Pr
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
-export async function logout(get: GetState, set: SetState): Promise<void> {
-  void get;
+/** The wipe, bounded so a slow server never holds the sign-out; its own failure is only logged. */
+async function wipeAiMemoryBounded(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, AI_MEMORY_WIPE_LIMIT_MS);
+  });
+  const wipe = aiMemory.wipeAll().catch(() => {
+    console.warn('[authStore] aiMemory wipeAll failed');
+  });
+  try {
+    await Promise.race([wipe, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function logout(set: SetState): Promise<void> {
   const context = sessionTeardownContext();
   if (context.isLinkedSession) webSocketClient.send({ type: 'revoke_self_linked_session' });
-  try {
-    await aiMemory.wipeAll();
-  } catch {
-    console.warn('[authStore] aiMemory wipeAll failed');
-  }
+  await wipeAiMemoryBounded();
   aiMemory.setUserPrivateKey(null);
   try {
     markLogoutInProgress();
@@ -126,14 +144,17 @@ export async function logout(get: GetState, set: SetState): Promise<void> {
     }
   }
   teardownSession(context);
+  if (context.isLinkedSession) removeMessageDrafts(null);
   await clearCryptoOnLogout(context, { keepDirectAuthKeys: !context.isLinkedSession });
 }
 
-export function logoutForBan(set: SetState): void {
+export function logoutForBan(get: GetState, set: SetState): void {
+  const userId = get().user?.id ?? null;
   aiMemory.setUserPrivateKey(null);
   webSocketClient.disconnect();
   apiClient.clearToken();
   void bridgeClear();
+  removeMessageDrafts(userId);
   set({ ...initialAuthState });
 }
 
@@ -150,6 +171,7 @@ export async function logoutForKeyRotation(get: GetState, set: SetState): Promis
   } catch {
     // storage failures ignored
   }
+  removeMessageDrafts(userId);
   await clearLocalMessageCaches(userId);
   const { startSyncCursorAtNow } = await import('./api/syncCursor');
   startSyncCursorAtNow();
@@ -164,8 +186,10 @@ export async function invalidateSessionLocally(
 ): Promise<void> {
   const context = sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken });
   set({ ...initialAuthState });
+  aiMemory.setUserPrivateKey(null);
   teardownSession(context);
   if (context.isLinkedSession) {
+    removeMessageDrafts(null);
     try {
       await revokeLinkedSessionKeepalive(context);
     } catch {

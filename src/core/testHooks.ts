@@ -3,6 +3,11 @@
 import { apiClient } from './api/apiClient';
 import { useAuthStore } from './authStore';
 import { keyManager } from '../crypto/keyManager';
+import { isCompromisedContact } from '../messaging/compromisedContacts';
+import { useConversationStore } from '../messaging/conversationStore';
+import { useMessageStore } from '../messaging/messageStore';
+import { usePresenceStore } from '../messaging/presenceStore';
+import { webSocketClient } from '../realtime/webSocketClient';
 
 declare global {
   interface Window {
@@ -11,5 +16,14 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.__vorelTest = { apiClient, useAuthStore, keyManager };
+  window.__vorelTest = {
+    apiClient,
+    useAuthStore,
+    keyManager,
+    useMessageStore,
+    useConversationStore,
+    webSocketClient,
+    usePresenceStore,
+    isCompromisedContact,
+  };
 }

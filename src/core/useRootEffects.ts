@@ -1,8 +1,12 @@
 // The root's effects, in the order they run after each render: the session
-// check, the desktop badge, the profile refresh, the version polling and the
-// notification permission. Each effect tears down what it installed.
+// check, the desktop badge, the profile refresh, the version polling, the
+// pending-sync triggers and the notification permission. Each effect tears
+// down what it installed.
 import { useEffect, useRef } from 'react';
 import { useConversationStore } from '../messaging/conversationStore';
+import { useMessageStore } from '../messaging/messageStore';
+import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
+import { webSocketClient } from '../realtime/webSocketClient';
 import { desktopShell } from '../platform/desktopShell';
 import { registerRealtimeHandlers } from '../realtime/dispatcher';
 import { clearDeliveredFcmNotifications } from '../push/nativePush';
@@ -13,6 +17,9 @@ import { APP_BUILD_VERSION, fetchAppVersion } from './version';
 
 export const PROFILE_REFRESH_THROTTLE_MS = 45000;
 export const VERSION_POLL_MS = 300000;
+export const DEGRADED_SYNC_INTERVAL_MS = 20000;
+export const PENDING_OUTGOING_POLL_INTERVAL_MS = 12000;
+export const PENDING_OUTGOING_POLL_WINDOW_MS = 600000;
 
 interface RootEffectsInput {
   updateAvailable: boolean;
@@ -34,6 +41,11 @@ export function useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvai
     s.conversations.reduce((sum, c) => sum + (typeof c.unreadCount === 'number' ? c.unreadCount : 0), 0),
   );
   const refreshRunning = useRef(false);
+  const profileComplete = useAuthStore((s) => s.isAuthenticated && !s.requiresProfileSetup);
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const syncPendingMessages = useMessageStore((s) => s.syncPendingMessages);
+  const lastOutgoingMessageAt = useMessageStore((s) => s.lastOutgoingMessageAt);
+  const pendingOutgoing = useMessageStore((s) => hasRecentPendingOutgoing(s.messages, userId));
 
   // 1. Session check; the dispatcher and the window tracker stay for the page's life.
   useEffect(() => {
@@ -138,4 +150,68 @@ export function useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvai
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [onPermissionChanged]);
+
+  // 8. Pending sync at once, after every socket open, and every 20000 ms while the socket is degraded.
+  useEffect(() => {
+    if (!profileComplete) return;
+    const run = () => {
+      syncPendingMessages().catch(() => undefined);
+    };
+    let degradedTimer: ReturnType<typeof setInterval> | null = null;
+    const startDegradedPoll = () => {
+      if (degradedTimer) return;
+      run();
+      degradedTimer = setInterval(run, DEGRADED_SYNC_INTERVAL_MS);
+    };
+    const stopDegradedPoll = () => {
+      if (degradedTimer) clearInterval(degradedTimer);
+      degradedTimer = null;
+    };
+    run();
+    const removeOpen = webSocketClient.onOpen(run);
+    const removeDegraded = webSocketClient.onDegraded(startDegradedPoll);
+    const removeRecovered = webSocketClient.onRecovered(() => {
+      stopDegradedPoll();
+      run();
+    });
+    if (webSocketClient.isRealtimeDegraded()) startDegradedPoll();
+    return () => {
+      stopDegradedPoll();
+      removeOpen();
+      removeDegraded();
+      removeRecovered();
+    };
+  }, [profileComplete, syncPendingMessages]);
+
+  // 9. While an own message of this page's sends may still lack its receipts, poll the pending sync.
+  useEffect(() => {
+    if (!profileComplete || !userId || !pendingOutgoing || !(lastOutgoingMessageAt > 0)) return;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+    };
+    const tick = () => {
+      if (document.visibilityState === 'hidden') return;
+      if (Date.now() - lastOutgoingMessageAt > PENDING_OUTGOING_POLL_WINDOW_MS) {
+        stop();
+        return;
+      }
+      syncPendingMessages().catch(() => undefined);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') tick();
+    };
+    timer = setInterval(tick, PENDING_OUTGOING_POLL_INTERVAL_MS);
+    tick();
+    window.addEventListener('focus', tick);
+    window.addEventListener('pageshow', tick);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      window.removeEventListener('focus', tick);
+      window.removeEventListener('pageshow', tick);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [profileComplete, userId, pendingOutgoing, lastOutgoingMessageAt, syncPendingMessages]);
 }

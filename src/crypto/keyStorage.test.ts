@@ -364,6 +364,15 @@ describe('KeyStorage chain heads', () => {
     await storage.saveChainHead('bob', head);
     expect(await storage.getChainHead('bob')).toBe(head);
   });
+
+  it('keep the signing key pinned with the head, and drop it when a head is saved without one', async () => {
+    const head = 'a1'.repeat(32);
+    await storage.saveChainHead('carol', head, 'c2lnbmVy');
+    expect(await storage.getChainHeadRecord('carol')).toEqual({ userId: 'carol', head, signingPublicKey: 'c2lnbmVy' });
+    await storage.saveChainHead('carol', head);
+    expect(await storage.getChainHeadRecord('carol')).toEqual({ userId: 'carol', head });
+    expect(await storage.getChainHeadRecord('nobody')).toBeNull();
+  });
 });
 
 describe('storeLinkedSessionSecret', () => {

@@ -68,6 +68,8 @@ export interface ContactAliasSnapshotRecord {
 export interface ChainHeadRecord {
   userId: string;
   head: string | null;
+  /** The Ed25519 key that signed the chain when its head was pinned. */
+  signingPublicKey?: string;
 }
 
 interface KeyDB extends DBSchema {
@@ -290,17 +292,28 @@ export class KeyStorage {
 
   // ---- chain heads ----
 
-  async saveChainHead(userId: string, head: string | null): Promise<void> {
+  async saveChainHead(userId: string, head: string | null, signingPublicKey?: string): Promise<void> {
     const db = await this.ensureDB();
     const tx = db.transaction('chainHeads', 'readwrite');
+    const record: ChainHeadRecord = signingPublicKey ? { userId, head, signingPublicKey } : { userId, head };
     await runAtomically(tx, async () => {
-      await tx.store.put({ userId, head } satisfies ChainHeadRecord);
+      await tx.store.put(record);
     });
   }
 
   async getChainHead(userId: string): Promise<string | null> {
+    return (await this.getChainHeadRecord(userId))?.head ?? null;
+  }
+
+  /** The pinned head with its signing key; null when nothing is pinned. */
+  async getChainHeadRecord(userId: string): Promise<ChainHeadRecord | null> {
     const raw = await this.get('chainHeads', userId);
-    return isRaw(raw) && typeof raw.head === 'string' ? raw.head : null;
+    if (!isRaw(raw)) return null;
+    const record: ChainHeadRecord = { userId, head: typeof raw.head === 'string' ? raw.head : null };
+    if (typeof raw.signingPublicKey === 'string' && raw.signingPublicKey) {
+      record.signingPublicKey = raw.signingPublicKey;
+    }
+    return record;
   }
 
   // ---- plumbing ----

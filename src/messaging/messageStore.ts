@@ -1,22 +1,223 @@
-// The message store. Only the session-facing actions exist so far; messages
-// themselves arrive with the messaging work.
+// useMessageStore: the messages of every conversation on this device, keyed
+// by conversation id, and the only writer of message records. It starts from
+// the device copy, keeps it up to date (coalesced, see messagePersistence),
+// and empties itself before another user's session can see what it holds.
 import { create } from 'zustand';
+import { advanceSyncCursorHint } from '../core/api/syncCursor';
+import { useAuthStore } from '../core/authStore';
+import { raiseClearedCursor, visibleFloor } from './clearedCursors';
+import type { LocalAiNoticeKind } from './localAiNotice';
+import { normalizeMessageMedia } from './messageMedia';
+import { createLoadAction } from './messageLoadAction';
+import {
+  installPersistenceFlushListeners,
+  loadPersistedMessages,
+  removePersistedMessages,
+  schedulePersistMessages,
+} from './messagePersistence';
+import { encryptedPlaceholder, toEpochMs } from './messageRules';
+import { createEditActions } from './messageEditActions';
+import { createSendActions } from './messageSendActions';
+import { createPendingSync } from './pendingSync';
+import type { MessageStoreContext, MessageStoreFields } from './messageStoreContext';
+import type { ChatMessage, MessageMap, MessageStatus } from './messageTypes';
+import { AI_SENDER_ID } from './messageTypes';
+import {
+  EMPTY_MESSAGES,
+  isServerRecord,
+  newestTime,
+  raiseConversationStatus,
+  raiseStatusById,
+  receiveIntoList,
+  resolveSelfSenders,
+  withList,
+  withoutConversation,
+} from './messageUpdaters';
 
-export interface MessageStoreState {
-  messages: Record<string, unknown[]>;
-  lastOutgoingMessageAt: number;
-}
+export type MessageStoreState = MessageStoreFields;
 
 export interface MessageStoreActions {
-  clearAllMessages(): void;
+  loadMessages(conversationId: string, before?: string): Promise<void>;
+  /** A message from the realtime intake; ignored below the visible floor or when its id is known. */
+  receiveMessage(message: ChatMessage): void;
+  updateMessageStatus(messageId: string, status: MessageStatus): void;
+  /** Raises the user's own messages of a conversation created up to `upTo` (absent: all). */
+  updateConversationMessagesStatus(conversationId: string, status: MessageStatus, upTo?: unknown): void;
+  sendMessage(
+    conversationId: string,
+    content: string,
+    otherUserId: string,
+    mediaUrl?: string,
+    mediaType?: string,
+    messageType?: string,
+    replyToId?: string,
+  ): Promise<boolean>;
+  retryFailedMessage(conversationId: string, messageId: string, otherUserId: string): Promise<boolean>;
+  addLocalAINoticeMessage(conversationId: string, kind: LocalAiNoticeKind): void;
+  editMessage(
+    conversationId: string,
+    messageId: string,
+    newText: string,
+    otherUserId: string,
+    createdAt: string,
+  ): Promise<boolean>;
+  /** An edit made elsewhere; applied only when `authorId` wrote the message. */
+  applyMessageEdit(
+    conversationId: string,
+    messageId: string,
+    text: string,
+    editedAt: string,
+    authorId: string | null | undefined,
+  ): void;
+  patchMessageContent(conversationId: string, messageId: string, text: string): void;
+  deleteMessage(conversationId: string, messageId: string, createdAt: string): Promise<void>;
+  applyMessageDeletion(conversationId: string, messageId: string, deletedAt: string): void;
+  addReaction(conversationId: string, messageId: string, emoji: string): void;
+  removeReaction(conversationId: string, messageId: string): void;
+  applyReactionAdded(conversationId: string, messageId: string, userId: string, emoji: string, createdAt: number): void;
+  applyReactionRemoved(conversationId: string, messageId: string, userId: string): void;
+  loadReactions(conversationId: string): Promise<void>;
+  /** One run at a time; every call during a run gets that run. Never fails. */
   syncPendingMessages(): Promise<void>;
+  clearMessages(conversationId: string): void;
+  clearAllMessages(): void;
+  clearError(): void;
 }
 
-export const useMessageStore = create<MessageStoreState & MessageStoreActions>()((set) => ({
-  messages: {},
-  lastOutgoingMessageAt: 0,
-  clearAllMessages: () => set({ messages: {}, lastOutgoingMessageAt: 0 }),
-  syncPendingMessages: async () => {
-    // nothing to sync before the message store holds messages
-  },
-}));
+export type MessageStore = MessageStoreState & MessageStoreActions;
+
+const persisted = loadPersistedMessages();
+/** The user whose messages the store holds; written beside the device copy. */
+let owner: string | null = persisted.owner;
+let epoch = 0;
+
+export function initialMessageState(messages: MessageMap = {}): MessageStoreState {
+  return { messages, isLoading: false, error: null, lastOutgoingMessageAt: 0 };
+}
+
+const currentUserId = (): string | null => useAuthStore.getState().user?.id ?? null;
+
+export const useMessageStore = create<MessageStore>()((set, get) => {
+  const ctx: MessageStoreContext = {
+    messages: () => get().messages,
+    commit(next) {
+      if (next === get().messages) return;
+      set({ messages: next });
+      schedulePersistMessages(next, owner);
+    },
+    set: (fields) => set(fields),
+    selfId: currentUserId,
+    epoch: () => epoch,
+  };
+  const history = createLoadAction(ctx);
+  const sending = createSendActions(ctx);
+  const edits = createEditActions(ctx);
+  const pending = createPendingSync(ctx, () => ({
+    updateConversationMessagesStatus: get().updateConversationMessagesStatus,
+    applyMessageEdit: edits.applyMessageEdit,
+    applyMessageDeletion: edits.applyMessageDeletion,
+    applyReactionAdded: edits.applyReactionAdded,
+    applyReactionRemoved: edits.applyReactionRemoved,
+    findMessage: (conversationId, messageId) => get().messages[conversationId]?.find((m) => m.id === messageId),
+  }));
+
+  return {
+    ...initialMessageState(persisted.messages),
+    ...sending,
+    ...edits,
+    loadMessages: history.loadMessages,
+    syncPendingMessages: pending.syncPendingMessages,
+
+    receiveMessage(message) {
+      const isAi = message.isAi === true || message.senderId === AI_SENDER_ID;
+      let content = message.decryptedContent || undefined;
+      if (!content && isAi && message.encryptedContent) content = message.encryptedContent;
+      if (!content && message.encryptedContent) content = encryptedPlaceholder();
+      const imageKind = (message.messageType || message.mediaType || '').toLowerCase();
+      const media = normalizeMessageMedia(message.messageType, content, message.mediaUrl, message.mediaType, {
+        preserveMediaUrlContent: isAi && imageKind === 'image',
+      });
+      const record: ChatMessage = { ...message, isAi, status: message.status ?? 'delivered' };
+      delete record.decryptedContent;
+      delete record.mediaUrl;
+      delete record.mediaType;
+      Object.assign(record, media);
+
+      const selfId = currentUserId();
+      const messages = get().messages;
+      const list = messages[message.conversationId] ?? EMPTY_MESSAGES;
+      const next = receiveIntoList(list, record, visibleFloor(selfId, message.conversationId), selfId);
+      if (!next) return;
+      ctx.commit(withList(messages, message.conversationId, next));
+      const time = toEpochMs(message.createdAt);
+      if (message.id && time > 0) advanceSyncCursorHint(time, message.id);
+    },
+
+    updateMessageStatus(messageId, status) {
+      ctx.commit(raiseStatusById(get().messages, messageId, status));
+    },
+
+    updateConversationMessagesStatus(conversationId, status, upTo) {
+      ctx.commit(raiseConversationStatus(get().messages, conversationId, status, upTo, currentUserId()));
+    },
+
+    clearMessages(conversationId) {
+      const list = get().messages[conversationId] ?? EMPTY_MESSAGES;
+      // The server's time of the newest message, not the device clock, which may run ahead.
+      const newest = newestTime(list, isServerRecord);
+      raiseClearedCursor(currentUserId(), conversationId, newest > 0 ? newest : Date.now());
+      ctx.commit(withoutConversation(get().messages, conversationId));
+    },
+
+    clearAllMessages() {
+      epoch += 1;
+      pending.forgetRun();
+      history.forgetPlaceholderReloads();
+      removePersistedMessages();
+      set({ messages: {}, isLoading: false, error: null });
+    },
+
+    clearError() {
+      set({ error: null });
+    },
+  };
+});
+
+/**
+ * Follows the signed-in user: another user's messages are dropped (memory and
+ * device copy) before anything else runs for the new session, records sent
+ * as "me" take the user's id, and after a sign-out late replies of the ended
+ * session change nothing (a linked session's copy stays removed).
+ */
+let signedInUser: string | null = null;
+
+function followSignedInUser(userId: string | null): void {
+  const previous = signedInUser;
+  signedInUser = userId;
+  if (!userId) {
+    // Results of requests made for the session that just ended are not stored.
+    if (previous !== null) epoch += 1;
+    return;
+  }
+  if (owner !== userId) {
+    if (owner !== null) {
+      epoch += 1;
+      removePersistedMessages();
+      useMessageStore.setState({ messages: {}, isLoading: false, error: null });
+    }
+    owner = userId;
+    const held = useMessageStore.getState().messages;
+    // Records made before anyone signed in are this user's; the device copy now names its owner.
+    if (Object.keys(held).length > 0) schedulePersistMessages(held, owner);
+  }
+  const current = useMessageStore.getState().messages;
+  const resolved = resolveSelfSenders(current, userId);
+  if (resolved !== current) {
+    useMessageStore.setState({ messages: resolved });
+    schedulePersistMessages(resolved, owner);
+  }
+}
+
+followSignedInUser(currentUserId());
+useAuthStore.subscribe((state) => followSignedInUser(state.user?.id ?? null));
+installPersistenceFlushListeners();

@@ -11,6 +11,7 @@ import {
   NATIVE_CLIENT_HEADER_PREFIX,
   NATIVE_PLATFORM_NAME,
 } from '../config';
+import { wipeLinkedSessionLeftovers } from '../linkedSession/leftovers';
 import { readString, removeKey, writeString } from '../storage';
 import { bridgeUserInfo } from '../secureStoreBridge';
 import type { ApiError } from './errors';
@@ -189,7 +190,10 @@ export class ApiClient {
   loadToken(): void {
     const marker = readString(LOGOUT_MARKER_KEY);
     if (marker) {
+      // A linked session must not leave its keys and messages behind either.
+      const wasLinked = Boolean(readString(LINKED_SESSION_KEY)?.trim());
       for (const key of [TOKEN_KEY, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY, LOGOUT_MARKER_KEY]) removeKey(key);
+      if (wasLinked) wipeLinkedSessionLeftovers();
       this.token = null;
       return;
     }

@@ -1,38 +1,63 @@
-// The route table. The conversation list and the chat view are not built yet,
-// so every path shows the signed-in shell: who is signed in and a way out.
+// The route table. At 768 px and wider only the list and the chat exist, side
+// by side; below that the phone layout has four tabs and a full-screen chat.
+// The shape follows the viewport live while the path stays the same.
+import type { ReactElement } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { useI18n } from '../../i18n/useI18n';
-import { useAuthStore } from '../authStore';
+import { ContactsPage } from '../../ui/account/ContactsPage';
+import { SettingsScreen } from '../../ui/account/SettingsScreen';
+import { CallsPage } from '../../ui/chat/CallsPage';
+import { ChatView } from '../../ui/chat/chat/ChatView';
+import { ConversationList } from '../../ui/chat/list/ConversationList';
+import { TabLayout } from '../../ui/chat/shared/TabLayout';
+import { useIsDesktop } from '../useIsDesktop';
+import { DesktopSplitLayout } from './DesktopSplitLayout';
 
-function SignedInShell() {
-  const { t } = useI18n();
-  const user = useAuthStore((s) => s.user);
-  const logout = useAuthStore((s) => s.logout);
-  const name = user?.displayName?.trim() || user?.phoneNumber || '';
-  return (
-    <main className="shell-home" aria-label="Vorel Web">
-      <header className="shell-home-header">
-        <img src="/vorel-icon.png" alt="Vorel" width={40} height={40} />
-        <h1>{t('sidebar.title')}</h1>
-      </header>
-      <section className="shell-home-card">
-        <p className="shell-home-name" data-testid="signed-in-user">
-          {name}
-        </p>
-        {user?.phoneNumber && name !== user.phoneNumber ? <p className="shell-home-phone">{user.phoneNumber}</p> : null}
-        <button type="button" className="button-secondary" onClick={() => void logout()}>
-          {t('sidebar.logout')}
-        </button>
-      </section>
-    </main>
-  );
-}
-
-export function AppRoutes() {
+export function AppRoutes(): ReactElement {
+  const isDesktop = useIsDesktop();
+  if (isDesktop) {
+    return (
+      <Routes>
+        <Route path="/chat/:conversationId" element={<DesktopSplitLayout />} />
+        <Route path="/" element={<DesktopSplitLayout />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    );
+  }
   return (
     <Routes>
-      <Route path="/" element={<SignedInShell />} />
-      <Route path="/chat/:conversationId" element={<SignedInShell />} />
+      <Route
+        path="/"
+        element={
+          <TabLayout>
+            <ConversationList />
+          </TabLayout>
+        }
+      />
+      <Route
+        path="/calls"
+        element={
+          <TabLayout>
+            <CallsPage />
+          </TabLayout>
+        }
+      />
+      <Route
+        path="/contacts"
+        element={
+          <TabLayout>
+            <ContactsPage />
+          </TabLayout>
+        }
+      />
+      <Route
+        path="/settings"
+        element={
+          <TabLayout>
+            <SettingsScreen />
+          </TabLayout>
+        }
+      />
+      <Route path="/chat/:conversationId" element={<ChatView />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

@@ -1,0 +1,132 @@
+// Conversation records as each member sees them, and the one direct
+// conversation of a pair. The last message is the newest message the viewer
+// sees, as a sealed preview the client opens itself.
+import type { App } from '../app';
+import { badRequest, notFound } from '../http/errors';
+import type { Conversation, Message } from '../state/types';
+import { presenceFor } from './audience';
+import { blocks } from './blocks';
+import { canSee, messagesIn } from './messageView';
+import { otherMemberOf } from './messages';
+
+export interface ConversationRecord {
+  id: string;
+  isGroup: boolean;
+  lastMessage: string | null;
+  lastMessageAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  otherUserId?: string;
+  otherUserName?: string;
+  otherUserPhone?: string;
+  otherUserAvatar?: string | null;
+  otherUserStatus?: string | null;
+  otherUserLastSeenAt?: number | null;
+  isBlocked?: boolean;
+  isBlockedBy?: boolean;
+  groupId?: string;
+  groupName?: string;
+  groupAvatar?: string | null;
+  memberCount?: number;
+  creatorId?: string;
+  isDeleted?: boolean;
+  deletedAt?: string | null;
+}
+
+/**
+ * Direct: the sender's sealed preview, or the content once edited. Group: the
+ * content. Assistant: its plain text. None for a tombstone.
+ */
+function previewOf(conversation: Conversation, message: Message): string | null {
+  if (message.isDeletedForEveryone) return null;
+  if (conversation.isGroup || message.isAi || message.isEdited) return message.encryptedContent;
+  return message.encryptedPreview ?? message.encryptedContent;
+}
+
+export function toConversationRecord(
+  app: App,
+  conversation: Conversation,
+  viewerId: string,
+): ConversationRecord {
+  const { world, clock } = app;
+  const last = messagesIn(world, conversation.id)
+    .filter((m) => canSee(world, m, viewerId))
+    .at(-1);
+  const updatedAt = Math.max(conversation.updatedAt, last?.createdAt ?? 0);
+  const record: ConversationRecord = {
+    id: conversation.id,
+    isGroup: conversation.isGroup,
+    lastMessage: last ? previewOf(conversation, last) : null,
+    lastMessageAt: last ? clock.iso(last.createdAt) : null,
+    createdAt: clock.iso(conversation.createdAt),
+    updatedAt: clock.iso(updatedAt),
+  };
+  const group = conversation.groupId ? world.groups.get(conversation.groupId) : undefined;
+  if (group) {
+    return {
+      ...record,
+      groupId: group.id,
+      groupName: group.name,
+      groupAvatar: group.avatarUrl,
+      memberCount: conversation.members.length,
+      creatorId: group.creatorId,
+      isDeleted: group.isDeleted,
+      deletedAt: group.deletedAt === null ? null : clock.iso(group.deletedAt),
+    };
+  }
+  const otherId = otherMemberOf(conversation, viewerId) ?? viewerId;
+  const other = world.users.get(otherId);
+  const isBlocked = blocks(world, viewerId, otherId);
+  const isBlockedBy = blocks(world, otherId, viewerId);
+  return {
+    ...record,
+    otherUserId: otherId,
+    otherUserName: other?.displayName ?? '',
+    otherUserPhone: other?.phoneNumber ?? '',
+    otherUserAvatar: isBlocked || isBlockedBy ? null : (other?.avatarUrl ?? null),
+    otherUserStatus: other?.status ?? null,
+    otherUserLastSeenAt: presenceFor(app, viewerId, otherId).lastSeenAt,
+    isBlocked,
+    isBlockedBy,
+  };
+}
+
+const sortTime = (record: ConversationRecord): number =>
+  Date.parse(record.lastMessageAt ?? record.updatedAt);
+
+/** The caller's conversations, newest last message (else update) first. */
+export function conversationList(app: App, viewerId: string): ConversationRecord[] {
+  return app.world
+    .conversationsOf(viewerId)
+    .map((c) => toConversationRecord(app, c, viewerId))
+    .sort((a, b) => sortTime(b) - sortTime(a) || (a.id < b.id ? -1 : 1));
+}
+
+/** The pair's direct conversation, made when missing; it is in both lists at once. */
+export function openDirectConversation(
+  app: App,
+  userId: string,
+  otherUserId: string,
+): Conversation {
+  const { world } = app;
+  if (otherUserId === userId) throw badRequest('You cannot start a conversation with yourself.');
+  if (!world.liveUser(otherUserId)) throw notFound('No such user.');
+  const existing = world
+    .conversationsOf(userId)
+    .find((c) => !c.isGroup && c.members.length === 2 && world.isMember(c, otherUserId));
+  if (existing) return existing;
+  const now = app.clock.now();
+  const conversation: Conversation = {
+    id: world.newId('c_', (candidate) => world.conversations.has(candidate)),
+    isGroup: false,
+    groupId: null,
+    members: [
+      { userId, joinedAt: now },
+      { userId: otherUserId, joinedAt: now },
+    ],
+    createdAt: now,
+    updatedAt: now,
+  };
+  world.conversations.set(conversation.id, conversation);
+  return conversation;
+}

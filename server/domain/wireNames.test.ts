@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend, type TestSocket } from '../test/harness';
+import {
+  directKey,
+  hook,
+  keyedUser,
+  openDirect,
+  sendText,
+  type KeyedUser,
+} from '../test/messaging';
+
+let t: TestBackend;
+let anna: KeyedUser;
+let bea: KeyedUser;
+let conversationId: string;
+let key: Uint8Array;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+});
+beforeEach(async () => {
+  await hook(t, '/reset', { seed: 'demo' });
+  anna = await keyedUser(t, 'Anna');
+  bea = await keyedUser(t, 'Bea');
+  conversationId = await openDirect(t, anna, bea.userId);
+  key = await directKey(t, anna, bea.userId);
+});
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((s) => s.close()));
+});
+afterAll(() => t.close());
+
+async function socketOf(token: string): Promise<TestSocket> {
+  const socket = await t.openSocket(token);
+  sockets.push(socket);
+  return socket;
+}
+
+const history = async (user: KeyedUser) =>
+  (
+    await t.request<Record<string, unknown>[]>(
+      'GET',
+      `/api/conversations/${conversationId}/messages`,
+      { token: user.token },
+    )
+  ).body;
+
+describe('the twinNames switch', () => {
+  it('sends the snake_case twins the client reads in new_message, history and pending records', async () => {
+    await hook(t, '/config', { twinNames: true });
+    const beaSocket = await socketOf(bea.token);
+    await t.request('GET', '/api/messages/pending?platform=web&deviceId=bea-web', {
+      token: bea.token,
+    });
+    const sent = await sendText(t, anna, conversationId, key, 'twins');
+    // The send reply becomes the client's local record whole, without a twin parser: camelCase.
+    expect(sent.body).toMatchObject({ encryptedContent: expect.any(String), messageType: 'text' });
+    expect(sent.body).not.toHaveProperty('message_type');
+    const event = await beaSocket.next('new_message');
+    expect(event).toMatchObject({
+      conversationId,
+      messageId: sent.body.id,
+      is_ai: false,
+      sender_key_id: expect.any(String),
+    });
+    expect(event.message).toEqual({
+      id: sent.body.id,
+      encrypted_content: sent.body.encryptedContent,
+      message_type: 'text',
+      media_url: null,
+      media_type: null,
+      reply_to_id: null,
+      is_ai: false,
+    });
+    expect(event).not.toHaveProperty('isAi');
+
+    const [record] = await history(bea);
+    expect(Object.keys(record!).sort()).toEqual(
+      [
+        'id',
+        'conversationId',
+        'senderId',
+        'senderName',
+        'senderDisplayName',
+        'senderPhone',
+        'encryptedContent',
+        'sender_key_id',
+        'message_type',
+        'replyToId',
+        'createdAt',
+        'is_edited',
+        'is_deleted_for_everyone',
+        'is_ai',
+        'isGroup',
+      ].sort(),
+    );
+
+    const pending = await t.request<{ messages: Record<string, unknown>[] }>(
+      'GET',
+      '/api/messages/pending?platform=web&deviceId=bea-web',
+      { token: bea.token },
+    );
+    expect(Object.keys(pending.body.messages[0]!).sort()).toEqual(
+      [
+        'id',
+        'conversation_id',
+        'sender_id',
+        'sender_name',
+        'sender_display_name',
+        'sender_phone',
+        'encrypted_content',
+        'sender_key_id',
+        'message_type',
+        'reply_to_id',
+        'created_at',
+        'is_edited',
+        'is_deleted_for_everyone',
+        'is_ai',
+        'isGroup',
+        'from_self',
+      ].sort(),
+    );
+    expect(pending.body.messages[0]).toMatchObject({
+      from_self: false,
+      conversation_id: conversationId,
+    });
+  });
+});

@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decryptText, encryptText } from '../../src/crypto/envelope';
+import { flush, TestBackend, type TestSocket } from '../test/harness';
+import {
+  createGroup as createGroupAs,
+  hook,
+  keyedUser,
+  unwrapGroupKey,
+  type GroupRecord,
+  type KeyedUser,
+} from '../test/messaging';
+
+let t: TestBackend;
+let anna: KeyedUser;
+let bea: KeyedUser;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+});
+beforeEach(async () => {
+  await hook(t, '/reset', { seed: 'demo' });
+  anna = await keyedUser(t, 'Anna');
+  bea = await keyedUser(t, 'Bea');
+});
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((s) => s.close()));
+});
+afterAll(() => t.close());
+
+async function socketOf(token: string): Promise<TestSocket> {
+  const socket = await t.openSocket(token);
+  sockets.push(socket);
+  return socket;
+}
+
+const createGroup = (memberIds: string[], name?: string): Promise<GroupRecord> =>
+  createGroupAs(t, anna, memberIds, name);
+const unwrap = (user: KeyedUser, groupId: string) => unwrapGroupKey(t, user, groupId);
+
+describe('POST /groups and the wrapped key', () => {
+  it('makes the group with the wrapper as an admin, and a key every member unwraps', async () => {
+    const beaSocket = await socketOf(bea.token);
+    const annaSocket = await socketOf(anna.token);
+    const group = await createGroup([bea.userId]);
+    expect(group).toEqual({
+      id: expect.stringMatching(/^g_/),
+      conversationId: expect.stringMatching(/^c_/),
+      name: 'Amici',
+      avatarUrl: null,
+      creatorId: anna.userId,
+      createdBy: anna.userId,
+      members: [
+        {
+          userId: anna.userId,
+          role: 'admin',
+          displayName: 'Anna',
+          phoneNumber: expect.any(String),
+        },
+        { userId: bea.userId, role: 'member', displayName: 'Bea', phoneNumber: expect.any(String) },
+        { userId: 'u_eco', role: 'admin', displayName: 'Eco', phoneNumber: '+391110000009' },
+      ],
+      memberCount: 3,
+      keyVersion: 1,
+      isDeleted: false,
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
+    });
+    expect(await beaSocket.next('added_to_group')).toEqual({
+      type: 'added_to_group',
+      groupId: group.id,
+    });
+    await flush(t, annaSocket, anna.userId);
+    expect(annaSocket.types()).not.toContain('added_to_group');
+
+    const annaKey = await unwrap(anna, group.id);
+    const beaKey = await unwrap(bea, group.id);
+    expect(annaKey).toEqual({ key: beaKey.key, version: 1 });
+    expect(annaKey.key).toHaveLength(32);
+    // A group message sealed with it by one member opens for another.
+    const sealed = await encryptText('a tutti', annaKey.key);
+    await t.request('POST', '/api/messages', {
+      token: anna.token,
+      body: { conversationId: group.conversationId, encryptedContent: sealed, messageType: 'text' },
+    });
+    const [message] = (
+      await t.request<{ encryptedContent: string; isGroup: boolean; groupId: string }[]>(
+        'GET',
+        `/api/conversations/${group.conversationId}/messages`,
+        { token: bea.token },
+      )
+    ).body;
+    expect(message).toMatchObject({ isGroup: true, groupId: group.id });
+    expect(await decryptText(message!.encryptedContent, beaKey.key)).toBe('a tutti');
+  });
+
+  it.each([
+    { body: { name: '', memberIds: [] }, status: 400 },
+    { body: { name: 'x'.repeat(101), memberIds: [] }, status: 400 },
+    { body: { name: 'ok', memberIds: ['u_nobody'] }, status: 400 },
+    { body: { name: 'ok', memberIds: 'u_bruno' }, status: 400 },
+    { body: { name: 'ok', memberIds: [], avatarUrl: 'javascript:alert(1)' }, status: 400 },
+  ])('refuses $body with $status', async ({ body, status }) => {
+    expect((await t.request('POST', '/api/groups', { token: anna.token, body })).status).toBe(
+      status,
+    );
+  });
+});
+
+describe('roles, leaving and deleting', () => {
+  it('lets admins change the group and members leave; the wrapper stays', async () => {
+    const group = await createGroup([bea.userId]);
+    const asBea = (method: string, path: string, body?: unknown) =>
+      t.request(method, `/api/groups/${group.id}${path}`, { token: bea.token, body });
+    expect((await asBea('PUT', '', { name: 'Nuovo' })).body.code).toBe('forbidden');
+    expect((await asBea('POST', '/members', { userId: 'u_bruno' })).status).toBe(403);
+    expect((await asBea('PUT', `/members/${bea.userId}/role`, { role: 'admin' })).status).toBe(403);
+
+    const beaSocket = await socketOf(bea.token);
+    await t.request('PUT', `/api/groups/${group.id}/members/${bea.userId}/role`, {
+      token: anna.token,
+      body: { role: 'admin' },
+    });
+    expect(await beaSocket.next('group_updated')).toEqual({
+      type: 'group_updated',
+      groupId: group.id,
+    });
+    expect((await asBea('PUT', '', { name: 'Nuovo' })).body).toMatchObject({ name: 'Nuovo' });
+    expect((await asBea('DELETE', '/members/u_eco')).status).toBe(403);
+    expect((await asBea('PUT', '/members/u_eco/role', { role: 'member' })).status).toBe(403);
+    expect((await asBea('DELETE', `/members/${anna.userId}`)).status).toBe(403);
+
+    // Leaving through the conversation: anyone but the creator leaves.
+    expect(
+      (
+        await t.request('DELETE', `/api/conversations/${group.conversationId}`, {
+          token: bea.token,
+        })
+      ).status,
+    ).toBe(200);
+    expect(await beaSocket.next('removed_from_group')).toEqual({
+      type: 'removed_from_group',
+      groupId: group.id,
+    });
+    expect(
+      (await t.request('GET', `/api/conversations/${group.conversationId}`, { token: bea.token }))
+        .status,
+    ).toBe(404);
+  });
+
+  it('lets only the creator delete; members keep it as deleted and cannot send', async () => {
+    const group = await createGroup([bea.userId]);
+    expect(
+      (await t.request('DELETE', `/api/groups/${group.id}`, { token: bea.token })).status,
+    ).toBe(403);
+    const beaSocket = await socketOf(bea.token);
+    expect(
+      (
+        await t.request('DELETE', `/api/conversations/${group.conversationId}`, {
+          token: anna.token,
+        })
+      ).status,
+    ).toBe(200);
+    expect(await beaSocket.next('group_deleted')).toEqual({
+      type: 'group_deleted',
+      conversationId: group.conversationId,
+    });
+    const sent = await t.request('POST', '/api/messages', {
+      token: bea.token,
+      body: {
+        conversationId: group.conversationId,
+        encryptedContent: Buffer.alloc(40).toString('base64'),
+        messageType: 'text',
+      },
+    });
+    expect([sent.status, sent.body.code]).toEqual([409, 'group_deleted']);
+    const rows = await t.request<{ id: string; isDeleted?: boolean; deletedAt?: string }[]>(
+      'GET',
+      '/api/conversations',
+      {
+        token: bea.token,
+      },
+    );
+    expect(rows.body.find((r) => r.id === group.conversationId)).toMatchObject({
+      isDeleted: true,
+      deletedAt: expect.any(String),
+    });
+  });
+
+  it('stores a group avatar from a multipart upload, for admins only', async () => {
+    const group = await createGroup([bea.userId]);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const form = (token: string) => {
+      const body = new FormData();
+      body.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+      return fetch(`${t.url}/api/groups/${group.id}/avatar`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body,
+      });
+    };
+    expect((await form(bea.token)).status).toBe(403);
+    const reply = await form(anna.token);
+    const { avatarUrl } = (await reply.json()) as { avatarUrl: string };
+    expect(avatarUrl).toMatch(/\/api\/avatars\/[0-9a-f]{24}\.png$/);
+    const image = await fetch(avatarUrl.replace(/^https?:\/\/[^/]+/, t.url));
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+    expect(
+      (await t.request('GET', `/api/groups/${group.id}`, { token: bea.token })).body.avatarUrl,
+    ).toBe(avatarUrl);
+  });
+});
+
+describe('group message status', () => {
+  it('becomes delivered and read once every other member has it (the scripted peer included)', async () => {
+    const group = await createGroup([bea.userId]);
+    const annaSocket = await socketOf(anna.token);
+    const sent = await t.request<{ id: string }>('POST', '/api/messages', {
+      token: anna.token,
+      body: {
+        conversationId: group.conversationId,
+        encryptedContent: Buffer.alloc(40).toString('base64'),
+        messageType: 'text',
+      },
+    });
+    const status = async () =>
+      (
+        await t.request<{ status: string }[]>(
+          'GET',
+          `/api/conversations/${group.conversationId}/messages`,
+          {
+            token: anna.token,
+          },
+        )
+      ).body[0]!.status;
+    await t.request('PUT', `/api/conversations/${group.conversationId}/delivered`, {
+      token: bea.token,
+    });
+    expect(await annaSocket.next('messages_delivered')).toMatchObject({
+      messageIds: [sent.body.id],
+    });
+    await t.request('PUT', `/api/conversations/${group.conversationId}/read`, { token: bea.token });
+    expect(await annaSocket.next('messages_read')).toMatchObject({ messageIds: [sent.body.id] });
+    expect(await status()).toBe('read');
+  });
+});

@@ -1,0 +1,301 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  base64ToBytes,
+  decryptBytes,
+  decryptText,
+  deriveConversationKey,
+  encryptText,
+} from '../../src/crypto/envelope';
+import { openDirectConversation } from '../domain/conversations';
+import { freshPhone, TestBackend, type Frame, type TestSocket } from '../test/harness';
+import {
+  directKey,
+  hook,
+  keyedUser,
+  open,
+  openDirect,
+  SEALED,
+  sendText,
+  type KeyedUser,
+} from '../test/messaging';
+
+let t: TestBackend;
+let anna: KeyedUser;
+let ecoChat: string;
+let ecoKey: Uint8Array;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+});
+beforeEach(async () => {
+  await hook(t, '/reset', { seed: 'demo' });
+  anna = await keyedUser(t, 'Anna');
+  ecoChat = await openDirect(t, anna, 'u_eco');
+  ecoKey = await directKey(t, anna, 'u_eco');
+});
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((s) => s.close()));
+});
+afterAll(() => t.close());
+
+async function socketOf(token: string): Promise<TestSocket> {
+  const socket = await t.openSocket(token);
+  sockets.push(socket);
+  return socket;
+}
+
+/** The next new_message the peer sent into the conversation. */
+async function replyFrom(
+  socket: TestSocket,
+  conversationId: string,
+  peerId = 'u_eco',
+): Promise<Frame> {
+  for (;;) {
+    const frame = await socket.next('new_message');
+    if (frame.senderId === peerId && frame.conversationId === conversationId) return frame;
+  }
+}
+const sealedOf = (frame: Frame) => (frame.message as { encryptedContent: string }).encryptedContent;
+
+describe('Eco', () => {
+  it('confirms delivery, types, answers sealed with the text, then reads', async () => {
+    const socket = await socketOf(anna.token);
+    const sent = await sendText(t, anna, ecoChat, ecoKey, 'come stai?');
+    const reply = await replyFrom(socket, ecoChat);
+    expect(await open(sealedOf(reply), ecoKey)).toBe('Eco: come stai?');
+    expect(await socket.next('messages_read')).toEqual({
+      type: 'messages_read',
+      conversationId: ecoChat,
+      messageIds: [sent.body.id],
+      readAt: expect.any(String),
+    });
+    const order = socket
+      .types()
+      .filter((type) =>
+        [
+          'messages_delivered',
+          'typing_start',
+          'typing_stop',
+          'new_message',
+          'messages_read',
+        ].includes(type),
+      );
+    expect(order).toEqual([
+      'new_message',
+      'messages_delivered',
+      'typing_start',
+      'typing_stop',
+      'new_message',
+      'messages_read',
+    ]);
+    expect(socket.received.find((f) => f.type === 'typing_start')).toEqual({
+      type: 'typing_start',
+      conversationId: ecoChat,
+      userId: 'u_eco',
+    });
+    // The reply carries a preview that opens to the same text.
+    const row = await t.request('GET', `/api/conversations/${ecoChat}`, { token: anna.token });
+    expect(await open(row.body.lastMessage as string, ecoKey)).toBe('Eco: come stai?');
+  });
+
+  it.each([
+    {
+      why: 'another type',
+      seal: (key: Uint8Array) => encryptText('{"lat":45.4,"lng":9.2}', key),
+      type: 'location',
+      text: 'Eco: ho ricevuto un messaggio di tipo location',
+    },
+    {
+      why: 'an envelope it cannot open',
+      seal: () => Promise.resolve(SEALED),
+      type: 'text',
+      text: 'Eco: non riesco ad aprire il tuo messaggio',
+    },
+  ])('answers $why', async ({ seal, type, text }) => {
+    await hook(t, '/peer/config', { replyDelayMs: 0 });
+    const socket = await socketOf(anna.token);
+    await sendText(t, anna, ecoChat, ecoKey, '', {
+      encryptedContent: await seal(ecoKey),
+      messageType: type,
+    });
+    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe(text);
+  });
+
+  it('never replies in groups or to another scripted peer, but confirms and reads there', async () => {
+    await hook(t, '/peer/config', { replyDelayMs: 0 });
+    const socket = await socketOf(anna.token);
+    const group = await t.request<{ conversationId: string }>('POST', '/api/groups', {
+      token: anna.token,
+      body: { name: 'Solo Eco', memberIds: [] },
+    });
+    const groupChat = group.body.conversationId;
+    const inGroup = await t.request<{ id: string }>('POST', '/api/messages', {
+      token: anna.token,
+      body: { conversationId: groupChat, encryptedContent: SEALED, messageType: 'text' },
+    });
+    expect(await socket.next('messages_read')).toMatchObject({
+      conversationId: groupChat,
+      messageIds: [inGroup.body.id],
+    });
+
+    const other = (await hook(t, '/peers', { displayName: 'Otto', phone: freshPhone() })).body
+      .user as { id: string };
+    const peerChat = openDirectConversation(t.backend.app, other.id, 'u_eco');
+    const fromPeer = (
+      await hook(t, '/peer/send', { peerId: other.id, conversationId: peerChat.id, text: 'ciao' })
+    ).body;
+
+    // A direct exchange afterwards: any reply Eco owed would have come first.
+    await sendText(t, anna, ecoChat, ecoKey, 'dopo');
+    await replyFrom(socket, ecoChat);
+    expect(
+      socket.received.filter(
+        (f) => f.type === 'new_message' && f.conversationId === groupChat && f.senderId === 'u_eco',
+      ),
+    ).toEqual([]);
+    const world = t.backend.app.world;
+    expect(
+      [...world.messages.values()]
+        .filter((m) => m.conversationId === peerChat.id)
+        .map((m) => m.senderId),
+    ).toEqual([other.id]);
+    expect(world.messages.get(fromPeer.id as string)!.deliveredTo.has('u_eco')).toBe(true);
+  });
+
+  it('only confirms delivery while autoReply is off', async () => {
+    await hook(t, '/peer/config', { autoReply: false, replyDelayMs: 0 });
+    const socket = await socketOf(anna.token);
+    await sendText(t, anna, ecoChat, ecoKey, 'primo');
+    await socket.next('messages_delivered');
+    await hook(t, '/peer/config', { autoReply: true });
+    await sendText(t, anna, ecoChat, ecoKey, 'secondo');
+    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe('Eco: secondo');
+    expect(
+      socket.received.filter((f) => f.type === 'new_message' && f.senderId === 'u_eco'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('the peer hooks', () => {
+  it('send seals text or JSON for the conversation; edit, delete, react, type and read act as the peer', async () => {
+    await hook(t, '/peer/config', { autoReply: false });
+    const socket = await socketOf(anna.token);
+    const sent = await hook(t, '/peer/send', { conversationId: ecoChat, text: 'dal peer' });
+    expect(sent.body).toMatchObject({ senderId: 'u_eco', messageType: 'text', status: 'sent' });
+    const id = sent.body.id as string;
+    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe('dal peer');
+
+    await hook(t, '/peer/send', {
+      conversationId: ecoChat,
+      messageType: 'location',
+      json: { lat: 1, lng: 2 },
+      replyToId: id,
+    });
+    const located = await replyFrom(socket, ecoChat);
+    expect(located.message).toMatchObject({ messageType: 'location', replyToId: id });
+    expect(JSON.parse(await open(sealedOf(located), ecoKey))).toEqual({ lat: 1, lng: 2 });
+
+    await hook(t, '/peer/edit', { messageId: id, text: 'corretto' });
+    expect(
+      await open((await socket.next('message_edited')).newEncryptedContent as string, ecoKey),
+    ).toBe('corretto');
+    await hook(t, '/peer/react', { messageId: id, emoji: '🎉' });
+    expect(await socket.next('reaction_added')).toMatchObject({
+      userId: 'u_eco',
+      emoji: '🎉',
+      messageId: id,
+    });
+    await hook(t, '/peer/react', { messageId: id, emoji: null });
+    expect(await socket.next('reaction_removed')).toMatchObject({ userId: 'u_eco', messageId: id });
+    await hook(t, '/peer/delete', { messageId: id });
+    expect(await socket.next('message_deleted_for_everyone')).toMatchObject({ messageId: id });
+
+    await hook(t, '/peer/typing', { conversationId: ecoChat, on: true });
+    expect(await socket.next('typing_start')).toMatchObject({ userId: 'u_eco' });
+    await hook(t, '/peer/typing', { conversationId: ecoChat, on: false });
+    expect(await socket.next('typing_stop')).toMatchObject({ userId: 'u_eco' });
+
+    const mine = await sendText(t, anna, ecoChat, ecoKey, 'leggi');
+    await hook(t, '/peer/read', { conversationId: ecoChat });
+    expect(await socket.next('messages_read')).toMatchObject({ messageIds: [mine.body.id] });
+  });
+
+  it('seals group sends with the group key', async () => {
+    const alice = await t.signIn('+391110000001');
+    const socket = await socketOf(alice.token);
+    await hook(t, '/peer/send', { conversationId: 'c_demo', text: 'al gruppo' });
+    const frame = await replyFrom(socket, 'c_demo');
+    expect(frame).toMatchObject({ isGroup: true, groupId: 'g_demo', groupName: 'Gruppo demo' });
+    expect(await decryptText(sealedOf(frame), t.backend.app.world.groups.get('g_demo')!.key)).toBe(
+      'al gruppo',
+    );
+  });
+
+  it.each([
+    ['/peer/send', { conversationId: 'c_alice_eco', mediaBase64: 'AAAA', text: 'x' }, 400],
+    ['/peer/send', { conversationId: 'c_alice_eco' }, 400],
+    ['/peer/send', { peerId: 'u_alice', conversationId: 'c_alice_eco', text: 'x' }, 404],
+    ['/peer/send', { conversationId: 'c_alice_bruno', text: 'x' }, 404],
+    ['/peer/edit', { messageId: 'm_nope', text: 'x' }, 404],
+    ['/peer/edit', { messageId: 'm_alice_eco_2', text: 'x' }, 403],
+    ['/peer/config', { replyDelayMs: -1 }, 400],
+  ])('%s with %j answers %i', async (path, body, status) => {
+    expect((await hook(t, path, body)).status).toBe(status);
+  });
+
+  it('publishes a new peer key with an audit entry, telling its contacts', async () => {
+    const socket = await socketOf(anna.token);
+    const before = (await t.request('GET', '/api/keys/audit/u_eco', { token: anna.token })).body
+      .chain as object[];
+    await hook(t, '/peer/rekey');
+    expect(await socket.next('public_key_changed')).toEqual({
+      type: 'public_key_changed',
+      userId: 'u_eco',
+    });
+    const after = (await t.request('GET', '/api/keys/audit/u_eco', { token: anna.token })).body
+      .chain as object[];
+    expect(after).toHaveLength(before.length + 1);
+    // Eco now opens what is sealed to its new key, and answers with it.
+    await hook(t, '/peer/config', { replyDelayMs: 0 });
+    const fresh = await directKey(t, anna, 'u_eco');
+    await sendText(t, anna, ecoChat, fresh, 'nuova chiave');
+    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), fresh)).toBe('Eco: nuova chiave');
+  });
+
+  it('makes further scripted peers that answer with their own name and cannot sign in', async () => {
+    const phone = freshPhone();
+    const made = await hook(t, '/peers', { displayName: 'Otto', phone });
+    const user = made.body.user as { id: string; phoneNumber: string; displayName: string };
+    expect(user).toMatchObject({ phoneNumber: phone, displayName: 'Otto' });
+    expect((await hook(t, '/peers', { displayName: 'Otto', phone })).status).toBe(409);
+    const refused = await t.request('POST', '/api/auth/send-code', {
+      body: { phone, method: 'sms' },
+    });
+    expect(refused.body.code).toBe('reserved_number');
+
+    await hook(t, '/peer/config', { peerId: user.id, replyDelayMs: 0 });
+    const chat = await openDirect(t, anna, user.id);
+    const key = await directKey(t, anna, user.id);
+    const socket = await socketOf(anna.token);
+    await sendText(t, anna, chat, key, 'ciao Otto');
+    expect(await open(sealedOf(await replyFrom(socket, chat, user.id)), key)).toBe(
+      'Otto: ciao Otto',
+    );
+    // It wraps nothing, but a group key it is given opens with Eco's published key.
+    const group = await t.request<{ id: string }>('POST', '/api/groups', {
+      token: anna.token,
+      body: { name: 'Con Otto', memberIds: [user.id] },
+    });
+    const wrapped = await t.request<{ encryptedKey: string; senderPublicKey: string }>(
+      'GET',
+      `/api/groups/${group.body.id}/key`,
+      { token: anna.token },
+    );
+    const sealing = await deriveConversationKey(
+      anna.privateKey,
+      base64ToBytes(wrapped.body.senderPublicKey),
+    );
+    expect(await decryptBytes(base64ToBytes(wrapped.body.encryptedKey), sealing)).toHaveLength(32);
+  });
+});

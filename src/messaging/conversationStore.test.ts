@@ -1,0 +1,238 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../crypto/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
+
+const { aiMemory } = await import('../ai/aiMemory');
+const { useConversationStore } = await import('./conversationStore');
+const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
+const { conversation, setupStores } = await import('./testing/storeHarness');
+type Harness = ReturnType<typeof setupStores>;
+
+let harness: Harness;
+let user = 0;
+let userId: string;
+const store = () => useConversationStore.getState();
+const ids = () => store().conversations.map((c) => c.id);
+
+beforeEach(() => {
+  // A new user per test: the per-user structures are read again for each.
+  user += 1;
+  userId = `u_${user}`;
+  harness = setupStores(userId);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function listReturns(records: unknown): void {
+  harness.route('GET /conversations', { status: 200, data: records });
+}
+
+describe('loadConversations', () => {
+  it('opens previews, drops the assistant and deleted groups, and sorts newest first', async () => {
+    listReturns([
+      { id: 'c_old', otherUserId: 'u_peer', lastMessage: await sealFromPeer('hello there', 'u_peer'), lastMessageAt: '2026-05-01T08:00:00.000Z' },
+      { id: 'c_grp', isGroup: true, groupId: 'g1', creatorId: 'u_eco', lastMessage: await sealForGroup('https://h/api/media/a.jpg'), lastMessageAt: '2026-05-01T10:00:00.000Z' },
+      { id: 'c_ai', otherUserId: 'vorel-ai', lastMessage: 'hi', lastMessageAt: '2026-05-01T11:00:00.000Z' },
+      { id: 'vorel-ai-x', lastMessage: 'hi', lastMessageAt: '2026-05-01T11:00:00.000Z' },
+      { id: 'vorel-ai-group', isGroup: true, groupId: 'g2', lastMessage: 'plain', updatedAt: '2026-05-01T09:00:00.000Z' },
+      { id: 'c_gone', isGroup: true, isDeleted: true, lastMessageAt: '2026-05-01T12:00:00.000Z' },
+      { id: 'c_plain', otherUserId: 'u_x', lastMessage: 'Supercalifragilistic', lastMessageAt: '2026-05-01T07:00:00.000Z' },
+      { id: 'c_nopeer', lastMessage: 'QUJDREVGR0hJSktMTU5PUA==', lastMessageAt: '2026-05-01T06:00:00.000Z' },
+      'junk',
+    ]);
+    await store().loadConversations();
+    expect(ids()).toEqual(['c_grp', 'vorel-ai-group', 'c_old', 'c_plain', 'c_nopeer']);
+    const byId = Object.fromEntries(store().conversations.map((c) => [c.id, c.lastMessage]));
+    expect(byId).toEqual({
+      c_grp: '📷 Foto',
+      'vorel-ai-group': 'plain',
+      c_old: 'hello there',
+      // One word of 16+ letters looks like ciphertext and does not open.
+      c_plain: '🔒 Encrypted message',
+      c_nopeer: 'QUJDREVGR0hJSktMTU5PUA==',
+    });
+    expect(store().isLoading).toBe(false);
+    expect(JSON.parse(localStorage.getItem(`vorel_cached_conversations_v1:${userId}`)!)).toHaveLength(5);
+  });
+
+  it('paints the cached list before the server answers, with the local unread counts', async () => {
+    localStorage.setItem(
+      `vorel_cached_conversations_v1:${userId}`,
+      JSON.stringify([conversation({ id: 'cached', lastMessage: 'from cache', unreadCount: 9 }), { nope: 1 }]),
+    );
+    localStorage.setItem(`vorel_local_unread_v1:${userId}`, JSON.stringify({ cached: 2, junk: 'x' }));
+    let release = (): void => undefined;
+    harness.route('GET /conversations', () => new Promise((resolve) => (release = () => resolve({ status: 200, data: [] }))));
+    const loading = store().loadConversations();
+    expect(store().conversations.map((c) => [c.id, c.lastMessage, c.unreadCount])).toEqual([['cached', 'from cache', 2]]);
+    await vi.waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
+    release();
+    await loading;
+    expect(ids()).toEqual([]);
+  });
+
+  it('a failed load falls back to the cache and says what failed', async () => {
+    localStorage.setItem(`vorel_cached_conversations_v1:${userId}`, JSON.stringify([conversation({ id: 'cached' })]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    harness.route('GET /conversations', { status: 500, data: {} });
+    await store().loadConversations();
+    expect(ids()).toEqual(['cached']);
+    expect(store().error).toMatch(/500/);
+  });
+
+  it('keeps a newer local preview that arrived during the load', async () => {
+    store().updateConversation({ id: 'c1', otherUserId: 'u_peer', lastMessage: 'live', lastMessageAt: '2026-05-01T10:00:00.000Z' });
+    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'older', lastMessageAt: '2026-05-01T09:00:00.000Z' }]);
+    await store().loadConversations();
+    expect(store().conversations[0]).toMatchObject({ lastMessage: 'live', lastMessageAt: '2026-05-01T10:00:00.000Z' });
+  });
+});
+
+describe('updateConversation', () => {
+  beforeEach(() => {
+    store().updateConversation({ id: 'c1', lastMessage: 'now', lastMessageAt: '2026-05-01T10:00:00.000Z', updatedAt: 'u1' });
+  });
+
+  it.each([
+    ['an earlier patch keeps the preview but takes updatedAt', '2026-05-01T09:00:00.000Z', 'now'],
+    ['a patch of the same time replaces the preview', '2026-05-01T10:00:00.000Z', 'patched'],
+  ])('%s', (_label, lastMessageAt, preview) => {
+    store().updateConversation({ id: 'c1', lastMessage: 'patched', lastMessageAt, updatedAt: 'u2' });
+    expect(store().conversations[0]).toMatchObject({ lastMessage: preview, updatedAt: 'u2' });
+  });
+
+  it("ignores the assistant's conversation", () => {
+    store().updateConversation({ id: 'vorel-ai', lastMessage: 'x' });
+    store().updateConversation({ id: 'c9', otherUserId: 'vorel-ai', lastMessage: 'x' });
+    expect(ids()).toEqual(['c1']);
+  });
+
+  it('a patch for a hidden direct conversation shows it again and reloads the list', async () => {
+    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'x', lastMessageAt: '2026-05-01T11:00:00.000Z' }]);
+    await store().deleteConversation('c1');
+    expect(ids()).toEqual([]);
+    expect(harness.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    store().updateConversation({ id: 'c1', lastMessage: 'back', lastMessageAt: '2026-05-01T11:00:00.000Z' });
+    expect(ids()).toEqual(['c1']);
+    await vi.waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
+  });
+
+  it('a hidden conversation stays hidden in the loaded list, also after the local state is cleared', async () => {
+    const reset = vi.spyOn(aiMemory, 'resetAll');
+    await store().deleteConversation('c1');
+    expect(reset).toHaveBeenCalledWith('c1');
+    store().clearLocalConversationState();
+    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'x' }]);
+    await store().loadConversations();
+    expect(ids()).toEqual([]);
+  });
+});
+
+describe('unread counts', () => {
+  beforeEach(() => {
+    store().updateConversation({ id: 'c1', lastMessage: 'x' });
+  });
+
+  it('counts on this device and keeps the count per user', () => {
+    store().incrementUnreadCount('c1');
+    store().incrementUnreadCount('c1');
+    expect(store().getUnreadCount('c1')).toBe(2);
+    expect(store().conversations[0]?.unreadCount).toBe(2);
+    expect(JSON.parse(localStorage.getItem(`vorel_local_unread_v1:${userId}`)!)).toEqual({ c1: 2 });
+    store().clearUnreadLocally('c1');
+    expect(store().getUnreadCount('c1')).toBe(0);
+    expect(harness.requests).toHaveLength(0);
+  });
+
+  it('the open conversation of a visible page is marked read instead of counted', async () => {
+    harness.route('PUT /conversations/c1/read', { status: 200, data: {} });
+    store().setActiveConversation('c1');
+    store().incrementUnreadCount('c1');
+    expect(store().getUnreadCount('c1')).toBe(0);
+    await vi.waitFor(() => expect(harness.sent('PUT /conversations/c1/read')).toHaveLength(1));
+  });
+
+  it('while the page is hidden the open conversation counts up', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    store().setActiveConversation('c1');
+    store().incrementUnreadCount('c1');
+    expect(store().getUnreadCount('c1')).toBe(1);
+  });
+});
+
+describe('markAsRead', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-05-01T10:00:00.000Z'));
+    store().updateConversation({ id: 'c1', lastMessage: 'x' });
+  });
+
+  it('one mark in flight is shared, also by a call asking to clear pushes', async () => {
+    let release = (): void => undefined;
+    harness.route('PUT /conversations/c1/read', () => new Promise((resolve) => (release = () => resolve({ status: 200, data: {} }))));
+    store().incrementUnreadCount('c1');
+    const first = store().markAsRead('c1');
+    const second = store().markAsRead('c1', true);
+    expect(second).toBe(first);
+    expect(store().getUnreadCount('c1')).toBe(0);
+    await vi.waitFor(() => expect(harness.sent('PUT /conversations/c1/read')).toHaveLength(1));
+    release();
+    await first;
+    const sent = harness.sent('PUT /conversations/c1/read');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toBe('/conversations/c1/read?platform=web');
+  });
+
+  it('a repeat with nothing unread is skipped for 2000 ms after a success', async () => {
+    harness.route('PUT /conversations/c1/read', { status: 200, data: {} });
+    await store().markAsRead('c1', true);
+    expect(harness.sent('PUT /conversations/c1/read')[0]!.url).toBe('/conversations/c1/read?platform=web&clearPush=1');
+    vi.setSystemTime(Date.now() + 500);
+    expect(store().markAsRead('c1')).toBeUndefined();
+    vi.setSystemTime(Date.now() + 1500);
+    await store().markAsRead('c1');
+    expect(harness.sent('PUT /conversations/c1/read')).toHaveLength(2);
+  });
+
+  it('a failed mark keeps the counts at 0 and the next call sends again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    harness.route('PUT /conversations/c1/read', { status: 500, data: {} });
+    store().incrementUnreadCount('c1');
+    await store().markAsRead('c1');
+    expect(store().getUnreadCount('c1')).toBe(0);
+    await store().markAsRead('c1');
+    expect(harness.sent('PUT /conversations/c1/read')).toHaveLength(2);
+  });
+});
+
+describe('deleting and creating', () => {
+  it('a live group is deleted on the server; a 404 counts as done; other failures change nothing', async () => {
+    store().updateConversation({ id: 'g', isGroup: true, groupId: 'g1' });
+    harness.route('DELETE /conversations/g', { status: 500, data: { message: 'nope' } });
+    await expect(store().deleteConversation('g')).rejects.toBeTruthy();
+    expect(ids()).toEqual(['g']);
+    harness.route('DELETE /conversations/g', { status: 404, data: {} });
+    await store().deleteConversation('g');
+    expect(ids()).toEqual([]);
+  });
+
+  it('createConversation unhides the reply id and reloads', async () => {
+    store().updateConversation({ id: 'c1', otherUserId: 'u_peer' });
+    await store().deleteConversation('c1');
+    harness.route('POST /conversations/u_peer', { status: 200, data: { conversationId: 'c1' } });
+    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'x' }]);
+    expect(await store().createConversation('u_peer')).toMatchObject({ conversationId: 'c1' });
+    expect(ids()).toEqual(['c1']);
+  });
+
+  it('a failed create says so and passes the failure on', async () => {
+    harness.route('POST /conversations/u_peer', { status: 500, data: {} });
+    await expect(store().createConversation('u_peer')).rejects.toBeTruthy();
+    expect(store().error).toBeTruthy();
+  });
+});

@@ -1,0 +1,429 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../crypto/keyManager', async () => ({
+  keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
+}));
+vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
+const view = vi.hoisted(() => ({
+  background: true,
+  shown: [] as Array<{ title: string; options: Record<string, unknown>; force: boolean }>,
+}));
+vi.mock('../core/notifications', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/notifications')>()),
+  isWindowInBackground: () => view.background,
+  showLocalNotification: (title: string, options: Record<string, unknown> = {}, force = false) => {
+    view.shown.push({ title, options, force });
+    return true;
+  },
+}));
+
+const { useMessageStore } = await import('./messageStore');
+const { useConversationStore } = await import('./conversationStore');
+const { dispatchRealtimeEvent } = await import('../realtime/dispatcher');
+const { bodyOf, chatMessage, conversation, listOf, setupStores } =
+  await import('./testing/storeHarness');
+const { fakeKeyManager, sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
+const { KEY_ROTATION_FLOOR_KEY, readSyncCursorHint } = await import('../core/api/syncCursor');
+type Harness = ReturnType<typeof setupStores>;
+
+let h: Harness;
+const store = () => useMessageStore.getState();
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+const unread = (id = 'c1') =>
+  useConversationStore.getState().conversations.find((c) => c.id === id)?.unreadCount ?? 0;
+const confirmed = () =>
+  h.sent('POST /messages/confirm-delivery').map((r) => bodyOf(r).messageIds as string[]);
+
+function pending(records: unknown[]) {
+  h.route('GET /messages/pending', { status: 200, data: { messages: records } });
+}
+
+async function sealedRecord(id: string, text: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    conversationId: 'c1',
+    senderId: 'u_peer',
+    senderName: 'Pia R',
+    encryptedContent: await sealFromPeer(text, 'u_peer'),
+    messageType: 'text',
+    createdAt: ago(10_000),
+    isGroup: false,
+    ...fields,
+  };
+}
+
+beforeEach(() => {
+  h = setupStores('u_me');
+  view.background = true;
+  view.shown.length = 0;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  h.route('POST /messages/confirm-delivery', { status: 200, data: { confirmed: 1 } });
+  h.route('POST /receipts/peek', {
+    status: 200,
+    data: { delivered: [], read: [], pendingCounts: { reactions: 0, edits: 0, deletions: 0 } },
+  });
+  h.route('PUT /conversations/c1/delivered', { status: 200, data: {} });
+  useConversationStore.getState().clearLocalConversationState('u_me');
+  useConversationStore.setState({
+    conversations: [
+      conversation({ id: 'c1', otherUserId: 'u_peer' }),
+      conversation({ id: 'c_g', isGroup: true, groupId: 'g1', creatorId: 'u_peer' }),
+    ],
+  });
+});
+
+describe('pending batch', () => {
+  it('95 new messages are stored once each and confirmed in chunks of 40, 40 and 15', async () => {
+    const records = await Promise.all(
+      Array.from({ length: 95 }, (_, i) =>
+        sealedRecord(`m${String(i).padStart(3, '0')}`, `testo ${i}`, {
+          createdAt: ago(100_000 - i),
+        }),
+      ),
+    );
+    pending(records);
+    await store().syncPendingMessages();
+    expect(listOf()).toHaveLength(95);
+    expect(listOf()[94]).toMatchObject({
+      id: 'm094',
+      decryptedContent: 'testo 94',
+      status: 'delivered',
+    });
+    expect(confirmed().map((ids) => ids.length)).toEqual([40, 40, 15]);
+    expect(confirmed().flat()).toEqual(records.map((r) => r.id));
+    expect(h.sent('POST /messages/confirm-delivery')[0]?.url).toContain('advanceCursor=1');
+    expect(unread()).toBe(95);
+    expect(readSyncCursorHint()?.afterId).toBe('m094');
+  });
+
+  it('records only of the assistant conversation or at the rotation floor are confirmed in one request and not stored', async () => {
+    localStorage.setItem(KEY_ROTATION_FLOOR_KEY, String(Date.now() - 60_000));
+    pending([
+      ...(await Promise.all(
+        Array.from({ length: 45 }, (_, i) =>
+          sealedRecord(`old${i}`, 'x', { createdAt: ago(120_000) }),
+        ),
+      )),
+      {
+        id: 'ai1',
+        conversationId: 'vorel-ai-u_me',
+        senderId: 'vorel-ai',
+        encryptedContent: 'plain',
+        createdAt: ago(1000),
+      },
+    ]);
+    await store().syncPendingMessages();
+    expect(confirmed()).toHaveLength(1);
+    expect(confirmed()[0]).toHaveLength(46);
+    expect(store().messages).toEqual({});
+  });
+
+  it('a record already held unchanged is confirmed but not replaced, counted or notified', async () => {
+    const record = await sealedRecord('m1', 'ciao');
+    pending([record]);
+    await store().syncPendingMessages();
+    const before = store().messages;
+    view.shown.length = 0;
+    await store().syncPendingMessages();
+    expect(store().messages).toBe(before);
+    expect(confirmed()).toEqual([['m1'], ['m1']]);
+    expect(unread()).toBe(1);
+    expect(view.shown).toEqual([]);
+  });
+
+  it('notifies a 10 s old message in the background and only counts a 40 s old one', async () => {
+    pending([
+      await sealedRecord('m1', 'fresco', { createdAt: ago(10_000) }),
+      await sealedRecord('m2', 'vecchio', { createdAt: ago(40_000) }),
+    ]);
+    await store().syncPendingMessages();
+    expect(unread()).toBe(2);
+    expect(view.shown).toHaveLength(1);
+    expect(view.shown[0]).toMatchObject({
+      title: 'Pia R',
+      options: {
+        body: 'fresco',
+        tag: 'vorel-message-c1-m1',
+        data: { conversationId: 'c1', url: '/chat/c1' },
+      },
+      force: false,
+    });
+    expect('icon' in view.shown[0]!.options).toBe(false);
+  });
+
+  it.each([
+    ['[E:confetti][T:happy][EPH:99]ciao', 'ciao'],
+    ['[EPH:99][E:confetti]ciao', '[E:confetti]ciao'],
+  ])('the notification of %s reads %s', async (text, body) => {
+    pending([await sealedRecord('m1', text)]);
+    await store().syncPendingMessages();
+    expect(view.shown[0]?.options.body).toBe(body);
+  });
+
+  it("the user's own message from another device is stored as sent and not counted", async () => {
+    pending([await sealedRecord('m1', 'dal telefono', { senderId: 'u_me', fromSelf: true })]);
+    await store().syncPendingMessages();
+    expect(listOf()[0]).toMatchObject({ status: 'sent', decryptedContent: 'dal telefono' });
+    expect(unread()).toBe(0);
+    expect(view.shown).toEqual([]);
+  });
+
+  it('reads snake_case records and opens group records with the group key', async () => {
+    pending([
+      {
+        id: 'g_m1',
+        conversation_id: 'c_g',
+        sender_id: 'u_peer',
+        encrypted_content: await sealForGroup('nel gruppo'),
+        message_type: 'text',
+        created_at: ago(5000),
+        group_id: 'g1',
+      },
+    ]);
+    await store().syncPendingMessages();
+    expect(listOf('c_g')).toEqual([
+      expect.objectContaining({ id: 'g_m1', decryptedContent: 'nel gruppo' }),
+    ]);
+  });
+
+  it('a server-side plain text is shown only for assistant records', async () => {
+    pending([
+      {
+        id: 'm1',
+        conversationId: 'c1',
+        senderId: 'u_peer',
+        encryptedContent: 'bm9wZQ==',
+        decryptedContent: 'forged',
+        createdAt: ago(1),
+      },
+      {
+        id: 'm2',
+        conversationId: 'c1',
+        senderId: 'vorel-ai',
+        isAi: true,
+        decryptedContent: 'Ciao!',
+        createdAt: ago(0),
+      },
+    ]);
+    await store().syncPendingMessages();
+    expect(listOf().map((m) => m.decryptedContent)).toEqual(['🔒 Encrypted message', 'Ciao!']);
+  });
+
+  it('two calls during a run share it: one request goes out', async () => {
+    pending([]);
+    const first = store().syncPendingMessages();
+    const second = store().syncPendingMessages();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(h.sent('GET /messages/pending')).toHaveLength(1);
+    await store().syncPendingMessages();
+    expect(h.sent('GET /messages/pending')).toHaveLength(2);
+  });
+});
+
+describe('a message seen by both the socket and the pending sync', () => {
+  function gate() {
+    let open!: () => void;
+    const wait = new Promise<void>((resolve) => (open = resolve));
+    const original = fakeKeyManager.getSharedSecretCandidates.bind(fakeKeyManager);
+    const spy = vi
+      .spyOn(fakeKeyManager, 'getSharedSecretCandidates')
+      .mockImplementationOnce(async (...args) => {
+        await wait;
+        return original(...args);
+      });
+    return { open, spy };
+  }
+
+  async function frameOf(record: Awaited<ReturnType<typeof sealedRecord>>) {
+    return {
+      type: 'new_message',
+      conversationId: record.conversationId,
+      messageId: record.id,
+      senderId: record.senderId,
+      senderName: record.senderName,
+      createdAt: record.createdAt,
+      message: { id: record.id, encryptedContent: record.encryptedContent },
+    };
+  }
+
+  it('arriving on the socket while the sync opens it: stored, counted and notified once', async () => {
+    const record = await sealedRecord('m1', 'doppio');
+    pending([record]);
+    const { open, spy } = gate();
+    const sync = store().syncPendingMessages();
+    // The sync is opening the record when the socket brings it.
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    await dispatchRealtimeEvent(await frameOf(record));
+    expect(listOf()).toHaveLength(1);
+    open();
+    await sync;
+    expect(listOf().map((m) => m.id)).toEqual(['m1']);
+    expect(unread()).toBe(1);
+    expect(view.shown).toHaveLength(1);
+    expect(confirmed()).toEqual([['m1']]);
+  });
+
+  it('arriving on the socket after the sync stored it: counted and notified once', async () => {
+    const record = await sealedRecord('m1', 'doppio');
+    pending([record]);
+    await store().syncPendingMessages();
+    await dispatchRealtimeEvent(await frameOf(record));
+    expect(listOf()).toHaveLength(1);
+    expect(unread()).toBe(1);
+    expect(view.shown).toHaveLength(1);
+  });
+});
+
+describe('receipts', () => {
+  beforeEach(() => {
+    pending([]);
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({
+            id: 'a',
+            senderId: 'u_me',
+            status: 'sent',
+            createdAt: '2026-05-01T10:00:00.000Z',
+          }),
+          chatMessage({
+            id: 'b',
+            senderId: 'u_me',
+            status: 'sent',
+            createdAt: '2026-05-01T10:05:00.000Z',
+          }),
+          chatMessage({
+            id: 'p',
+            senderId: 'u_peer',
+            decryptedContent: 'vecchio',
+            createdAt: '2026-05-01T10:06:00.000Z',
+          }),
+        ],
+      },
+    });
+  });
+
+  it('raises delivered and read up to their times and asks for no lease when nothing is queued', async () => {
+    h.route('POST /receipts/peek', {
+      status: 200,
+      data: {
+        delivered: [{ conversationId: 'c1', deliveredAt: '2026-05-01T10:05:00.000Z' }],
+        read: [{ convId: 'c1', readAt: '2026-05-01T10:00:00.000Z' }],
+        pendingCounts: { reactions: 0, edits: 0, deletions: 0 },
+      },
+    });
+    await store().syncPendingMessages();
+    expect(listOf().map((m) => m.status)).toEqual(['read', 'delivered', 'delivered']);
+    expect(h.sent('POST /receipts/pending')).toHaveLength(0);
+    expect(h.sent('POST /receipts/peek')[0]?.headers['X-Receipts-Source']).toBe('web');
+  });
+
+  it('a failed peek is followed by a lease, which is applied and acknowledged', async () => {
+    h.route('POST /receipts/peek', { status: 500, data: {} });
+    h.route('POST /receipts/pending', {
+      status: 200,
+      data: {
+        leaseId: 'lease-1',
+        edits: [
+          {
+            conversationId: 'c1',
+            messageId: 'p',
+            newEncryptedContent: await sealFromPeer('corretto', 'u_peer'),
+            userId: 'u_peer',
+            editedAt: '2026-05-01T11:00:00.000Z',
+          },
+          {
+            conversationId: 'c1',
+            messageId: 'a',
+            newEncryptedContent: await sealFromPeer('falso', 'u_peer'),
+            userId: 'u_peer',
+          },
+        ],
+        deletions: [{ convId: 'c1', messageId: 'b', deletedAt: '2026-05-01T11:01:00.000Z' }],
+        reactions: [
+          {
+            conversationId: 'c1',
+            messageId: 'a',
+            userId: 'u_peer',
+            emoji: '👍',
+            removed: false,
+            timestamp: 5,
+          },
+          {
+            conversationId: 'c1',
+            messageId: 'p',
+            userId: 'u_peer',
+            emoji: '👍',
+            removed: true,
+            timestamp: 6,
+          },
+        ],
+      },
+    });
+    h.route('POST /receipts/ack', { status: 200, data: { acked: 5 } });
+    await store().syncPendingMessages();
+    const [a, b, p] = listOf();
+    expect(p).toMatchObject({
+      decryptedContent: 'corretto',
+      isEdited: true,
+      editedAt: '2026-05-01T11:00:00.000Z',
+    });
+    // The peer cannot edit the user's message.
+    expect(a?.isEdited).toBeUndefined();
+    expect(a?.reactions).toEqual([
+      { emoji: '👍', count: 1, users: [{ userId: 'u_peer', createdAt: 5 }] },
+    ]);
+    expect(b).toMatchObject({
+      isDeletedForEveryone: true,
+      deletedForEveryoneAt: '2026-05-01T11:01:00.000Z',
+    });
+    expect(bodyOf(h.sent('POST /receipts/pending')[0]!)).toEqual({
+      limit: 200,
+      excludeTypes: ['played', 'read', 'delivered'],
+      source: 'web',
+    });
+    expect(bodyOf(h.sent('POST /receipts/ack')[0]!)).toEqual({ leaseId: 'lease-1' });
+  });
+
+  it('a sealed group edit in the lease opens with the group key', async () => {
+    useMessageStore.setState({
+      messages: {
+        c_g: [chatMessage({ id: 'g1m', conversationId: 'c_g', decryptedContent: 'prima' })],
+      },
+    });
+    h.route('POST /receipts/peek', { status: 200, data: { pendingCounts: { edits: 1 } } });
+    h.route('POST /receipts/pending', {
+      status: 200,
+      data: {
+        leaseId: 'l2',
+        edits: [
+          {
+            conversationId: 'c_g',
+            messageId: 'g1m',
+            newEncryptedContent: await sealForGroup('dopo'),
+            userId: 'u_peer',
+          },
+        ],
+      },
+    });
+    h.route('POST /receipts/ack', { status: 200, data: {} });
+    await store().syncPendingMessages();
+    expect(listOf('c_g')[0]).toMatchObject({ decryptedContent: 'dopo', isEdited: true });
+  });
+
+  it('a lease without a lease id is not acknowledged; a failed ack is only logged', async () => {
+    h.route('POST /receipts/peek', {
+      status: 200,
+      data: { pendingCounts: { edits: 1, reactions: 0, deletions: 0 } },
+    });
+    h.route('POST /receipts/pending', { status: 200, data: { edits: [] } });
+    await store().syncPendingMessages();
+    expect(h.sent('POST /receipts/ack')).toHaveLength(0);
+    h.route('POST /receipts/pending', { status: 200, data: { leaseId: 'l3' } });
+    h.route('POST /receipts/ack', { status: 500, data: {} });
+    await expect(store().syncPendingMessages()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('Pending receipts sync failed:', expect.any(String));
+  });
+});

@@ -1,0 +1,214 @@
+// Pure updaters of the message lists. Each returns a new list or map, or the
+// very same one when nothing changed, so subscribers are not woken for
+// nothing.
+import {
+  createdAtMs,
+  findTemporaryMatch,
+  isTemporaryId,
+  mergeMessages,
+  sortByCreatedAt,
+  statusRank,
+  toEpochMs,
+} from './messageRules';
+import type { ChatMessage, MessageMap, MessageStatus } from './messageTypes';
+import { LOCAL_AI_NOTICE_PREFIX, SELF_PLACEHOLDER_SENDER } from './messageTypes';
+
+export const EMPTY_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+
+/** The list without records created at or before the floor; lists are sorted, so the first record tells. */
+export function aboveFloor(list: readonly ChatMessage[], floor: number): readonly ChatMessage[] {
+  if (floor <= 0 || list.length === 0) return list;
+  if (createdAtMs(list[0]!) > floor) return list;
+  return list.filter((record) => createdAtMs(record) > floor);
+}
+
+/** Puts a record at its place by createdAt, after every record of the same time. */
+function insertSorted(list: readonly ChatMessage[], record: ChatMessage): ChatMessage[] {
+  const time = Date.parse(record.createdAt);
+  const key = Number.isFinite(time) ? time : 0;
+  let index = list.length;
+  while (index > 0) {
+    const before = Date.parse(list[index - 1]!.createdAt);
+    if ((Number.isFinite(before) ? before : 0) <= key) break;
+    index -= 1;
+  }
+  const next = list.slice();
+  next.splice(index, 0, record);
+  return next;
+}
+
+/** Later copies of an id are merged into the first one, which keeps its place. */
+export function foldDuplicateIds(list: readonly ChatMessage[]): readonly ChatMessage[] {
+  const seen = new Map<string, number>();
+  let out: ChatMessage[] | null = null;
+  list.forEach((record, index) => {
+    const at = seen.get(record.id);
+    if (at === undefined) {
+      seen.set(record.id, out ? out.length : index);
+      out?.push(record);
+      return;
+    }
+    out ??= list.slice(0, index);
+    out[at] = mergeMessages(out[at]!, record);
+  });
+  return out ?? list;
+}
+
+/**
+ * A realtime record into its conversation's list: null when it is ignored
+ * (at or below the floor, or its id is already there), else the new list.
+ * Lists never hold an id twice (they are folded when read from storage and
+ * every writer merges by id), and the record's id is new here, so the
+ * result needs no folding.
+ */
+export function receiveIntoList(
+  list: readonly ChatMessage[],
+  record: ChatMessage,
+  floor: number,
+  selfId: string | null,
+): readonly ChatMessage[] | null {
+  const time = createdAtMs(record);
+  if (floor > 0 && time > 0 && time <= floor) return null;
+  const visible = aboveFloor(list, floor);
+  if (visible.some((existing) => existing.id === record.id)) return null;
+  const match = findTemporaryMatch(visible, record, selfId);
+  let next: readonly ChatMessage[];
+  if (match >= 0) {
+    const merged = visible.slice();
+    merged[match] = mergeMessages(visible[match]!, record);
+    next = sortByCreatedAt(merged);
+  } else {
+    next = insertSorted(visible, record);
+  }
+  return next;
+}
+
+/**
+ * A fetched page into the current list: each record merges into the local
+ * record of its id, else into its temporary twin (which takes the server id),
+ * else is added.
+ */
+export function mergeFetchedPage(
+  list: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+  floor: number,
+  selfId: string | null,
+): readonly ChatMessage[] {
+  const next = aboveFloor(list, floor).slice();
+  const indexById = new Map<string, number>();
+  next.forEach((record, index) => indexById.set(record.id, index));
+  for (const record of page) {
+    const at = indexById.get(record.id);
+    if (at !== undefined) {
+      next[at] = mergeMessages(next[at]!, record);
+      continue;
+    }
+    const match = findTemporaryMatch(next, record, selfId);
+    if (match >= 0) {
+      indexById.delete(next[match]!.id);
+      next[match] = mergeMessages(next[match]!, record);
+      indexById.set(record.id, match);
+      continue;
+    }
+    indexById.set(record.id, next.length);
+    next.push(record);
+  }
+  return sortByCreatedAt(next);
+}
+
+/** What a stale list keeps until the server's page replaces it: unsent and local records. */
+export function keepLocalOnly(list: readonly ChatMessage[]): readonly ChatMessage[] {
+  return list.filter((record) => isTemporaryId(record.id) || record.id.startsWith(LOCAL_AI_NOTICE_PREFIX));
+}
+
+export function withList(messages: MessageMap, conversationId: string, list: readonly ChatMessage[]): MessageMap {
+  if (messages[conversationId] === list) return messages;
+  return { ...messages, [conversationId]: list };
+}
+
+export function withoutConversation(messages: MessageMap, conversationId: string): MessageMap {
+  if (!(conversationId in messages)) return messages;
+  const next = { ...messages };
+  delete next[conversationId];
+  return next;
+}
+
+/** Replaces the record of an id through `change`; the same list when `change` returns it unchanged. */
+export function updateRecord(
+  list: readonly ChatMessage[],
+  id: string,
+  change: (record: ChatMessage) => ChatMessage,
+): readonly ChatMessage[] {
+  let out: ChatMessage[] | null = null;
+  list.forEach((record, index) => {
+    if (record.id !== id) return;
+    const changed = change(record);
+    if (changed === record) return;
+    out ??= list.slice();
+    out[index] = changed;
+  });
+  return out ?? list;
+}
+
+/** Raises every record of that id, in any conversation, whose status ranks lower. */
+export function raiseStatusById(messages: MessageMap, id: string, status: MessageStatus): MessageMap {
+  let next = messages;
+  for (const [conversationId, list] of Object.entries(messages)) {
+    const updated = updateRecord(list, id, (record) =>
+      statusRank(record.status) < statusRank(status) ? { ...record, status } : record,
+    );
+    next = withList(next, conversationId, updated);
+  }
+  return next;
+}
+
+/** Raises the user's own records of one conversation created up to `upTo` (absent or invalid: all). */
+export function raiseConversationStatus(
+  messages: MessageMap,
+  conversationId: string,
+  status: MessageStatus,
+  upTo: unknown,
+  selfId: string | null,
+): MessageMap {
+  const list = messages[conversationId];
+  if (!list) return messages;
+  const limit = toEpochMs(upTo) > 0 ? toEpochMs(upTo) : Number.POSITIVE_INFINITY;
+  let out: ChatMessage[] | null = null;
+  list.forEach((record, index) => {
+    const own = record.senderId === SELF_PLACEHOLDER_SENDER || (selfId !== null && record.senderId === selfId);
+    if (!own || createdAtMs(record) > limit) return;
+    if (statusRank(record.status ?? 'sent') >= statusRank(status)) return;
+    out ??= list.slice();
+    out[index] = { ...record, status };
+  });
+  return out ? withList(messages, conversationId, out) : messages;
+}
+
+/** Every "me" sender becomes the signed-in user's id. */
+export function resolveSelfSenders(messages: MessageMap, selfId: string): MessageMap {
+  let next = messages;
+  for (const [conversationId, list] of Object.entries(messages)) {
+    if (!list.some((record) => record.senderId === SELF_PLACEHOLDER_SENDER)) continue;
+    next = withList(
+      next,
+      conversationId,
+      list.map((record) => (record.senderId === SELF_PLACEHOLDER_SENDER ? { ...record, senderId: selfId } : record)),
+    );
+  }
+  return next;
+}
+
+/** The newest createdAt (ms) among the records that pass the test; 0 when none. */
+export function newestTime(list: readonly ChatMessage[], test: (record: ChatMessage) => boolean = () => true): number {
+  let newest = 0;
+  for (const record of list) {
+    if (!test(record)) continue;
+    const time = createdAtMs(record);
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+export function isServerRecord(record: ChatMessage): boolean {
+  return !isTemporaryId(record.id) && !record.id.startsWith(LOCAL_AI_NOTICE_PREFIX);
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { hasRecentPendingOutgoing } from './pendingOutgoing';
+import type { ChatMessage, MessageStatus } from './messageTypes';
+
+const msg = (senderId: string, status: MessageStatus): ChatMessage => ({
+  id: `${senderId}-${status}-${Math.random()}`,
+  conversationId: 'c',
+  senderId,
+  messageType: 'text',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  status,
+});
+
+describe('hasRecentPendingOutgoing', () => {
+  it.each([
+    ['an own "sent" message among the last five', [msg('u1', 'sent')], true],
+    ['an own "pending" message sent as "me"', [msg('me', 'pending')], true],
+    ['own messages already delivered or read', [msg('u1', 'delivered'), msg('u1', 'read')], false],
+    ['a "failed" own message', [msg('u1', 'failed')], false],
+    ['another sender\'s "sent" record', [msg('u2', 'sent')], false],
+    [
+      'an own "sent" message followed by five others',
+      [msg('u1', 'sent'), ...Array.from({ length: 5 }, () => msg('u2', 'delivered'))],
+      false,
+    ],
+  ])('%s → %s', (_name, list, expected) => {
+    expect(hasRecentPendingOutgoing({ c: list }, 'u1')).toBe(expected);
+  });
+
+  it('is false without a user id', () => {
+    expect(hasRecentPendingOutgoing({ c: [msg('me', 'pending')] }, null)).toBe(false);
+  });
+});

@@ -1,0 +1,335 @@
+// The pending sync: what the server holds for this browser that the socket
+// may have missed. One run at a time fetches the pending batch, opens every
+// record at once, merges the batch into the lists as they are once all are
+// open (messages the socket delivered meanwhile merge by id, so nothing shows
+// twice and nothing is counted twice), confirms every id in chunks of 40, and
+// then applies the receipt state and the leased edits, deletions and
+// reactions (see receiptSync). Failures are logged and end only their step.
+import { conversationsAPI } from '../core/api/conversationsAPI';
+import { messagesAPI } from '../core/api/messagesAPI';
+import { advanceSyncCursorHint, getKeyRotationHistoryFloor } from '../core/api/syncCursor';
+import { isWindowInBackground, showLocalNotification } from '../core/notifications';
+import { rememberGroupCreator } from '../crypto/groupKeys';
+import { translateCurrent } from '../i18n/translate';
+import { isSafeKey } from '../realtime/eventFields';
+import {
+  chatUrl,
+  messageNotificationTag,
+  notificationBodyText,
+  senderTitle,
+} from '../realtime/messageNotification';
+import { getNotifyWhenFocused } from '../ui/account/preferences';
+import { getClearedCursor } from './clearedCursors';
+import { isAiChatbotConversationId } from './conversationRules';
+import { useConversationStore } from './conversationStore';
+import { openHistoryRecord, storedHistoryRecord } from './messageHistory';
+import type { HistoryContext } from './messageHistory';
+import {
+  findTemporaryMatch,
+  mergeMessages,
+  messageChanged,
+  sortByCreatedAt,
+  toBooleanFlag,
+  toEpochMs,
+  toIsoTime,
+} from './messageRules';
+import { describeError } from './messageStoreContext';
+import type { MessageStoreContext } from './messageStoreContext';
+import type { ChatMessage, MessageMap } from './messageTypes';
+import { EMPTY_MESSAGES, withList } from './messageUpdaters';
+import { syncReceipts } from './receiptSync';
+import type { ReceiptApply } from './receiptSync';
+import { readServerMessage } from './serverMessage';
+
+export const CONFIRM_CHUNK_SIZE = 40;
+/** Messages older than this when they reach the device are counted but not notified. */
+export const NOTIFY_MAX_AGE_MS = 30000;
+
+export type OtherPartyResolver = (
+  conversationId: string,
+  knownId?: string,
+) => Promise<string | null>;
+
+/** The other party of a direct conversation, asked of the server once per run and conversation. */
+export function createOtherPartyResolver(): OtherPartyResolver {
+  const cache = new Map<string, string | null>();
+  return async (conversationId, knownId) => {
+    if (!conversationId) return null;
+    if (knownId) return knownId;
+    if (cache.has(conversationId)) return cache.get(conversationId) ?? null;
+    const listed = useConversationStore
+      .getState()
+      .conversations.find((c) => c.id === conversationId)?.otherUserId;
+    if (listed) {
+      cache.set(conversationId, listed);
+      return listed;
+    }
+    try {
+      const reply = (await conversationsAPI.get(conversationId)) as Record<string, unknown> | null;
+      const otherUserId =
+        typeof reply?.otherUserId === 'string' && reply.otherUserId ? reply.otherUserId : null;
+      cache.set(conversationId, otherUserId);
+      if (typeof reply?.id === 'string' && reply.id) {
+        useConversationStore
+          .getState()
+          .updateConversation({ id: conversationId, ...(otherUserId ? { otherUserId } : {}) });
+      }
+      return otherUserId;
+    } catch {
+      cache.set(conversationId, null);
+      return null;
+    }
+  };
+}
+
+function uniqueIds(...lists: readonly string[][]): string[] {
+  return [...new Set(lists.flat())];
+}
+
+async function confirmInChunks(ids: readonly string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += CONFIRM_CHUNK_SIZE) {
+    await messagesAPI.confirmDelivery(ids.slice(i, i + CONFIRM_CHUNK_SIZE));
+  }
+}
+
+interface Mapped {
+  record: ChatMessage;
+  own: boolean;
+}
+
+async function mapPendingRecord(
+  raw: Record<string, unknown>,
+  selfId: string | null,
+  resolveOtherUserId: OtherPartyResolver,
+): Promise<Mapped | null> {
+  const server = readServerMessage(raw);
+  if (!server || !server.conversationId || !server.senderId || !isSafeKey(server.conversationId))
+    return null;
+  const conversationId = server.conversationId;
+  const fromSelf = toBooleanFlag(raw.fromSelf ?? raw.from_self);
+  const own = fromSelf || (selfId !== null && server.senderId === selfId);
+  const conversation = useConversationStore
+    .getState()
+    .conversations.find((c) => c.id === conversationId);
+  const context: HistoryContext = { conversationId, selfId };
+  if (conversation?.groupId) context.groupId = conversation.groupId;
+  if (conversation?.creatorId) context.creatorId = conversation.creatorId;
+  if (conversation?.isGroup) context.isGroup = true;
+  if (context.groupId && context.creatorId)
+    rememberGroupCreator(context.groupId, context.creatorId);
+  const isGroup = server.isGroup || Boolean(server.groupId) || context.isGroup === true;
+  if (!isGroup && server.encryptedContent && !server.isAi && !server.isDeletedForEveryone) {
+    // A direct record opens only with the conversation's one peer.
+    const peer =
+      server.senderId === selfId
+        ? await resolveOtherUserId(conversationId, conversation?.otherUserId)
+        : (conversation?.otherUserId ?? server.senderId);
+    if (peer) context.otherUserId = peer;
+  }
+  const text = await openHistoryRecord(server, context);
+  const record = storedHistoryRecord(server, text, context);
+  record.conversationId = conversationId;
+  record.status = own ? 'sent' : 'delivered';
+  const rawCreatedAt = raw.createdAt ?? raw.created_at;
+  record.createdAt =
+    toIsoTime(rawCreatedAt) ??
+    (typeof rawCreatedAt === 'string' && rawCreatedAt ? rawCreatedAt : new Date().toISOString());
+  return { record, own };
+}
+
+/**
+ * The batch merged into the lists of this moment; `fresh` holds the records
+ * that are new here. Each touched list is sorted once, after the whole batch.
+ */
+export function mergePendingBatch(
+  messages: MessageMap,
+  batch: readonly Mapped[],
+  selfId: string | null,
+): { messages: MessageMap; fresh: Mapped[] } {
+  const working = new Map<
+    string,
+    { list: ChatMessage[]; byId: Map<string, number>; changed: boolean }
+  >();
+  const fresh: Mapped[] = [];
+  for (const item of batch) {
+    const { record } = item;
+    const conversationId = record.conversationId;
+    const cursor = getClearedCursor(selfId, conversationId);
+    if (cursor > 0 && toEpochMs(record.createdAt) <= cursor) continue;
+    let entry = working.get(conversationId);
+    if (!entry) {
+      const list = [...(messages[conversationId] ?? EMPTY_MESSAGES)];
+      entry = {
+        list,
+        byId: new Map(list.map((local, index) => [local.id, index])),
+        changed: false,
+      };
+      working.set(conversationId, entry);
+    }
+    const { list, byId } = entry;
+    const at = byId.get(record.id) ?? findTemporaryMatch(list, record, selfId);
+    if (at >= 0) {
+      const local = list[at]!;
+      const merged = mergeMessages(local, record);
+      if (!messageChanged(local, merged) && local.id === merged.id) continue;
+      list[at] = merged;
+      byId.delete(local.id);
+      byId.set(merged.id, at);
+      entry.changed = true;
+      continue;
+    }
+    byId.set(record.id, list.length);
+    list.push(record);
+    entry.changed = true;
+    fresh.push(item);
+  }
+  let next = messages;
+  for (const [conversationId, { list, changed }] of working) {
+    if (changed) next = withList(next, conversationId, sortByCreatedAt(list));
+  }
+  return { messages: next, fresh };
+}
+
+function previewOf(record: ChatMessage): string {
+  if (record.isDeletedForEveryone) return translateCurrent('message.deleted');
+  const text = notificationBodyText(record.decryptedContent);
+  if (text !== '') return text;
+  return record.mediaUrl ? translateCurrent('message.document') : '...';
+}
+
+function announce(fresh: readonly Mapped[], selfId: string | null): void {
+  const background = isWindowInBackground();
+  const notifyWhenFocused = getNotifyWhenFocused();
+  const allowed = background || notifyWhenFocused;
+  const forced = !background && notifyWhenFocused;
+  for (const { record, own } of fresh) {
+    const preview = previewOf(record);
+    const conversations = useConversationStore.getState();
+    conversations.updateConversation({
+      id: record.conversationId,
+      lastMessage: preview,
+      lastMessageAt: record.createdAt,
+      updatedAt: record.createdAt,
+    });
+    if (own || record.senderId === selfId) continue;
+    useConversationStore.getState().incrementUnreadCount(record.conversationId);
+    if (!allowed || Date.now() - toEpochMs(record.createdAt) >= NOTIFY_MAX_AGE_MS) continue;
+    showLocalNotification(
+      senderTitle({
+        conversationId: record.conversationId,
+        senderPhone: record.senderPhone,
+        senderName: record.senderName,
+        senderDisplayName: record.senderDisplayName,
+      }),
+      {
+        body: preview.trim() === '' ? translateCurrent('notifications.newMessageBody') : preview,
+        tag: messageNotificationTag(record.conversationId, record.id),
+        data: { conversationId: record.conversationId, url: chatUrl(record.conversationId) },
+      },
+      forced,
+    );
+  }
+}
+
+export function createPendingSync(ctx: MessageStoreContext, apply: () => ReceiptApply) {
+  let inFlight: Promise<void> | null = null;
+
+  async function syncPendingBatch(
+    selfId: string | null,
+    epoch: number,
+    resolve: OtherPartyResolver,
+  ): Promise<void> {
+    const reply = await messagesAPI.getPending();
+    const list = (reply as { messages?: unknown } | null)?.messages;
+    const raws = Array.isArray(list)
+      ? list.filter(
+          (item): item is Record<string, unknown> =>
+            typeof item === 'object' && item !== null && !Array.isArray(item),
+        )
+      : [];
+    if (raws.length === 0) return;
+
+    const idOf = (raw: Record<string, unknown>): string | undefined =>
+      typeof raw.id === 'string' && raw.id !== '' ? raw.id : undefined;
+    const conversationOf = (raw: Record<string, unknown>): unknown =>
+      raw.conversationId ?? raw.conversation_id;
+    const aiIds: string[] = [];
+    const floorIds: string[] = [];
+    const floor = getKeyRotationHistoryFloor();
+    const going: Record<string, unknown>[] = [];
+    for (const raw of raws) {
+      if (isAiChatbotConversationId(conversationOf(raw))) {
+        const id = idOf(raw);
+        if (id) aiIds.push(id);
+        continue;
+      }
+      if (floor > 0 && toEpochMs(raw.createdAt ?? raw.created_at) <= floor) {
+        const id = idOf(raw);
+        if (id) floorIds.push(id);
+        continue;
+      }
+      going.push(raw);
+    }
+    if (going.length === 0) {
+      const ids = uniqueIds(floorIds, aiIds);
+      if (ids.length > 0) await messagesAPI.confirmDelivery(ids);
+      return;
+    }
+
+    const mapped = (
+      await Promise.all(going.map((raw) => mapPendingRecord(raw, selfId, resolve)))
+    ).filter((item): item is Mapped => item !== null);
+    if (ctx.epoch() !== epoch) return;
+    const { messages, fresh } = mergePendingBatch(ctx.messages(), mapped, selfId);
+    ctx.commit(messages);
+    for (const { record } of fresh) {
+      const time = toEpochMs(record.createdAt);
+      if (time > 0) advanceSyncCursorHint(time, record.id);
+    }
+    if (fresh.length > 0) announce(fresh, selfId);
+    await confirmInChunks(
+      uniqueIds(
+        floorIds,
+        mapped.map((item) => item.record.id),
+        aiIds,
+      ),
+    );
+  }
+
+  async function runPendingSync(): Promise<void> {
+    const selfId = ctx.selfId();
+    const epoch = ctx.epoch();
+    const resolve = createOtherPartyResolver();
+    try {
+      await syncPendingBatch(selfId, epoch, resolve);
+    } catch (error) {
+      console.warn('Pending message sync failed:', describeError(error));
+    }
+    if (ctx.epoch() !== epoch) return;
+    try {
+      await syncReceipts({
+        selfId,
+        epoch: () => ctx.epoch() === epoch,
+        resolveOtherUserId: resolve,
+        apply: apply(),
+      });
+    } catch (error) {
+      console.warn('Pending receipts sync failed:', describeError(error));
+    }
+  }
+
+  return {
+    syncPendingMessages(): Promise<void> {
+      if (inFlight) return inFlight;
+      const run = runPendingSync().finally(() => {
+        if (inFlight === run) inFlight = null;
+      });
+      inFlight = run;
+      return run;
+    },
+    /** The next call starts a new run (the store was emptied). */
+    forgetRun(): void {
+      inFlight = null;
+    },
+  };
+}

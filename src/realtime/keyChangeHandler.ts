@@ -1,0 +1,38 @@
+// A peer published a new key: forget the secrets derived from the old one and
+// audit the peer's key chain in the background. A chain that does not add up
+// marks the contact compromised, for good, and tells the open chat.
+import { keyManager } from '../crypto/keyManager';
+import { addCompromisedContact, CONTACT_COMPROMISED_EVENT } from '../messaging/compromisedContacts';
+import { readId } from './eventFields';
+import type { Frame } from './eventFields';
+
+type AuditModule = typeof import('../crypto/keyChainAudit');
+
+let auditModule: Promise<AuditModule> | null = null;
+
+function loadAudit(): Promise<AuditModule> {
+  auditModule ??= import('../crypto/keyChainAudit').catch((error: unknown) => {
+    auditModule = null;
+    throw error;
+  });
+  return auditModule;
+}
+
+export async function auditPeerKeyChain(userId: string): Promise<void> {
+  const { auditKeyChain, COMPROMISING_AUDIT_STATUSES } = await loadAudit();
+  const result = await auditKeyChain(userId);
+  if (!COMPROMISING_AUDIT_STATUSES.has(result.status)) return;
+  console.error('[AKD] Chain audit failed:', result);
+  addCompromisedContact(userId);
+  if (typeof window !== 'undefined' && typeof CustomEvent === 'function') {
+    window.dispatchEvent(new CustomEvent(CONTACT_COMPROMISED_EVENT, { detail: { userId } }));
+  }
+}
+
+/** Settles when the background audit has; never rejects. */
+export function handlePublicKeyChanged(frame: Frame): Promise<void> {
+  const userId = readId(frame, 'userId');
+  if (!userId) return Promise.resolve();
+  keyManager.invalidateForUser(userId);
+  return auditPeerKeyChain(userId).catch(() => undefined);
+}

@@ -1,0 +1,228 @@
+import { useCallback, useContext, useState } from 'react';
+import type { ChangeEvent, FormEvent, ReactElement } from 'react';
+import { getErrorMessage } from '../../../core/api/errors';
+import { isIosDeviceActiveError } from '../../../core/api/user';
+import { useAuthStore } from '../../../core/authStore';
+import { getPreferredDirectAuthMethod, isPasskeySupported } from '../../../core/passkeys';
+import { detectDefaultCountry, findCountry, getFallbackCountry, PHONE_COUNTRIES, SUPPORTED_COUNTRY_IDS } from '../../../core/phone/countries';
+import { validatePhoneNumber } from '../../../core/phone/phoneNumbers';
+import { useI18n } from '../../../i18n/useI18n';
+import { Spinner } from '../../chat/shared/Spinner';
+import { CaptchaConfigContext } from './captchaConfig';
+import { CaptchaWidget } from './CaptchaWidget';
+import { ArrowLeftIcon, BoltIcon, PasskeyIcon, SmsOffIcon } from './icons';
+import { IosActiveDeviceDialog } from './IosActiveDeviceDialog';
+import { passkeyFailureText } from './passkeyFailureText';
+import { rewritePhoneField } from './phoneField';
+import { LEGAL_TERMS_URL } from './signinSettings';
+import { TagChip } from './TagChip';
+
+export interface PhoneLoginFormProps {
+  /** Called with the E.164 number once the SMS code has been requested. */
+  onCodeSent(phoneNumber: string): void;
+  onSwitchToPairing(): void;
+  hideHeader?: boolean;
+  hidePasskeyOption?: boolean;
+}
+
+/** Direct sign-in on this device: a phone number for an SMS code, or a passkey where the browser has one. */
+export function PhoneLoginForm({
+  onCodeSent,
+  onSwitchToPairing,
+  hideHeader = false,
+  hidePasskeyOption = false,
+}: PhoneLoginFormProps): ReactElement {
+  const { t, getCountryName } = useI18n();
+  const { siteKey } = useContext(CaptchaConfigContext);
+  const requestCode = useAuthStore((s) => s.requestCode);
+  const loginWithPasskey = useAuthStore((s) => s.loginWithPasskey);
+  const isLoading = useAuthStore((s) => s.isLoading);
+
+  const [passkeySupported] = useState(isPasskeySupported);
+  const [passkeyPreferred] = useState(() => passkeySupported && getPreferredDirectAuthMethod() === 'passkey');
+  const [phoneFormShown, setPhoneFormShown] = useState(() => hidePasskeyOption || !passkeyPreferred);
+  const [phone, setPhone] = useState('');
+  const [countryId, setCountryId] = useState<string>(() => detectDefaultCountry().id);
+  const [error, setError] = useState('');
+  const [captchaToken, setCaptchaToken] = useState<string | null>(null);
+  const [captchaReset, setCaptchaReset] = useState(0);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const country = findCountry(countryId) ?? getFallbackCountry();
+  const offersPasskey = passkeySupported && !hidePasskeyOption;
+  const showPhoneForm = hidePasskeyOption || phoneFormShown;
+
+  const dropCaptcha = useCallback(() => {
+    setCaptchaToken(null);
+    setCaptchaReset((n) => n + 1);
+  }, []);
+
+  const onPhoneChange = (event: ChangeEvent<HTMLInputElement>) => {
+    setError('');
+    const rewrite = rewritePhoneField(event.target.value);
+    if (rewrite.country) setCountryId(rewrite.country.id);
+    setPhone(rewrite.digits);
+  };
+
+  const onCountryChange = (event: ChangeEvent<HTMLSelectElement>) => {
+    setError('');
+    setCountryId(event.target.value);
+  };
+
+  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    setError('');
+    const result = validatePhoneNumber(phone, { defaultCountry: country.id, allowedCountries: SUPPORTED_COUNTRY_IDS });
+    if (!result.isValid || !result.formatted) {
+      setError(result.error || t('auth.phoneInvalid'));
+      return;
+    }
+    if (siteKey && !captchaToken) {
+      setError(t('auth.captchaRequired'));
+      return;
+    }
+    try {
+      await requestCode(result.formatted, 'sms', captchaToken ?? undefined);
+      onCodeSent(result.formatted);
+    } catch (failure) {
+      if (isIosDeviceActiveError(failure)) setDialogOpen(true);
+      else setError(getErrorMessage(failure, t('auth.smsSendError')));
+      dropCaptcha();
+    }
+  };
+
+  const onPasskey = async () => {
+    setError('');
+    try {
+      await loginWithPasskey();
+    } catch (failure) {
+      setError(passkeyFailureText(failure, t));
+    }
+  };
+
+  const switchForm = (show: boolean) => {
+    setError('');
+    setPhoneFormShown(show);
+  };
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const scanInstead = useCallback(() => {
+    setDialogOpen(false);
+    onSwitchToPairing();
+  }, [onSwitchToPairing]);
+
+  return (
+    <div className="signin-form">
+      {hideHeader ? null : (
+        <header className="signin-header">
+          <h2 className="signin-title">{t('auth.accessOrRegister')}</h2>
+          <p className="signin-subtitle">{t(passkeyPreferred ? 'auth.passkeyBrowserWelcome' : 'auth.receiveSmsCode')}</p>
+        </header>
+      )}
+
+      {offersPasskey && !showPhoneForm ? (
+        <>
+          <section className="signin-passkey-card" aria-labelledby="signin-passkey-title">
+            <span className="signin-passkey-glyph">
+              <PasskeyIcon size={28} />
+            </span>
+            <h3 id="signin-passkey-title" className="signin-card-title">
+              {t('auth.passkeyTitle')}
+            </h3>
+            <p className="signin-card-text">{t('auth.passkeyDescription')}</p>
+            <div className="signin-chips">
+              <TagChip icon={<SmsOffIcon size={14} />} label={t('auth.passkeyNoSms')} />
+              <TagChip icon={<BoltIcon size={14} />} label={t('auth.passkeyFast')} />
+            </div>
+            {error ? (
+              <p className="signin-error" role="alert">
+                {error}
+              </p>
+            ) : null}
+            <button type="button" className="signin-primary" disabled={isLoading} onClick={() => void onPasskey()}>
+              {isLoading ? <Spinner size="sm" className="signin-button-spinner" /> : <PasskeyIcon size={18} />}
+              {t('auth.passkeyCta')}
+            </button>
+          </section>
+          <button type="button" className="signin-text-button" onClick={() => switchForm(true)}>
+            {t('auth.useSmsInstead')}
+          </button>
+        </>
+      ) : null}
+
+      {showPhoneForm ? (
+        <form className="signin-phone-form" onSubmit={(event) => void onSubmit(event)}>
+          {offersPasskey ? (
+            <button type="button" className="signin-back-button" onClick={() => switchForm(false)}>
+              <ArrowLeftIcon size={16} />
+              {t(passkeyPreferred ? 'auth.backToPasskey' : 'auth.havePasskey')}
+            </button>
+          ) : null}
+          <label className="signin-label" htmlFor="signin-phone">
+            {t('auth.phoneLabel')}
+          </label>
+          <div className="signin-phone-row">
+            <select
+              className="signin-country"
+              aria-label={t('auth.selectCountryAria')}
+              value={country.id}
+              onChange={onCountryChange}
+            >
+              {PHONE_COUNTRIES.map((entry) => (
+                <option key={entry.id} value={entry.id}>
+                  {`${entry.flag} ${entry.dialCode} ${getCountryName(entry.id)}`}
+                </option>
+              ))}
+            </select>
+            <input
+              id="signin-phone"
+              className="signin-input signin-phone-input"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              pattern="[0-9]*"
+              required
+              placeholder={country.placeholder}
+              value={phone}
+              onChange={onPhoneChange}
+            />
+          </div>
+          <p className="signin-help">{t('auth.phoneHelp')}</p>
+          {siteKey ? (
+            <CaptchaWidget
+              siteKey={siteKey}
+              resetSignal={captchaReset}
+              onToken={setCaptchaToken}
+              onError={() => setCaptchaToken(null)}
+              onExpire={() => setCaptchaToken(null)}
+            />
+          ) : null}
+          {error ? (
+            <p className="signin-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <button type="submit" className="signin-primary" disabled={isLoading || (Boolean(siteKey) && !captchaToken)}>
+            {isLoading ? (
+              <>
+                <Spinner size="sm" className="signin-button-spinner" />
+                {t('auth.sending')}
+              </>
+            ) : (
+              t('auth.continue')
+            )}
+          </button>
+          {passkeySupported ? (
+            <p className="signin-hint">{t(passkeyPreferred ? 'auth.passkeyFallbackHint' : 'auth.smsFirstHint')}</p>
+          ) : null}
+        </form>
+      ) : null}
+
+      <a className="signin-terms" href={LEGAL_TERMS_URL} target="_blank" rel="noopener noreferrer">
+        {t('auth.terms')}
+      </a>
+
+      <IosActiveDeviceDialog isOpen={dialogOpen} onScanQrCode={scanInstead} onClose={closeDialog} />
+    </div>
+  );
+}

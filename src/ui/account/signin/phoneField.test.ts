@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { rewritePhoneField } from './phoneField';
+
+describe('rewritePhoneField', () => {
+  it.each([
+    // International numbers of the five countries select the country and leave the national number.
+    ['+39 333 123 4567', '3331234567', 'IT'],
+    ['0039 333 123 4567', '3331234567', 'IT'],
+    ['0049 151 12345678', '15112345678', 'DE'],
+    ['+34 612 345 678', '612345678', 'ES'],
+    ['+44 7400 123456', '7400123456', 'GB'],
+    ['+1 (201) 555-0123', '2015550123', 'US'],
+    // Another country keeps the selection and becomes digits, calling code included.
+    ['+33 6 12 34 56 78', '33612345678', undefined],
+    // The reserved range has no region in the library: digits only.
+    ['+39 111 000 0001', '391110000001', undefined],
+    // National input: digits only.
+    ['333-123 4567', '3331234567', undefined],
+    ['+', '', undefined],
+    ['', '', undefined],
+    ['abc', '', undefined],
+  ])('%j → %j (%s)', (text, digits, country) => {
+    const result = rewritePhoneField(text);
+    expect(result.digits).toBe(digits);
+    expect(result.country?.id).toBe(country);
+  });
+});

@@ -1,0 +1,160 @@
+// Pure rules of the message bubble: the edit window, emoji-only sizing, the
+// colours of group sender names and the readers of structured contents.
+import { safeLinkHref } from '../format/links';
+
+/** Own messages can be edited and deleted for 15 minutes. */
+export const EDIT_DELETE_WINDOW_MS = 900000;
+
+function toEpoch(value: string | number | null | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Date.parse(value);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** Own and younger than 15 minutes; an unreadable time counts as outside. */
+export function isWithinEditWindow(
+  createdAt: string | number | null | undefined,
+  isMe: boolean,
+  now: number = Date.now(),
+): boolean {
+  if (!isMe) return false;
+  const created = toEpoch(createdAt);
+  if (created === null) return false;
+  return now - created < EDIT_DELETE_WINDOW_MS;
+}
+
+const KEYCAP = /^[#*0-9]\uFE0F?\u20E3$/u;
+const REGIONAL_PAIR = /^[\u{1F1E6}-\u{1F1FF}]{2}$/u;
+const PICTOGRAPHIC = /\p{Extended_Pictographic}/u;
+const ASCII_LETTER = /[A-Za-z]/;
+
+export function isEmojiGrapheme(cluster: string): boolean {
+  if (ASCII_LETTER.test(cluster)) return false;
+  return KEYCAP.test(cluster) || REGIONAL_PAIR.test(cluster) || PICTOGRAPHIC.test(cluster);
+}
+
+function graphemes(text: string): string[] {
+  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
+    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+  }
+  return Array.from(text);
+}
+
+/** 1 to 4 when the text is only that many emoji (white space ignored), else 0. */
+export function emojiOnlyCount(text: string): number {
+  if (!text) return 0;
+  const compact = text.trim().replace(/\s+/gu, '');
+  const clusters = graphemes(compact);
+  if (clusters.length === 0 || clusters.length > 4) return 0;
+  return clusters.every(isEmojiGrapheme) ? clusters.length : 0;
+}
+
+export interface TextSize {
+  fontSize: string;
+  lineHeight?: number;
+}
+
+const EMOJI_SIZES: Readonly<Record<number, TextSize>> = {
+  1: { fontSize: '2.45rem', lineHeight: 1.15 },
+  2: { fontSize: '2.1rem', lineHeight: 1.2 },
+  3: { fontSize: '1.8rem', lineHeight: 1.25 },
+  4: { fontSize: '1.55rem', lineHeight: 1.3 },
+};
+
+/** Larger type for a few emoji alone; otherwise the message text size of the preferences. */
+export function emojiOnlyTextSize(count: number): TextSize {
+  return EMOJI_SIZES[count] ?? { fontSize: 'var(--message-text-size, 0.875rem)' };
+}
+
+export const SENDER_NAME_COLORS = [
+  '#e11d74',
+  '#16a34a',
+  '#d97706',
+  '#6366f1',
+  '#0891b2',
+  '#db2777',
+  '#059669',
+  '#7c3aed',
+] as const;
+
+/** h = h * 31 + unit over the id, wrapping at 32 bits; the colour at |h| mod 8. */
+export function senderNameColor(senderId: string): string {
+  let h = 0;
+  for (let i = 0; i < senderId.length; i += 1) {
+    h = (Math.imul(h, 31) + senderId.charCodeAt(i)) | 0;
+  }
+  return SENDER_NAME_COLORS[Math.abs(h) % SENDER_NAME_COLORS.length]!;
+}
+
+function parseObject(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface GifContent {
+  url: string;
+  width: number;
+  height: number;
+}
+
+function positiveOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** A GIF message's image; its address only when it is an http(s) URL. */
+export function parseGifContent(text: string | null | undefined): GifContent | null {
+  const record = parseObject(text);
+  if (!record) return null;
+  const raw = typeof record.gif_url === 'string' && record.gif_url ? record.gif_url : record.gifUrl;
+  if (typeof raw !== 'string' || raw === '') return null;
+  const url = safeLinkHref(raw);
+  if (url === null) return null;
+  return { url, width: positiveOr(record.width, 200), height: positiveOr(record.height, 200) };
+}
+
+export interface DocumentContent {
+  url: string;
+  fileName: string;
+  fileSize: number;
+}
+
+const DIGITS = /^\d+$/;
+
+/**
+ * The document descriptor, or the older "url|name" text. The older form is
+ * split from the right when it also carries a size and a type, so a "|" in
+ * the file name stays in the name.
+ */
+export function parseDocumentContent(text: string | null | undefined): DocumentContent | null {
+  const record = parseObject(text);
+  if (record) {
+    const { documentUrl, documentFileName, documentFileSize } = record;
+    if (typeof documentUrl !== 'string' || documentUrl === '') return null;
+    if (typeof documentFileName !== 'string' || documentFileName === '') return null;
+    const url = safeLinkHref(documentUrl);
+    if (url === null) return null;
+    const fileSize = typeof documentFileSize === 'number' && Number.isFinite(documentFileSize) ? documentFileSize : 0;
+    return { url, fileName: documentFileName, fileSize };
+  }
+  if (!text) return null;
+  const parts = text.split('|');
+  if (parts.length < 2 || !parts[0]!.startsWith('http')) return null;
+  const url = safeLinkHref(parts[0]!);
+  if (url === null) return null;
+  const hasSizeAndType = parts.length >= 4 && DIGITS.test(parts[parts.length - 2]!);
+  const fileName = hasSizeAndType ? parts.slice(1, -2).join('|') : parts[1]!;
+  return { url, fileName, fileSize: 0 };
+}
+
+/** One "http://" or "https://" address (scheme in any case) with no white space anywhere. */
+export function isSingleHttpUrl(text: string | null | undefined): boolean {
+  return typeof text === 'string' && /^https?:\/\/\S+$/i.test(text);
+}

@@ -1,0 +1,45 @@
+import { useState, type ReactElement } from 'react';
+import { safeLinkHref } from '../format/links';
+import { ExternalLinkIcon } from './cardIcons';
+import { displayHost, faviconUrl } from './displayHost';
+
+export interface LinkPreviewCardProps {
+  url: string;
+  isMe: boolean;
+}
+
+/** The first link of a text as a card; nothing unless it is an http(s) address. */
+export function LinkPreviewCard({ url, isMe }: LinkPreviewCardProps): ReactElement | null {
+  const [faviconFailed, setFaviconFailed] = useState(false);
+  const href = safeLinkHref(url);
+  if (href === null) return null;
+  const host = displayHost(href);
+  const icon = faviconFailed ? null : faviconUrl(host);
+  return (
+    <a
+      className={isMe ? 'card card--own link-card' : 'card link-card'}
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+    >
+      {icon ? (
+        <img
+          className="link-card-favicon"
+          src={icon}
+          alt=""
+          width={32}
+          height={32}
+          referrerPolicy="no-referrer"
+          onError={() => setFaviconFailed(true)}
+        />
+      ) : null}
+      <span className="card-lines">
+        <span className="card-title">{host}</span>
+        <span className="card-subtitle">{url}</span>
+      </span>
+      <span className="card-end">
+        <ExternalLinkIcon />
+      </span>
+    </a>
+  );
+}

@@ -1,0 +1,126 @@
+import type { ReactElement, RefObject } from 'react';
+import { useI18n } from '../../../i18n/useI18n';
+import { Avatar } from '../Avatar';
+import { Spinner } from '../shared/Spinner';
+import { Tip } from '../Tip';
+import { BackGlyph, PhoneGlyph, VideoGlyph } from './chatIcons';
+
+export interface ChatHeaderProps {
+  isInList: boolean;
+  desktopMode: boolean;
+  title: string;
+  subtitle: string;
+  isShownOnline: boolean;
+  avatar: string | null;
+  avatarOnline: boolean;
+  isGroup: boolean;
+  menuOpen: boolean;
+  callsEnabled: boolean;
+  titleArea: RefObject<HTMLDivElement | null>;
+  onBack: () => void;
+  onOpenPhoto: () => void;
+  onToggleMenu: () => void;
+  onOpenMemory: () => void;
+  onClearChat: () => void;
+  onCall: (kind: 'audio' | 'video') => void;
+}
+
+/** The chat's title bar; a spinner alone until the conversation is in the list. */
+export function ChatHeader({
+  isInList,
+  desktopMode,
+  title,
+  subtitle,
+  isShownOnline,
+  avatar,
+  avatarOnline,
+  isGroup,
+  menuOpen,
+  callsEnabled,
+  titleArea,
+  onBack,
+  onOpenPhoto,
+  onToggleMenu,
+  onOpenMemory,
+  onClearChat,
+  onCall,
+}: ChatHeaderProps): ReactElement {
+  const { t } = useI18n();
+  if (!isInList) {
+    return (
+      <header className="chat-header">
+        {!desktopMode ? (
+          <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
+            <BackGlyph />
+          </button>
+        ) : null}
+        <Spinner size="sm" />
+      </header>
+    );
+  }
+  return (
+    <header className="chat-header">
+      {!desktopMode ? (
+        <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
+          <BackGlyph />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="chat-header-avatar"
+        aria-label={t('chat.viewProfilePhoto')}
+        onClick={avatar ? onOpenPhoto : undefined}
+      >
+        <Avatar src={avatar} alt={title} size="sm" online={avatarOnline} />
+      </button>
+      <div className="chat-header-title-area" ref={titleArea}>
+        <button type="button" className="chat-header-title" aria-expanded={menuOpen} onClick={onToggleMenu}>
+          <span className="chat-header-name">{title}</span>
+          {!isGroup && subtitle ? (
+            <span className={isShownOnline ? 'chat-header-subtitle chat-header-subtitle--online' : 'chat-header-subtitle'}>
+              {subtitle}
+            </span>
+          ) : null}
+        </button>
+        {menuOpen ? (
+          <div className="chat-header-menu" role="menu">
+            {!isGroup ? (
+              <button type="button" role="menuitem" className="profile-menu-item" onClick={onOpenMemory}>
+                {t('chat.aiMemory')}
+              </button>
+            ) : null}
+            <button type="button" role="menuitem" className="profile-menu-item profile-menu-item--danger" onClick={onClearChat}>
+              {t('chat.clearChat')}
+            </button>
+          </div>
+        ) : null}
+      </div>
+      {!isGroup ? (
+        <div className="chat-header-calls">
+          <Tip label={t('chat.voiceCall')}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t('chat.voiceCall')}
+              disabled={!callsEnabled}
+              onClick={() => onCall('audio')}
+            >
+              <PhoneGlyph />
+            </button>
+          </Tip>
+          <Tip label={t('chat.videoCall')}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t('chat.videoCall')}
+              disabled={!callsEnabled}
+              onClick={() => onCall('video')}
+            >
+              <VideoGlyph />
+            </button>
+          </Tip>
+        </div>
+      ) : null}
+    </header>
+  );
+}

@@ -1,0 +1,130 @@
+// The virtualised message list: bottom-aligned, opening at the newest known
+// message, following new rows while at the bottom, and keeping its place when
+// older history is put in front.
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { AddressBookNameEntry, AliasesByPhone } from '../../../core/contacts/phoneLookup';
+import type { ChatMessage } from '../../../messaging/messageTypes';
+import { Spinner } from '../shared/Spinner';
+import { useI18n } from '../../../i18n/useI18n';
+import { AITypingIndicator, TypingIndicator } from './ChatPlaceholders';
+import { groupSenderName, isSameLocalDay } from './chatDerived';
+import type { MessageHandlers } from './messageHandlers';
+import { MessageRow } from './MessageRow';
+import { usePrependOffset } from './usePrependOffset';
+
+export interface MessageListHandle {
+  scrollToIndex: (index: number, behavior: 'smooth' | 'auto') => void;
+  scrollToEnd: () => void;
+}
+
+export interface MessageListProps {
+  messages: readonly ChatMessage[];
+  currentUserId?: string;
+  isGroup: boolean;
+  unreadAnchorId: string | null;
+  addressBookEntries: readonly AddressBookNameEntry[];
+  aliasesByPhone: AliasesByPhone;
+  handlers: MessageHandlers;
+  isUploading: boolean;
+  isAiTyping: boolean;
+  isSomeoneTyping: boolean;
+  onStartReached?: () => void;
+}
+
+const AT_BOTTOM_PX = 80;
+const VIEWPORT_MARGINS = { top: 200, bottom: 100 };
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(
+  {
+    messages,
+    currentUserId,
+    isGroup,
+    unreadAnchorId,
+    addressBookEntries,
+    aliasesByPhone,
+    handlers,
+    isUploading,
+    isAiTyping,
+    isSomeoneTyping,
+    onStartReached,
+  },
+  ref,
+): ReactElement {
+  const { t } = useI18n();
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const firstItemIndex = usePrependOffset(messages);
+  // The list is made when the conversation has its first rows: it opens on the
+  // newest of them, whether they came from the device or from the server.
+  const [initialIndex] = useState(() => Math.max(0, messages.length - 1));
+
+  const byId = useMemo(() => {
+    const map = new Map<string, ChatMessage>();
+    for (const message of messages) map.set(message.id, message);
+    return map;
+  }, [messages]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToIndex: (index, behavior) => virtuoso.current?.scrollToIndex({ index, align: 'center', behavior }),
+      scrollToEnd: () => virtuoso.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' }),
+    }),
+    [],
+  );
+
+  const itemContent = useCallback(
+    (absoluteIndex: number, message: ChatMessage) => {
+      const index = absoluteIndex - firstItemIndex;
+      const previous = index > 0 ? messages[index - 1] : undefined;
+      const isMe = currentUserId !== undefined && message.senderId === currentUserId;
+      return (
+        <MessageRow
+          message={message}
+          isFirstOfDay={!previous || !isSameLocalDay(previous.createdAt, message.createdAt)}
+          isUnreadAnchor={message.id === unreadAnchorId}
+          isMe={isMe}
+          currentUserId={currentUserId}
+          repliedMessage={message.replyToId ? (byId.get(message.replyToId) ?? null) : null}
+          senderDisplayName={isGroup && !isMe ? groupSenderName(message, addressBookEntries, aliasesByPhone) : undefined}
+          handlers={handlers}
+        />
+      );
+    },
+    [firstItemIndex, messages, currentUserId, unreadAnchorId, byId, isGroup, addressBookEntries, aliasesByPhone, handlers],
+  );
+
+  const Footer = useCallback(
+    () => (
+      <div className="chat-list-footer">
+        {isUploading ? (
+          <div className="chat-upload-pill" aria-label={t('composer.uploading')}>
+            <Spinner size="sm" />
+          </div>
+        ) : null}
+        {isAiTyping ? <AITypingIndicator /> : null}
+        {isSomeoneTyping ? <TypingIndicator /> : null}
+      </div>
+    ),
+    [isUploading, isAiTyping, isSomeoneTyping, t],
+  );
+  const components = useMemo(() => ({ Footer }), [Footer]);
+
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      className="chat-list"
+      data={messages}
+      firstItemIndex={firstItemIndex}
+      computeItemKey={(_index, message) => message.id}
+      initialTopMostItemIndex={{ index: initialIndex, align: 'end' }}
+      itemContent={itemContent}
+      alignToBottom
+      atBottomThreshold={AT_BOTTOM_PX}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      increaseViewportBy={VIEWPORT_MARGINS}
+      startReached={onStartReached}
+      components={components}
+    />
+  );
+});

@@ -1,0 +1,90 @@
+// Values the chat view works out from the conversation and its messages.
+import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../core/contacts/phoneLookup';
+import type { TranslateFn } from '../../../i18n/useI18n';
+import type { Conversation } from '../../../messaging/conversationTypes';
+import { formatLastSeen } from '../../../messaging/displayHelpers';
+import type { ChatMessage } from '../../../messaging/messageTypes';
+
+function firstText(...values: Array<string | null | undefined>): string | undefined {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+export function chatTitle(
+  conversation: Conversation | undefined,
+  entries: readonly AddressBookNameEntry[],
+  aliasesByPhone: AliasesByPhone,
+  t: TranslateFn,
+): string {
+  if (conversation?.isGroup) return conversation.groupName || t('chat.groupDefault');
+  const phone = conversation?.otherUserPhone;
+  return (
+    firstText(
+      findAddressBookName(entries, phone),
+      findLinkedAlias(aliasesByPhone, phone),
+      conversation?.otherUserName,
+      phone,
+    ) ?? t('chat.directDefault')
+  );
+}
+
+/** Epoch milliseconds from a number, a numeric text or a date text; null otherwise. */
+export function parseLastSeen(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (trimmed === '') return null;
+  const asNumber = Number(trimmed);
+  if (Number.isFinite(asNumber)) return asNumber > 0 ? asNumber : null;
+  const asDate = Date.parse(trimmed);
+  return Number.isFinite(asDate) && asDate > 0 ? asDate : null;
+}
+
+export interface PresenceEntry {
+  status: 'online' | 'offline';
+  lastSeenAt?: number;
+}
+
+export function chatSubtitle(conversation: Conversation | undefined, presence: PresenceEntry | undefined, t: TranslateFn): string {
+  if (!conversation || conversation.isGroup) return '';
+  if (presence) {
+    if (presence.status === 'online') return t('chat.online');
+    return presence.lastSeenAt ? formatLastSeen(presence.lastSeenAt) : '';
+  }
+  const seen = parseLastSeen(conversation.otherUserLastSeenAt);
+  if (seen !== null) return formatLastSeen(seen);
+  return (conversation.otherUserStatus ?? '').trim();
+}
+
+/** The message above which "new messages" is drawn, or null. */
+export function unreadAnchorId(
+  messages: readonly ChatMessage[],
+  unreadAnchorCount: number,
+  currentUserId: string | undefined,
+): string | null {
+  if (unreadAnchorCount <= 0 || messages.length === 0) return null;
+  const others = messages.filter((m) => m.senderId !== currentUserId);
+  if (others.length === 0) return null;
+  return others[Math.max(others.length - unreadAnchorCount, 0)]!.id;
+}
+
+/** The name above a received group message: address book, alias, then the server's names. */
+export function groupSenderName(
+  message: ChatMessage,
+  entries: readonly AddressBookNameEntry[],
+  aliasesByPhone: AliasesByPhone,
+): string | undefined {
+  return firstText(
+    findAddressBookName(entries, message.senderPhone),
+    findLinkedAlias(aliasesByPhone, message.senderPhone),
+    message.senderDisplayName,
+    message.senderName,
+  );
+}
+
+/** Same local calendar day. */
+export function isSameLocalDay(a: string, b: string): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}

@@ -1,0 +1,268 @@
+// The strip at the foot of a chat where the user writes, edits and sends. It
+// never talks to the server itself: every send and edit goes through onSend.
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { AIRewriteDialog } from '../../../ai/AIRewriteDialog';
+import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
+import { useI18n } from '../../../i18n/useI18n';
+import type { ChatMessage } from '../../../messaging/messageTypes';
+import { AIMentionChip } from './AIMentionChip';
+import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
+import { applyAutoCapitalization } from './autoCapitalization';
+import { CloseGlyph, SendGlyph, SparkGlyph } from './composerIcons';
+import { composerReplySummary } from './composerReplySummary';
+import { draftStorageKey, readDraft, writeDraft } from './drafts';
+
+export type ComposerSend = (
+  content: string,
+  mediaUrl?: string,
+  mediaType?: string,
+  messageType?: string,
+  replyToId?: string,
+) => Promise<boolean>;
+
+export interface MessageComposerProps {
+  onSend: ComposerSend;
+  onTyping: () => void;
+  replyingTo?: ChatMessage | null;
+  onCancelReply: () => void;
+  editingMessage?: ChatMessage | null;
+  onCancelEdit: () => void;
+  conversationId?: string;
+  otherUserId?: string;
+  prefillText?: { value: string; key: number } | null;
+  /** The signed-in user; drafts are kept per user. */
+  currentUserId?: string;
+  /** Adds the assistant's local notice when the daily image quota is used up. */
+  onImageQuotaReached?: () => void;
+}
+
+const REWRITE_MIN_LENGTH = 3;
+
+export function MessageComposer({
+  onSend,
+  onTyping,
+  replyingTo = null,
+  onCancelReply,
+  editingMessage = null,
+  onCancelEdit,
+  conversationId,
+  otherUserId,
+  prefillText = null,
+  currentUserId,
+  onImageQuotaReached,
+}: MessageComposerProps): ReactElement {
+  const { t } = useI18n();
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  const [text, setText] = useState('');
+  const [rewriteOpen, setRewriteOpen] = useState(false);
+  // Bumped whenever the box should take the focus with the caret at the end.
+  const [focusRequest, setFocusRequest] = useState(0);
+  const isEditing = editingMessage !== null;
+  const draftKey = draftStorageKey(currentUserId, conversationId);
+
+  // The key whose draft is in the box; undefined while a message is edited.
+  // A draft is saved only under the key that was loaded, so a conversation
+  // change never writes one conversation's text under another's key.
+  const [draftFor, setDraftFor] = useState<string | null | undefined>(undefined);
+  const [editingShown, setEditingShown] = useState<ChatMessage | null>(null);
+  const [prefillApplied, setPrefillApplied] = useState<number | undefined>(undefined);
+
+  if (editingMessage !== editingShown) {
+    setEditingShown(editingMessage);
+    if (editingMessage) {
+      setDraftFor(undefined);
+      setText(editingMessage.decryptedContent ?? '');
+    }
+  }
+  if (!isEditing && draftFor !== draftKey) {
+    setDraftFor(draftKey);
+    setText(readDraft(draftKey));
+  }
+  const prefillKey = prefillText?.key;
+  if (prefillKey !== undefined && prefillKey !== prefillApplied) {
+    setPrefillApplied(prefillKey);
+    setText(prefillText?.value ?? '');
+    setFocusRequest((n) => n + 1);
+  }
+
+  useEffect(() => {
+    if (!isEditing && draftKey !== null && draftFor === draftKey) writeDraft(draftKey, text);
+  }, [text, draftKey, draftFor, isEditing]);
+
+  // The box grows with its content up to the cap of the style sheet.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    if (text !== '') element.style.height = `${element.scrollHeight}px`;
+    else element.style.height = '';
+  }, [text]);
+
+  useEffect(() => {
+    if (editingMessage) box.current?.focus();
+  }, [editingMessage]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (focusRequest === 0 || !element) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
+  }, [focusRequest]);
+
+  // Read after a send resolves: the conversation and the box may have moved on.
+  const latest = useRef({ draftKey, conversationId, text });
+  useEffect(() => {
+    latest.current = { draftKey, conversationId, text };
+  });
+
+  const onChange = (value: string) => {
+    setText(applyAutoCapitalization(value));
+    onTyping();
+  };
+
+  const submit = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const submittedKey = draftKey;
+    const submittedConversation = conversationId;
+    const stillHere = () => latest.current.conversationId === submittedConversation;
+
+    if (isEditing) {
+      const edited = await onSend(trimmed);
+      if (edited && stillHere()) {
+        setText('');
+        onCancelEdit();
+      }
+      return;
+    }
+
+    // The assistant's image quota counts only where a mention can reach it.
+    if (
+      conversationId &&
+      otherUserId &&
+      startsWithAiMention(trimmed) &&
+      isImageGenerationRequest(trimmed) &&
+      !consumeImageGenerationQuota()
+    ) {
+      onImageQuotaReached?.();
+      return;
+    }
+
+    const replyId = replyingTo?.id;
+    // Cleared before the wait, so a second Enter finds the box empty.
+    setText('');
+    const sent = await onSend(trimmed, undefined, undefined, undefined, replyId);
+    if (sent) {
+      if (stillHere()) onCancelReply();
+      return;
+    }
+    if (latest.current.draftKey === submittedKey) {
+      if (latest.current.text === '') {
+        setText(trimmed);
+        setFocusRequest((n) => n + 1);
+      }
+    } else if (readDraft(submittedKey) === '') {
+      writeDraft(submittedKey, trimmed);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey) return;
+    // Enter that ends an input-method composition picks the candidate; it does not send.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    void submit();
+  };
+
+  const cancelEdit = () => {
+    onCancelEdit();
+    const draft = readDraft(draftKey);
+    setText(draft);
+    if (draft !== '') setFocusRequest((n) => n + 1);
+  };
+
+  const chooseMention = () => {
+    setText(insertAiMention(text));
+    setFocusRequest((n) => n + 1);
+  };
+
+  const acceptRewrite = (rewritten: string) => {
+    setText(rewritten);
+    setFocusRequest((n) => n + 1);
+  };
+
+  const trimmedLength = text.trim().length;
+  const showChip = !isEditing && isAiMentionPrefix(text);
+  const canRewrite = !isEditing && trimmedLength >= REWRITE_MIN_LENGTH;
+
+  return (
+    <div className="composer">
+      {showChip ? <AIMentionChip onSelect={chooseMention} /> : null}
+      {editingMessage ? (
+        <div className="composer-preview composer-preview--edit">
+          <span className="composer-preview-lines">
+            <span className="composer-preview-label">{t('composer.editing')}</span>
+            <span className="composer-preview-text">{editingMessage.decryptedContent ?? ''}</span>
+          </span>
+          <button type="button" className="icon-button" aria-label={t('composer.cancel')} onClick={cancelEdit}>
+            <CloseGlyph />
+          </button>
+        </div>
+      ) : replyingTo ? (
+        <div className="composer-preview">
+          <span className="composer-preview-lines">
+            <span className="composer-preview-label">{t('composer.replying')}</span>
+            <span className="composer-preview-text">{composerReplySummary(replyingTo, t)}</span>
+          </span>
+          <button type="button" className="icon-button" aria-label={t('composer.cancel')} onClick={onCancelReply}>
+            <CloseGlyph />
+          </button>
+        </div>
+      ) : null}
+      <form
+        className="composer-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <textarea
+          ref={box}
+          className="composer-input"
+          rows={1}
+          value={text}
+          placeholder={t('message.placeholder')}
+          aria-label={t('message.placeholder')}
+          autoCapitalize="sentences"
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <button
+          type="button"
+          className="composer-rewrite"
+          title={t('vorelAi.rewrite.tooltip')}
+          aria-label={t('vorelAi.rewrite.tooltip')}
+          disabled={!canRewrite}
+          onClick={() => setRewriteOpen(true)}
+        >
+          <SparkGlyph />
+        </button>
+        <button
+          type="submit"
+          className="composer-send"
+          title={t('composer.send')}
+          aria-label={t('composer.send')}
+          disabled={trimmedLength === 0}
+        >
+          <SendGlyph />
+        </button>
+      </form>
+      <AIRewriteDialog
+        isOpen={rewriteOpen}
+        originalText={text}
+        onClose={() => setRewriteOpen(false)}
+        onAccept={acceptRewrite}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+// Unsent texts, one per user and conversation, kept on the device as plain text.
+import { readString, removeKey, writeString } from '../../../core/storage';
+
+const DRAFT_PREFIX = 'vorel_message_draft_v1';
+
+/** The storage key, or null while the user or the conversation is unknown. */
+export function draftStorageKey(userId: string | null | undefined, conversationId: string | null | undefined): string | null {
+  if (!userId || !conversationId) return null;
+  return `${DRAFT_PREFIX}:${userId}:${conversationId}`;
+}
+
+export function readDraft(key: string | null): string {
+  if (!key) return '';
+  return readString(key) ?? '';
+}
+
+/** The empty text removes the draft; a failing store is ignored. */
+export function writeDraft(key: string | null, text: string): void {
+  if (!key) return;
+  if (text === '') removeKey(key);
+  else writeString(key, text);
+}

@@ -1,0 +1,310 @@
+// The list of the user's conversations: the desktop sidebar and the phone's
+// "/" page. It never sorts: it shows the store's order after the filter and
+// the search, and opens, deletes (hides) and reopens conversations.
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import { Virtuoso } from 'react-virtuoso';
+import { useShallow } from 'zustand/react/shallow';
+import { conversationsAPI } from '../../../core/api/conversationsAPI';
+import { useAuthStore } from '../../../core/authStore';
+import { useI18n } from '../../../i18n/useI18n';
+import { isAiChatbotConversation, readConversationRecord } from '../../../messaging/conversationRules';
+import { useConversationStore } from '../../../messaging/conversationStore';
+import type { Conversation } from '../../../messaging/conversationTypes';
+import { useMessageStore } from '../../../messaging/messageStore';
+import { usePresenceStore } from '../../../messaging/presenceStore';
+import { Avatar } from '../Avatar';
+import { ConfirmDialog } from '../dialogs/ConfirmDialog';
+import { ConversationPickerDialog } from '../dialogs/ConversationPickerDialog';
+import { ConversationListSkeleton } from '../shared/ConversationListSkeleton';
+import { useTitleSources } from '../useTitleSources';
+import { ConversationRow } from './ConversationRow';
+import { conversationRowPreview, conversationRowTitle } from './conversationRowModel';
+import { ClearGlyph, PlusGlyph, SearchGlyph } from './listIcons';
+import { ProfileMenu } from './ProfileMenu';
+import { visibleConversations, type ConversationFilter } from './visibleConversations';
+
+export interface ConversationListProps {
+  sidebarMode?: boolean;
+  selectedConversationId?: string;
+  onSelectConversation?: (conversationId: string) => void;
+}
+
+const FILTERS: ReadonlyArray<[ConversationFilter, string]> = [
+  ['all', 'sidebar.filterAll'],
+  ['unread', 'sidebar.filterUnread'],
+  ['groups', 'sidebar.filterGroups'],
+];
+
+const NO_DELETE = { show: false, conversationId: '', name: '' };
+
+export function ConversationList({
+  sidebarMode = false,
+  selectedConversationId,
+  onSelectConversation,
+}: ConversationListProps): ReactElement {
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  const sources = useTitleSources();
+  const { conversations, isLoading, error } = useConversationStore(
+    useShallow((s) => ({ conversations: s.conversations, isLoading: s.isLoading, error: s.error })),
+  );
+  // Only each conversation's last message, compared shallowly, so a change
+  // elsewhere in the message store does not redraw the list.
+  const lastMessages = useMessageStore(
+    useShallow((s) => conversations.map((c) => {
+      const list = s.messages[c.id];
+      return list && list.length > 0 ? list[list.length - 1] : undefined;
+    })),
+  );
+  const typingUsers = usePresenceStore((s) => s.typingUsers);
+  const user = useAuthStore((s) => s.user);
+
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ConversationFilter>('all');
+  const [deleteRequest, setDeleteRequest] = useState(NO_DELETE);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [candidates, setCandidates] = useState<readonly Conversation[]>([]);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLButtonElement | null>(null);
+
+  useEffect(() => {
+    void useConversationStore.getState().loadConversations();
+  }, []);
+
+  const open = useCallback(
+    (id: string) => {
+      if (onSelectConversation) onSelectConversation(id);
+      else void navigate(`/chat/${encodeURIComponent(id)}`);
+    },
+    [onSelectConversation, navigate],
+  );
+
+  const requestDelete = useCallback((conversationId: string, name: string) => {
+    setDeleteRequest({ show: true, conversationId, name });
+  }, []);
+
+  const confirmDelete = async () => {
+    const { conversationId } = deleteRequest;
+    if (!conversationId) return;
+    try {
+      await useConversationStore.getState().deleteConversation(conversationId);
+    } catch {
+      // the confirmation stays open; the store keeps the list as it was
+      return;
+    }
+    setDeleteRequest(NO_DELETE);
+    // The chat beside the list must not keep showing a conversation that is gone.
+    if (conversationId === selectedConversationId) void navigate('/', { replace: true });
+  };
+
+  const openReopenPicker = () => {
+    setMenuAnchor(null);
+    setCandidates(useConversationStore.getState().conversations);
+    setPickerOpen(true);
+    conversationsAPI
+      .list()
+      .then((reply) => {
+        if (!Array.isArray(reply)) return;
+        const fresh = reply
+          .map(readConversationRecord)
+          .filter((c): c is Conversation => c !== null)
+          .filter((c) => !(c.isGroup && c.isDeleted) && !isAiChatbotConversation(c));
+        setCandidates(fresh);
+      })
+      .catch(() => undefined);
+  };
+
+  const reopen = (id: string) => {
+    const store = useConversationStore.getState();
+    store.unhideConversation(id);
+    void store.loadConversations();
+    setPickerOpen(false);
+    open(id);
+  };
+
+  const visible = useMemo(
+    () => visibleConversations(conversations, filter, search, sources, t),
+    [conversations, filter, search, sources, t],
+  );
+  const lastById = useMemo(() => {
+    const map = new Map<string, (typeof lastMessages)[number]>();
+    conversations.forEach((c, i) => map.set(c.id, lastMessages[i]));
+    return map;
+  }, [conversations, lastMessages]);
+
+  const profileButton = (
+    <button
+      type="button"
+      className="conversation-list-profile"
+      aria-label={t('sidebar.openProfile')}
+      aria-expanded={menuAnchor !== null}
+      onClick={(event) => {
+        const button = event.currentTarget;
+        setMenuAnchor((current) => (current ? null : button));
+      }}
+    >
+      <Avatar src={user?.avatarUrl} alt={user?.displayName ?? ''} size="sm" />
+    </button>
+  );
+
+  const header = sidebarMode ? (
+    <div className="conversation-list-header">
+      <img className="conversation-list-logo" src="/vorel-scritta-web.png" alt="Vorel Web" />
+      {isLoading && conversations.length === 0 ? null : (
+        <>
+          <button
+            type="button"
+            className="icon-button"
+            title={t('sidebar.openActiveConversation')}
+            aria-label={t('sidebar.openActiveConversation')}
+            onClick={openReopenPicker}
+          >
+            <PlusGlyph />
+          </button>
+          {profileButton}
+        </>
+      )}
+    </div>
+  ) : (
+    <>
+      <div className="conversation-list-header">
+        <span className="conversation-list-slot" />
+        {isLoading && conversations.length === 0 ? null : profileButton}
+      </div>
+      <h1 className="conversation-list-title">{t('sidebar.title')}</h1>
+    </>
+  );
+
+  if (isLoading && conversations.length === 0) {
+    return (
+      <div className="conversation-list">
+        {header}
+        <ConversationListSkeleton />
+      </div>
+    );
+  }
+
+  const renderBody = () => {
+    if (conversations.length === 0) {
+      return (
+        <div className="conversation-list-empty">
+          <strong>{t('sidebar.noConversations')}</strong>
+          {t(sources.isLinkedSession ? 'sidebar.noConversationsHintServer' : 'sidebar.noConversationsHintAddressBook')}
+        </div>
+      );
+    }
+    if (visible.length === 0 && search.trim() !== '') {
+      return <div className="conversation-list-empty">{t('sidebar.noSearchResults', { query: search })}</div>;
+    }
+    return (
+      <Virtuoso
+        className="conversation-list-scroll"
+        data={visible}
+        computeItemKey={(_index, c) => c.id}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        itemContent={(_index, c) => {
+          const last = lastById.get(c.id);
+          const typing = typingUsers[c.id];
+          return (
+            <ConversationRow
+              conversationId={c.id}
+              title={conversationRowTitle(c, sources, t)}
+              preview={conversationRowPreview(c, last, typing ? [...typing] : [], t)}
+              isGroup={c.isGroup}
+              lastMessageAt={c.lastMessageAt}
+              unreadCount={c.unreadCount ?? 0}
+              currentUserId={user?.id}
+              isSelected={sidebarMode && c.id === selectedConversationId}
+              onOpen={open}
+              onDelete={requestDelete}
+            />
+          );
+        }}
+      />
+    );
+  };
+
+  return (
+    <div className="conversation-list">
+      {header}
+      <div className="conversation-search">
+        <span className="conversation-search-glyph">
+          <SearchGlyph />
+        </span>
+        <input
+          className="conversation-search-input"
+          type="text"
+          value={search}
+          placeholder={t('sidebar.searchConversation')}
+          aria-label={t('sidebar.searchConversation')}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        {search !== '' ? (
+          <button
+            type="button"
+            className="icon-button conversation-search-clear"
+            aria-label={t('sidebar.clearSearch')}
+            onClick={() => setSearch('')}
+          >
+            <ClearGlyph />
+          </button>
+        ) : null}
+      </div>
+      <div className="conversation-filters" role="tablist" aria-label="Filtri conversazioni">
+        {FILTERS.map(([value, key]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            className="conversation-filter"
+            aria-selected={filter === value}
+            onClick={() => setFilter(value)}
+          >
+            {t(key)}
+          </button>
+        ))}
+      </div>
+      {error ? (
+        <div className="conversation-list-error" role="alert">
+          <span>{error}</span>
+          <button type="button" onClick={() => void useConversationStore.getState().loadConversations()}>
+            {t('sidebar.retry')}
+          </button>
+        </div>
+      ) : null}
+      {renderBody()}
+      <ConfirmDialog
+        isOpen={deleteRequest.show}
+        title={t('sidebar.deleteConversation')}
+        message={t('sidebar.deleteConversationConfirm', { name: deleteRequest.name })}
+        confirmText={t('message.delete')}
+        cancelText={t('chat.cancel')}
+        isDestructive
+        onConfirm={() => void confirmDelete()}
+        onCancel={() => setDeleteRequest(NO_DELETE)}
+      />
+      {pickerOpen ? (
+        <ConversationPickerDialog
+          conversations={candidates}
+          localAddressBookEntries={sources.addressBookEntries}
+          onSelectConversation={reopen}
+          onClose={() => setPickerOpen(false)}
+        />
+      ) : null}
+      {menuAnchor ? (
+        <ProfileMenu
+          anchor={menuAnchor}
+          onClose={() => setMenuAnchor(null)}
+          onRefresh={() => {
+            setMenuAnchor(null);
+            void useConversationStore.getState().loadConversations();
+          }}
+          onLogout={() => {
+            setMenuAnchor(null);
+            void useAuthStore.getState().logout();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
