@@ -62,27 +62,18 @@ test.describe('conversations and the realtime socket', () => {
     });
     expect(fromServer).toEqual(expect.arrayContaining(['c_alice_bruno', 'c_alice_eco', 'c_demo']));
 
+    // Every list request is held back for a while; the page must not wait for it.
+    await backend.request('POST', '/__test__/faults', { method: 'GET', path: '/conversations', delayMs: 4000, count: 0 });
     await page.reload();
     await waitForHooks(page);
     await expect.poll(() => signedInUserId(page)).toBe('u_alice');
-    await backend.request('POST', '/__test__/faults', { method: 'GET', path: '/conversations', delayMs: 4000 });
-
-    const firstPaint = await page.evaluate(() => {
-      const store = window.__vorelTest!.useConversationStore as Store<ConversationState>;
-      void store.getState().loadConversations();
-      const state = store.getState();
-      return { ids: state.conversations.map((c) => c.id), isLoading: state.isLoading };
-    });
-    expect(firstPaint.isLoading).toBe(true);
-    expect(firstPaint.ids).toEqual(fromServer);
-
-    // Still waiting for the server a second later, the cached list stays on screen.
-    await page.waitForTimeout(1000);
-    const stillWaiting = await page.evaluate(() => {
+    await expect(page.locator('.conversation-row')).toHaveCount(fromServer.length);
+    const whileWaiting = await page.evaluate(() => {
       const state = (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState();
       return { ids: state.conversations.map((c) => c.id), isLoading: state.isLoading };
     });
-    expect(stillWaiting).toEqual({ ids: fromServer, isLoading: true });
+    expect(whileWaiting).toEqual({ ids: fromServer, isLoading: true });
+    await backend.request('DELETE', '/__test__/faults');
 
     await expect
       .poll(() =>

@@ -5,6 +5,9 @@ import type { AIActionRequest, AIActionResponse, AIMentionRequest, AIMentionResp
 
 export const AI_NOT_AVAILABLE = 'AI_NOT_AVAILABLE';
 
+/** Whether the assistant can be offered at all; screens keep the browser's own menus while it cannot. */
+export const AI_ASSISTANT_AVAILABLE = false;
+
 export class AiUnavailableError extends Error {
   constructor() {
     super(AI_NOT_AVAILABLE);

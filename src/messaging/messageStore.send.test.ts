@@ -207,6 +207,21 @@ describe('retryFailedMessage', () => {
   });
 });
 
+describe('discardLocalMessage', () => {
+  it('drops a failed unsent record without a request; keeps pending and server records', async () => {
+    harness.route('POST /messages', { status: 500, data: {} });
+    await send('c1', 'lost', 'u_peer');
+    acceptSends();
+    await send('c1', 'kept', 'u_peer');
+    const [failed, stored] = listOf();
+    const before = harness.requests.length;
+    useMessageStore.getState().discardLocalMessage('c1', stored!.id);
+    useMessageStore.getState().discardLocalMessage('c1', failed!.id);
+    expect(listOf().map((m) => m.decryptedContent)).toEqual(['kept']);
+    expect(harness.requests.length).toBe(before);
+  });
+});
+
 describe('addLocalAINoticeMessage', () => {
   it.each([
     [3599, 60],

@@ -21,7 +21,7 @@ import { createSendActions } from './messageSendActions';
 import { createPendingSync } from './pendingSync';
 import type { MessageStoreContext, MessageStoreFields } from './messageStoreContext';
 import type { ChatMessage, MessageMap, MessageStatus } from './messageTypes';
-import { AI_SENDER_ID } from './messageTypes';
+import { AI_SENDER_ID, TEMP_ID_PREFIX } from './messageTypes';
 import {
   EMPTY_MESSAGES,
   isServerRecord,
@@ -79,6 +79,8 @@ export interface MessageStoreActions {
   loadReactions(conversationId: string): Promise<void>;
   /** One run at a time; every call during a run gets that run. Never fails. */
   syncPendingMessages(): Promise<void>;
+  /** Drops a failed record the server never stored; nothing is sent. */
+  discardLocalMessage(conversationId: string, messageId: string): void;
   clearMessages(conversationId: string): void;
   clearAllMessages(): void;
   clearError(): void;
@@ -159,6 +161,15 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
 
     updateConversationMessagesStatus(conversationId, status, upTo) {
       ctx.commit(raiseConversationStatus(get().messages, conversationId, status, upTo, currentUserId()));
+    },
+
+    discardLocalMessage(conversationId, messageId) {
+      if (!messageId.startsWith(TEMP_ID_PREFIX)) return;
+      const list = get().messages[conversationId];
+      const target = list?.find((m) => m.id === messageId);
+      // A record still being sent may yet be stored by the server; only a failed one goes.
+      if (!list || !target || target.status !== 'failed') return;
+      ctx.commit(withList(get().messages, conversationId, list.filter((m) => m.id !== messageId)));
     },
 
     clearMessages(conversationId) {

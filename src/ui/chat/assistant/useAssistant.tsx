@@ -3,7 +3,7 @@
 // typing row shown until the assistant's answer arrives.
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { AIActionResultDialog } from '../../../ai/AIActionResultDialog';
-import { aiAPI } from '../../../ai/aiAPI';
+import { aiAPI, AI_ASSISTANT_AVAILABLE } from '../../../ai/aiAPI';
 import { hasAcceptedAiDisclosure } from '../../../ai/aiDisclosure';
 import { AIDisclosureDialog } from '../../../ai/AIDisclosureDialog';
 import { aiInlineRateLimiter } from '../../../ai/aiInlineRateLimiter';
@@ -189,6 +189,7 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
   );
 
   const openQuickActions = useCallback((event: MouseEvent, message: ChatMessage) => {
+    if (!AI_ASSISTANT_AVAILABLE) return;
     if (message.isAi || (message.decryptedContent ?? '').trim() === '') return;
     event.preventDefault();
     setMenu({ x: event.clientX, y: event.clientY, message });

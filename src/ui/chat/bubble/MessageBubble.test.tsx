@@ -66,11 +66,16 @@ describe('MessageBubble', () => {
     expect(actionNames(received.container)).toEqual([tr('message.copyText'), tr('message.reply'), tr('message.react')]);
   });
 
-  it('offers no edit, reaction or deletion for everyone on a record the server has not answered', () => {
+  it('offers no edit or reaction on a record the server has not answered; a failed one can be discarded', () => {
+    const pending = renderBubble({ message: message({ id: 'temp-9', status: 'pending' }) });
+    hover(pending.container);
+    expect(actionNames(pending.container)).not.toContain(tr('message.delete'));
+    pending.unmount();
+
     const { container } = renderBubble({ message: message({ id: 'temp-123', status: 'failed' }) });
     hover(container);
     const names = actionNames(container);
-    expect(names).not.toContain(tr('message.delete'));
+    expect(names).toContain(tr('message.delete'));
     expect(names).toContain(tr('message.retry'));
     expect(names).not.toContain(tr('message.edit'));
     expect(names).not.toContain(tr('message.react'));

@@ -60,9 +60,8 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const model = deriveBubbleModel(message, isMe);
   const expired = useExpired(model.markers.expiresAt);
   const deleted = message.isDeletedForEveryone === true;
-  // A record the server has not answered yet cannot be edited, reacted to or
-  // deleted for everyone: the server does not know it. (Discarding it locally
-  // needs a message-store action that does not exist yet.)
+  // A record the server has not answered yet cannot be edited or reacted to:
+  // the server does not know it. A failed one can be discarded on this device.
   const isTemporary = message.id.startsWith(TEMP_ID_PREFIX);
   const canRetry = isMe && message.status === 'failed' && onRetry !== undefined;
   const canSelect = isSelectable && onToggleSelection !== undefined;
@@ -128,7 +127,7 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
     <ActionStrip
       visible={hovered}
       isMe={isMe}
-      onDelete={model.canDelete && !isTemporary && onDelete ? () => onDelete(message) : undefined}
+      onDelete={(isTemporary ? message.status === 'failed' : model.canDelete) && onDelete ? () => onDelete(message) : undefined}
       onEdit={model.canEdit && !isTemporary && onEdit ? () => onEdit(message) : undefined}
       onRetry={canRetry ? () => onRetry?.(message) : undefined}
       onCopy={model.canCopy ? () => void copyToClipboard(model.markers.text) : undefined}

@@ -217,6 +217,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     const target = messageToDelete;
     setMessageToDelete(null);
     if (!openId || !target) return;
+    if (target.id.startsWith(TEMP_ID_PREFIX)) {
+      useMessageStore.getState().discardLocalMessage(openId, target.id);
+      return;
+    }
     void useMessageStore.getState().deleteMessage(openId, target.id, target.createdAt);
   };
 
