@@ -10,17 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { BackendClient } from '../e2e/support/backendClient';
 import { startBackend } from '../server/index';
+import { median } from './stats';
 
 const CONVERSATIONS = 1000;
 const MESSAGES = 10_000;
 const ROUNDS = 5;
 const VIEWPORT = { width: 1280, height: 800 };
-
-interface CreatedUser {
-  user: { id: string };
-  token: string;
-}
 
 export interface ChatScreensResult {
   listMs: number;
@@ -32,12 +29,6 @@ export interface ChatScreensResult {
   scrolledRows: number;
   medianFrameMs: number;
   worstFrameMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function chromiumPath(): string {
@@ -167,12 +158,7 @@ export async function runChatScreensBench(): Promise<ChatScreensResult> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const reply = await fetch(`${backend.url}/__test__/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '+393339990001', displayName: 'Bench', withKey: true }),
-    });
-    const created = (await reply.json()) as CreatedUser;
+    const created = await new BackendClient(backend.url).createUser('+393339990001', { displayName: 'Bench', withKey: true });
     const userId = created.user.id;
     const now = Date.now();
     const session = { vorel_token: created.token };

@@ -5,32 +5,19 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { MemoryStorage } from '../src/test/memoryStorage';
+import { median } from './stats';
 
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
+/** Counts the writes of the device copy of the messages. */
+class CountingStorage extends MemoryStorage {
   writes = 0;
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
+  override setItem(key: string, value: string): void {
     if (key === 'vorel_messages') this.writes += 1;
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
+    super.setItem(key, value);
   }
 }
 
-const storage = new MemoryStorage();
+const storage = new CountingStorage();
 Object.defineProperty(globalThis, 'window', {
   configurable: true,
   value: { localStorage: storage, location: { origin: 'http://localhost:8787' }, addEventListener() {}, removeEventListener() {} },
@@ -43,12 +30,6 @@ const BURST_CONVERSATIONS = 5;
 /** Messages per event-loop turn: socket frames arrive in small groups. */
 const PER_TICK = 25;
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const SEALED = 'q'.repeat(108);
 

@@ -10,6 +10,9 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import axios from 'axios';
+import { BackendClient } from '../e2e/support/backendClient';
+import { MemoryStorage } from '../src/test/memoryStorage';
+import { median } from './stats';
 
 const MESSAGES = 2000;
 const ROUNDS = 3;
@@ -18,34 +21,6 @@ interface CreatedUser {
   user: { id: string; phoneNumber: string };
   token: string;
   privateKey: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
 }
 
 /** The little of a page that the stores touch, unless an earlier bench of this process made one. */
@@ -64,20 +39,6 @@ function ensurePage(): void {
     configurable: true,
     value: { ...listeners, visibilityState: 'visible', hasFocus: () => true },
   });
-}
-
-async function request<T>(url: string, method: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${new URL(url).pathname} → ${response.status}`);
-  return (text ? JSON.parse(text) : undefined) as T;
 }
 
 export interface PendingSyncBenchResult {
@@ -99,20 +60,20 @@ export async function runPendingSyncBench(): Promise<PendingSyncBenchResult> {
   });
   try {
     const api = `${backend.url}/api`;
-    const test = `${backend.url}/__test__`;
-    const receiver = await request<CreatedUser>(`${test}/users`, 'POST', {
+    const client = new BackendClient(backend.url);
+    const receiver = await client.request<CreatedUser>('POST', '/__test__/users', {
       phone: '+391110000301',
       displayName: 'Ricevente',
       withKey: true,
     });
-    const sender = await request<CreatedUser>(`${test}/users`, 'POST', {
+    const sender = await client.request<CreatedUser>('POST', '/__test__/users', {
       phone: '+391110000302',
       displayName: 'Mittente',
       withKey: true,
     });
-    const { conversationId } = await request<{ conversationId: string }>(
-      `${api}/conversations/${encodeURIComponent(receiver.user.id)}`,
+    const { conversationId } = await client.request<{ conversationId: string }>(
       'POST',
+      `/api/conversations/${encodeURIComponent(receiver.user.id)}`,
       undefined,
       sender.token,
     );
@@ -189,9 +150,9 @@ export async function runPendingSyncBench(): Promise<PendingSyncBenchResult> {
           secret,
         );
         envelopes.push(sealed);
-        await request(
-          `${api}/messages`,
+        await client.request(
           'POST',
+          '/api/messages',
           { conversationId, encryptedContent: sealed, messageType: 'text' },
           sender.token,
         );

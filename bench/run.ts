@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { randomFillSync } from 'node:crypto';
 import { decryptBytes, decryptText, encryptBytes, encryptText } from '../src/crypto/envelope';
 import { runMessagingBench } from './messaging';
+import { median } from './stats';
 import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
 
@@ -21,12 +22,6 @@ interface Row {
   name: string;
   ours: number;
   raw: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function repeat(times: number, task: () => Promise<unknown>): Promise<void> {

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
+import { signInPageBySms, waitForHooks } from './support/pageSession';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
 const DESKTOP_WIDTH = { width: 1280, height: 800 };
@@ -35,22 +36,25 @@ async function signIn(
   });
   const page = await context.newPage();
   await page.goto('/');
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
-  await backend.request('POST', '/api/auth/send-code', { phone, method: 'sms' });
-  const code = await backend.smsCode(phone);
-  await page.evaluate(
-    async ({ phone, code }) => {
-      const store = window.__vorelTest!.useAuthStore as { getState(): { verify(p: string, c: string): Promise<void> } };
-      await store.getState().verify(phone, code);
-    },
-    { phone, code },
-  );
+  await waitForHooks(page);
+  await signInPageBySms(page, backend, phone);
   const session = await page.evaluate(() => {
     const store = window.__vorelTest!.useAuthStore as { getState(): { user: { id: string } | null } };
     return { id: store.getState().user?.id ?? '', token: localStorage.getItem('vorel_token') ?? '' };
   });
   expect(session.id).not.toBe('');
   return { context, page, ...session };
+}
+
+/** The direct conversation `from` opens with `to`, through the API. */
+async function startConversation(backend: BackendClient, from: Person, to: Person): Promise<string> {
+  const created = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(to.id)}`,
+    undefined,
+    from.token,
+  );
+  return created.conversationId;
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -79,13 +83,7 @@ for (const [layout, viewport] of [
   }, testInfo) => {
     const alice = await signIn(browser, backend, 'Alice Neri', viewport);
     const bob = await signIn(browser, backend, 'Bob Gallo', viewport);
-    const created = await backend.request<{ conversationId: string }>(
-      'POST',
-      `/api/conversations/${encodeURIComponent(bob.id)}`,
-      undefined,
-      alice.token,
-    );
-    const conversationId = created.conversationId;
+    const conversationId = await startConversation(backend, alice, bob);
 
     // Both lists show the conversation with the other person.
     await alice.page.reload();
@@ -205,12 +203,7 @@ for (const [layout, viewport] of [
 test('hostile texts arrive as text in a real browser', async ({ browser, backend }, testInfo) => {
   const alice = await signIn(browser, backend, '<img src=x onerror=window.__pwned=1>', DESKTOP_WIDTH);
   const bob = await signIn(browser, backend, 'Bob Sicuro', DESKTOP_WIDTH);
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await startConversation(backend, alice, bob);
   const dialogs: string[] = [];
   bob.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -248,12 +241,7 @@ test('hostile texts arrive as text in a real browser', async ({ browser, backend
 test('older history arrives in front without moving the list', async ({ browser, backend }, testInfo) => {
   const alice = await signIn(browser, backend, 'Alice Storia', DESKTOP_WIDTH);
   const bob = await signIn(browser, backend, 'Bob Storia', DESKTOP_WIDTH);
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await startConversation(backend, alice, bob);
   await bob.page.evaluate(
     async ({ conversationId, aliceId }) => {
       const store = window.__vorelTest!.useMessageStore as {

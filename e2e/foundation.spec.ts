@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { sessionIdOf } from './support/backendClient';
+import { signInPageBySms, waitForHooks } from './support/pageSession';
 
 const ALICE_PHONE = '+391110000001';
-
-async function waitForHooks(page: Page) {
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
-}
-
-async function signInFromPage(page: Page, phone: string, code: string) {
-  await page.evaluate(
-    async ({ phone, code }) => {
-      const store = window.__vorelTest!.useAuthStore as {
-        getState(): { verify(p: string, c: string): Promise<void> };
-      };
-      await store.getState().verify(phone, code);
-    },
-    { phone, code },
-  );
-}
 
 /** The signed-in screen (the conversation list's profile button) shows, for this user. */
 async function expectSignedInAs(page: Page, displayName: string) {
@@ -59,9 +44,7 @@ test.describe('start-up and session', () => {
   test('a stored session is restored with its key pair and ends cleanly on 401', async ({ page, backend }, testInfo) => {
     await page.goto('/');
     await waitForHooks(page);
-    await backend.request('POST', '/api/auth/send-code', { phone: ALICE_PHONE, method: 'sms' });
-    const code = await backend.smsCode(ALICE_PHONE);
-    await signInFromPage(page, ALICE_PHONE, code);
+    await signInPageBySms(page, backend, ALICE_PHONE);
     await expectSignedInAs(page, 'Alice Rossi');
 
     const token = await page.evaluate(() => localStorage.getItem('vorel_token'));

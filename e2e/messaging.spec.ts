@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
+import { signInPageBySms, waitForHooks } from './support/pageSession';
 
 const ALICE_PHONE = '+391110000001';
 
@@ -27,22 +27,6 @@ declare global {
   }
 }
 
-async function waitForHooks(page: Page) {
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
-}
-
-async function signInAlice(page: Page, backend: BackendClient) {
-  await backend.request('POST', '/api/auth/send-code', { phone: ALICE_PHONE, method: 'sms' });
-  const code = await backend.smsCode(ALICE_PHONE);
-  await page.evaluate(
-    async ({ phone, code }) => {
-      const auth = window.__vorelTest!.useAuthStore as Store<{ verify(p: string, c: string): Promise<void> }>;
-      await auth.getState().verify(phone, code);
-    },
-    { phone: ALICE_PHONE, code },
-  );
-}
-
 async function signedInUserId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const auth = window.__vorelTest?.useAuthStore as Store<{ user: { id: string } | null }> | undefined;
@@ -54,7 +38,7 @@ test.describe('conversations and the realtime socket', () => {
   test("a user's persisted conversations show from cache before the server answers", async ({ page, backend }, testInfo) => {
     await page.goto('/');
     await waitForHooks(page);
-    await signInAlice(page, backend);
+    await signInPageBySms(page, backend, ALICE_PHONE);
     const fromServer = await page.evaluate(async () => {
       const store = window.__vorelTest!.useConversationStore as Store<ConversationState>;
       await store.getState().loadConversations();
@@ -90,7 +74,7 @@ test.describe('conversations and the realtime socket', () => {
   test('the socket reconnects after the backend drops it', async ({ page, backend }) => {
     await page.goto('/');
     await waitForHooks(page);
-    await signInAlice(page, backend);
+    await signInPageBySms(page, backend, ALICE_PHONE);
     await page.evaluate(() => {
       const socket = window.__vorelTest!.webSocketClient as SocketClient;
       window.__opens = 0;

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
+import { signInPageBySms, waitForHooks } from './support/pageSession';
 
 interface Store<T> {
   getState(): T;
@@ -55,28 +56,15 @@ async function openSignedIn(browser: Browser, backend: BackendClient, user: Crea
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto('/');
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
-  await backend.request('POST', '/api/auth/send-code', {
-    phone: user.user.phoneNumber,
-    method: 'sms',
-  });
-  const code = await backend.smsCode(user.user.phoneNumber);
-  await page.evaluate(
-    async ({ phone, code }) => {
-      const auth = window.__vorelTest!.useAuthStore as Store<{
-        verify(p: string, c: string): Promise<void>;
-      }>;
-      await auth.getState().verify(phone, code);
-    },
-    { phone: user.user.phoneNumber, code },
-  );
+  await waitForHooks(page);
+  await signInPageBySms(page, backend, user.user.phoneNumber);
   return { context, page };
 }
 
 async function reopen(context: { newPage(): Promise<Page> }): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
+  await waitForHooks(page);
   return page;
 }
 

@@ -176,31 +176,22 @@ export function sendMessage(app: App, actor: Actor, input: SendInput): SendResul
   return { message, created: true };
 }
 
-/** The message the actor may change: visible, not deleted, createdAt matching, their own, in time. */
-function changeable(
-  app: App,
-  actor: Actor,
-  messageId: string,
+/** The message in a conversation the user is in, visible to them and not deleted for everyone. */
+export function liveMessage(
+  world: World,
   conversationId: string,
-  createdAt: number,
-  windowCode: 'edit_window_expired' | 'delete_window_expired',
+  messageId: string,
+  userId: string,
 ): Message {
-  const { world } = app;
-  memberConversation(world, conversationId, actor.userId);
+  memberConversation(world, conversationId, userId);
   const message = world.messages.get(messageId);
   if (
     !message ||
     message.conversationId !== conversationId ||
-    !canSee(world, message, actor.userId) ||
-    message.isDeletedForEveryone ||
-    message.createdAt !== createdAt
+    !canSee(world, message, userId) ||
+    message.isDeletedForEveryone
   ) {
     throw notFound('No such message.');
-  }
-  if (message.senderId !== actor.userId)
-    throw forbidden('not_author', 'Only the author can change this message.');
-  if (app.clock.now() - message.createdAt >= CHANGE_WINDOW_MS) {
-    throw forbidden(windowCode, 'The time for changing this message has passed.');
   }
   return message;
 }
@@ -211,6 +202,24 @@ export interface ChangeTarget {
   createdAt: number;
 }
 
+/** The message the actor may change: live, createdAt matching, their own, in time. */
+function changeable(
+  app: App,
+  actor: Actor,
+  messageId: string,
+  target: ChangeTarget,
+  windowCode: 'edit_window_expired' | 'delete_window_expired',
+): Message {
+  const message = liveMessage(app.world, target.conversationId, messageId, actor.userId);
+  if (message.createdAt !== target.createdAt) throw notFound('No such message.');
+  if (message.senderId !== actor.userId)
+    throw forbidden('not_author', 'Only the author can change this message.');
+  if (app.clock.now() - message.createdAt >= CHANGE_WINDOW_MS) {
+    throw forbidden(windowCode, 'The time for changing this message has passed.');
+  }
+  return message;
+}
+
 export function editMessage(
   app: App,
   actor: Actor,
@@ -218,14 +227,7 @@ export function editMessage(
   target: ChangeTarget,
   newEncryptedContent: unknown,
 ): void {
-  const message = changeable(
-    app,
-    actor,
-    messageId,
-    target.conversationId,
-    target.createdAt,
-    'edit_window_expired',
-  );
+  const message = changeable(app, actor, messageId, target, 'edit_window_expired');
   const content = requireSealed(newEncryptedContent, 'newEncryptedContent');
   const now = app.clock.now();
   message.encryptedContent = content;
@@ -262,14 +264,7 @@ export function deleteForEveryone(
   messageId: string,
   target: ChangeTarget,
 ): void {
-  const message = changeable(
-    app,
-    actor,
-    messageId,
-    target.conversationId,
-    target.createdAt,
-    'delete_window_expired',
-  );
+  const message = changeable(app, actor, messageId, target, 'delete_window_expired');
   const now = app.clock.now();
   message.encryptedContent = null;
   message.encryptedPreview = null;

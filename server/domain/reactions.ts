@@ -3,27 +3,13 @@
 // in which they reacted. Every change is told to the members and queued for
 // the other sessions' leases.
 import type { App } from '../app';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest } from '../http/errors';
 import type { Message } from '../state/types';
 import { canSee } from './messageView';
-import { emitToViewers, memberConversation, type Actor } from './messages';
+import { emitToViewers, liveMessage, memberConversation, type Actor } from './messages';
 import { queueChange } from './receipts';
 
 export const EMOJI_MAX = 32;
-
-function reactable(app: App, actor: Actor, messageId: string, conversationId: string): Message {
-  memberConversation(app.world, conversationId, actor.userId);
-  const message = app.world.messages.get(messageId);
-  if (
-    !message ||
-    message.conversationId !== conversationId ||
-    !canSee(app.world, message, actor.userId) ||
-    message.isDeletedForEveryone
-  ) {
-    throw notFound('No such message.');
-  }
-  return message;
-}
 
 export function parseEmoji(value: unknown): string {
   if (typeof value !== 'string' || value === '' || [...value].length > EMOJI_MAX) {
@@ -44,6 +30,27 @@ function withdrawReaction(message: Message, userId: string): string | null {
   return had;
 }
 
+/** Queues the reaction change for every session that sees the message, but the actor's own. */
+function queueReaction(
+  app: App,
+  actor: Actor,
+  message: Message,
+  change: { emoji: string; removed: boolean; timestamp: number },
+): void {
+  queueChange(
+    app,
+    message,
+    {
+      kind: 'reaction',
+      conversationId: message.conversationId,
+      messageId: message.id,
+      userId: actor.userId,
+      ...change,
+    },
+    actor.sessionId,
+  );
+}
+
 /** One reaction per user: a new one replaces the old; groups keep their first-appearance order. */
 export function addReaction(
   app: App,
@@ -52,7 +59,7 @@ export function addReaction(
   conversationId: string,
   emoji: string,
 ): void {
-  const message = reactable(app, actor, messageId, conversationId);
+  const message = liveMessage(app.world, conversationId, messageId, actor.userId);
   const now = app.clock.now();
   withdrawReaction(message, actor.userId);
   const group = message.reactions.find((g) => g.emoji === emoji);
@@ -66,20 +73,7 @@ export function addReaction(
     emoji,
     timestamp: now,
   });
-  queueChange(
-    app,
-    message,
-    {
-      kind: 'reaction',
-      conversationId,
-      messageId,
-      userId: actor.userId,
-      emoji,
-      removed: false,
-      timestamp: now,
-    },
-    actor.sessionId,
-  );
+  queueReaction(app, actor, message, { emoji, removed: false, timestamp: now });
 }
 
 /** Removes the user's reaction; with none there is nothing to tell. */
@@ -89,7 +83,7 @@ export function removeReaction(
   messageId: string,
   conversationId: string,
 ): void {
-  const message = reactable(app, actor, messageId, conversationId);
+  const message = liveMessage(app.world, conversationId, messageId, actor.userId);
   const emoji = withdrawReaction(message, actor.userId);
   if (emoji === null) return;
   emitToViewers(app, message, {
@@ -98,20 +92,7 @@ export function removeReaction(
     messageId,
     userId: actor.userId,
   });
-  queueChange(
-    app,
-    message,
-    {
-      kind: 'reaction',
-      conversationId,
-      messageId,
-      userId: actor.userId,
-      emoji,
-      removed: true,
-      timestamp: app.clock.now(),
-    },
-    actor.sessionId,
-  );
+  queueReaction(app, actor, message, { emoji, removed: true, timestamp: app.clock.now() });
 }
 
 export interface ReactionSummary {

@@ -1,65 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, type TestSocket } from '../test/harness';
-import {
-  directKey,
-  hook,
-  keyedUser,
-  openDirect,
-  sendText,
-  type KeyedUser,
-} from '../test/messaging';
+import { describe, expect, it } from 'vitest';
+import { chatSuite, hook, sendText, type KeyedUser } from '../test/messaging';
 
-let t: TestBackend;
-let anna: KeyedUser;
-let bea: KeyedUser;
-let conversationId: string;
-let key: Uint8Array;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
-  anna = await keyedUser(t, 'Anna');
-  bea = await keyedUser(t, 'Bea');
-  conversationId = await openDirect(t, anna, bea.userId);
-  key = await directKey(t, anna, bea.userId);
-});
-afterEach(async () => {
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
+const ctx = chatSuite('demo');
 
 const history = async (user: KeyedUser) =>
   (
-    await t.request<Record<string, unknown>[]>(
+    await ctx.t.request<Record<string, unknown>[]>(
       'GET',
-      `/api/conversations/${conversationId}/messages`,
+      `/api/conversations/${ctx.chat}/messages`,
       { token: user.token },
     )
   ).body;
 
 describe('the twinNames switch', () => {
   it('sends the snake_case twins the client reads in new_message, history and pending records', async () => {
-    await hook(t, '/config', { twinNames: true });
-    const beaSocket = await socketOf(bea.token);
-    await t.request('GET', '/api/messages/pending?platform=web&deviceId=bea-web', {
-      token: bea.token,
+    await hook(ctx.t, '/config', { twinNames: true });
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    await ctx.t.request('GET', '/api/messages/pending?platform=web&deviceId=bea-web', {
+      token: ctx.bea.token,
     });
-    const sent = await sendText(t, anna, conversationId, key, 'twins');
+    const sent = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'twins');
     // The send reply becomes the client's local record whole, without a twin parser: camelCase.
     expect(sent.body).toMatchObject({ encryptedContent: expect.any(String), messageType: 'text' });
     expect(sent.body).not.toHaveProperty('message_type');
     const event = await beaSocket.next('new_message');
     expect(event).toMatchObject({
-      conversationId,
+      conversationId: ctx.chat,
       messageId: sent.body.id,
       is_ai: false,
       sender_key_id: expect.any(String),
@@ -75,7 +41,7 @@ describe('the twinNames switch', () => {
     });
     expect(event).not.toHaveProperty('isAi');
 
-    const [record] = await history(bea);
+    const [record] = await history(ctx.bea);
     expect(Object.keys(record!).sort()).toEqual(
       [
         'id',
@@ -96,10 +62,10 @@ describe('the twinNames switch', () => {
       ].sort(),
     );
 
-    const pending = await t.request<{ messages: Record<string, unknown>[] }>(
+    const pending = await ctx.t.request<{ messages: Record<string, unknown>[] }>(
       'GET',
       '/api/messages/pending?platform=web&deviceId=bea-web',
-      { token: bea.token },
+      { token: ctx.bea.token },
     );
     expect(Object.keys(pending.body.messages[0]!).sort()).toEqual(
       [
@@ -123,7 +89,7 @@ describe('the twinNames switch', () => {
     );
     expect(pending.body.messages[0]).toMatchObject({
       from_self: false,
-      conversation_id: conversationId,
+      conversation_id: ctx.chat,
     });
   });
 });

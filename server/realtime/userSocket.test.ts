@@ -1,69 +1,64 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { flush, TestBackend, type SignedIn } from '../test/harness';
+import { flush } from '../test/harness';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-let alice: SignedIn;
-let bruno: SignedIn;
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
-  alice = await t.signIn('+391110000001');
-  bruno = await t.signIn('+391110000002');
-});
-afterAll(() => t.close());
+const ctx = backendSuite('demo', async (t) => ({
+  alice: await t.signIn('+391110000001'),
+  bruno: await t.signIn('+391110000002'),
+}));
 
 describe('opening /ws/user', () => {
   it('refuses a bad token with HTTP 401 and no socket', async () => {
-    const expired = await t.request<{ token: string }>('POST', '/__test__/tokens', {
-      body: { sessionId: alice.sessionId, kid: 'v2', expiresInSeconds: -1 },
+    const expired = await ctx.t.request<{ token: string }>('POST', '/__test__/tokens', {
+      body: { sessionId: ctx.alice.sessionId, kid: 'v2', expiresInSeconds: -1 },
     });
-    const ended = await t.signIn();
-    await t.request('POST', `/__test__/sessions/${ended.sessionId}/revoke`, {
+    const ended = await ctx.t.signIn();
+    await ctx.t.request('POST', `/__test__/sessions/${ended.sessionId}/revoke`, {
       body: { reason: 'revoked' },
     });
     for (const token of ['', 'garbage', expired.body.token, ended.token]) {
-      expect(await t.refusedUpgrade(token)).toBe(401);
+      expect(await ctx.t.refusedUpgrade(token)).toBe(401);
     }
   });
 
   it('refuses a banned account with 403', async () => {
-    const user = await t.signIn();
-    await t.request('POST', `/__test__/users/${user.userId}/ban`);
-    expect(await t.refusedUpgrade(user.token)).toBe(403);
+    const user = await ctx.t.signIn();
+    await ctx.t.request('POST', `/__test__/users/${user.userId}/ban`);
+    expect(await ctx.t.refusedUpgrade(user.token)).toBe(403);
   });
 
   it('greets every socket with key_version_info when the user has a key', async () => {
-    const first = await t.openSocket(alice.token, '&keyVersion=7&linkedSessionId=ignored');
+    const first = await ctx.t.openSocket(ctx.alice.token, '&keyVersion=7&linkedSessionId=ignored');
     expect(await first.next('key_version_info')).toEqual({
       type: 'key_version_info',
       keyVersion: 1,
     });
-    const second = await t.openSocket(alice.token);
+    const second = await ctx.t.openSocket(ctx.alice.token);
     expect(await second.next('key_version_info')).toEqual({
       type: 'key_version_info',
       keyVersion: 1,
     });
 
-    const keyless = await t.signIn();
-    const socket = await t.openSocket(keyless.token);
-    await flush(t, socket, keyless.userId);
+    const keyless = await ctx.t.signIn();
+    const socket = await ctx.t.openSocket(keyless.token);
+    await flush(ctx.t, socket, keyless.userId);
     expect(socket.types()).not.toContain('key_version_info');
     await Promise.all([first, second, socket].map((s) => s.close()));
   });
 
   it('lets a fault rule refuse upgrades, then opens again', async () => {
-    await t.request('POST', '/__test__/faults', { body: { path: '/ws/user', status: 503 } });
-    expect(await t.refusedUpgrade(alice.token)).toBe(503);
-    const socket = await t.openSocket(alice.token);
+    await ctx.t.request('POST', '/__test__/faults', { body: { path: '/ws/user', status: 503 } });
+    expect(await ctx.t.refusedUpgrade(ctx.alice.token)).toBe(503);
+    const socket = await ctx.t.openSocket(ctx.alice.token);
     await socket.close();
   });
 
   it('refuses upgrades on other paths', async () => {
     const status = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${t.url.replace('http', 'ws')}/ws/other?token=${alice.token}`);
+      const ws = new WebSocket(
+        `${ctx.t.url.replace('http', 'ws')}/ws/other?token=${ctx.alice.token}`,
+      );
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('error', () => undefined);
     });
@@ -73,15 +68,15 @@ describe('opening /ws/user', () => {
 
 describe('presence events', () => {
   it("announces a user's first socket and last close to users sharing a conversation", async () => {
-    const stranger = await t.signIn();
-    const watcher = await t.openSocket(bruno.token);
-    const outsider = await t.openSocket(stranger.token);
+    const stranger = await ctx.t.signIn();
+    const watcher = await ctx.t.openSocket(ctx.bruno.token);
+    const outsider = await ctx.t.openSocket(stranger.token);
 
-    const one = await t.openSocket(alice.token);
+    const one = await ctx.t.openSocket(ctx.alice.token);
     expect(await watcher.next('user_online')).toEqual({ type: 'user_online', userId: 'u_alice' });
-    const two = await t.openSocket(alice.token);
+    const two = await ctx.t.openSocket(ctx.alice.token);
     await one.close();
-    await flush(t, watcher, bruno.userId);
+    await flush(ctx.t, watcher, ctx.bruno.userId);
     expect(watcher.types().filter((type) => type.startsWith('user_'))).toEqual(['user_online']);
 
     await two.close();
@@ -91,15 +86,15 @@ describe('presence events', () => {
       userId: 'u_alice',
       timestamp: expect.any(Number),
     });
-    await flush(t, outsider, stranger.userId);
+    await flush(ctx.t, outsider, stranger.userId);
     expect(outsider.types().filter((type) => type.startsWith('user_'))).toEqual([]);
     await Promise.all([watcher, outsider].map((s) => s.close()));
   });
 
   it('answers check_presence on the asking socket with the sharing rule', async () => {
-    const stranger = await t.signIn();
-    const asking = await t.openSocket(alice.token);
-    const brunoSocket = await t.openSocket(bruno.token);
+    const stranger = await ctx.t.signIn();
+    const asking = await ctx.t.openSocket(ctx.alice.token);
+    const brunoSocket = await ctx.t.openSocket(ctx.bruno.token);
     asking.send({ type: 'check_presence', targetUserId: 'u_bruno' });
     expect(await asking.next('presence_result')).toEqual({
       type: 'presence_result',
@@ -110,7 +105,7 @@ describe('presence events', () => {
     asking.send({ type: 'check_presence', targetUserId: 'u_eco' });
     expect(await asking.next('presence_result')).toMatchObject({ userId: 'u_eco', isOnline: true });
 
-    const strangerSocket = await t.openSocket(stranger.token);
+    const strangerSocket = await ctx.t.openSocket(stranger.token);
     strangerSocket.send({ type: 'check_presence', targetUserId: 'u_bruno' });
     expect(await strangerSocket.next('presence_result')).toMatchObject({
       isOnline: false,
@@ -122,11 +117,11 @@ describe('presence events', () => {
 
 describe('client frames', () => {
   it('relays typing to the other members only, and drops frames for foreign conversations', async () => {
-    const stranger = await t.signIn();
-    const typing = await t.openSocket(alice.token);
-    const aliceElsewhere = await t.openSocket(alice.token);
-    const brunoSocket = await t.openSocket(bruno.token);
-    const strangerSocket = await t.openSocket(stranger.token);
+    const stranger = await ctx.t.signIn();
+    const typing = await ctx.t.openSocket(ctx.alice.token);
+    const aliceElsewhere = await ctx.t.openSocket(ctx.alice.token);
+    const brunoSocket = await ctx.t.openSocket(ctx.bruno.token);
+    const strangerSocket = await ctx.t.openSocket(stranger.token);
 
     typing.send({ type: 'typing_start', conversationId: 'c_alice_bruno' });
     expect(await brunoSocket.next('typing_start')).toEqual({
@@ -142,8 +137,8 @@ describe('client frames', () => {
 
     strangerSocket.send({ type: 'typing_start', conversationId: 'c_alice_bruno' });
     typing.send({ type: 'typing_start', conversationId: 'c_unknown' });
-    await flush(t, brunoSocket, bruno.userId);
-    await flush(t, aliceElsewhere, alice.userId);
+    await flush(ctx.t, brunoSocket, ctx.bruno.userId);
+    await flush(ctx.t, aliceElsewhere, ctx.alice.userId);
     expect(brunoSocket.types().filter((type) => type.startsWith('typing'))).toEqual([
       'typing_start',
       'typing_stop',
@@ -153,7 +148,7 @@ describe('client frames', () => {
   });
 
   it('drops unknown and malformed frames and keeps the socket open', async () => {
-    const socket = await t.openSocket(alice.token);
+    const socket = await ctx.t.openSocket(ctx.alice.token);
     for (const frame of [
       '{',
       '[]',
@@ -176,10 +171,10 @@ describe('client frames', () => {
 
 describe('server-side closes', () => {
   it('revoking a session tells only its sockets and closes them', async () => {
-    const other = await t.signIn('+391110000001');
-    const revoked = await t.openSocket(alice.token);
-    const kept = await t.openSocket(other.token);
-    await t.request('POST', `/__test__/sessions/${alice.sessionId}/revoke`, {
+    const other = await ctx.t.signIn('+391110000001');
+    const revoked = await ctx.t.openSocket(ctx.alice.token);
+    const kept = await ctx.t.openSocket(other.token);
+    await ctx.t.request('POST', `/__test__/sessions/${ctx.alice.sessionId}/revoke`, {
       body: { reason: 'key_rotation' },
     });
     expect(await revoked.next('session_revoked')).toEqual({
@@ -187,14 +182,17 @@ describe('server-side closes', () => {
       reason: 'key_rotation',
     });
     expect(await revoked.closed).toBe(4001);
-    await flush(t, kept, alice.userId);
+    await flush(ctx.t, kept, ctx.alice.userId);
     expect(kept.types()).not.toContain('session_revoked');
     await kept.close();
   });
 
   it('banning tells every socket of the user and closes them', async () => {
-    const sockets = [await t.openSocket(alice.token), await t.openSocket(alice.token)];
-    await t.request('POST', '/__test__/users/u_alice/ban');
+    const sockets = [
+      await ctx.t.openSocket(ctx.alice.token),
+      await ctx.t.openSocket(ctx.alice.token),
+    ];
+    await ctx.t.request('POST', '/__test__/users/u_alice/ban');
     for (const socket of sockets) {
       expect(await socket.next('account_banned')).toEqual({ type: 'account_banned' });
       expect(await socket.closed).toBe(4003);
@@ -202,11 +200,13 @@ describe('server-side closes', () => {
   });
 
   it('closes sockets by hook with the chosen code, and every socket with 4000 at reset', async () => {
-    const aliceSocket = await t.openSocket(alice.token);
-    const brunoSocket = await t.openSocket(bruno.token);
-    await t.request('POST', '/__test__/sockets/close', { body: { userId: 'u_alice', code: 4321 } });
+    const aliceSocket = await ctx.t.openSocket(ctx.alice.token);
+    const brunoSocket = await ctx.t.openSocket(ctx.bruno.token);
+    await ctx.t.request('POST', '/__test__/sockets/close', {
+      body: { userId: 'u_alice', code: 4321 },
+    });
     expect(await aliceSocket.closed).toBe(4321);
-    await t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
+    await ctx.t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
     expect(await brunoSocket.closed).toBe(4000);
   });
 });

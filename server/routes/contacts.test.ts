@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flush, freshPhone, TestBackend } from '../test/harness';
-import { hook } from '../test/messaging';
+import { describe, expect, it } from 'vitest';
+import { flush, freshPhone } from '../test/harness';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
-});
-afterAll(() => t.close());
+const ctx = backendSuite('demo');
 
 const check = (token: string, body: unknown) =>
-  t.request<{ contacts: Record<string, unknown>[] }>('POST', '/api/contacts/check', {
+  ctx.t.request<{ contacts: Record<string, unknown>[] }>('POST', '/api/contacts/check', {
     token,
     body,
   });
 
 describe('POST /contacts/check', () => {
   it('answers the registered accounts among the phones, in their order, without the caller', async () => {
-    const alice = await t.signIn('+391110000001');
+    const alice = await ctx.t.signIn('+391110000001');
     const reply = await check(alice.token, {
       phones: [
         '+391110000009',
@@ -48,11 +41,11 @@ describe('POST /contacts/check', () => {
       expect.objectContaining({ id: 'u_bruno', aliasDisplayName: 'Bruno (lavoro)', isAlias: true }),
     ]);
     expect(
-      (await t.request('GET', '/api/contacts/registered', { token: alice.token })).body,
+      (await ctx.t.request('GET', '/api/contacts/registered', { token: alice.token })).body,
     ).toEqual(reply.body);
     expect((await check(alice.token, { phones: [] })).body).toEqual({ contacts: [] });
     expect(
-      (await t.request('GET', '/api/contacts/registered', { token: alice.token })).body,
+      (await ctx.t.request('GET', '/api/contacts/registered', { token: alice.token })).body,
     ).toEqual({ contacts: [] });
   });
 
@@ -60,21 +53,21 @@ describe('POST /contacts/check', () => {
     { phones: 'x', why: 'phones that are not a list' },
     { phones: Array.from({ length: 5001 }, () => '+391110000002'), why: 'more than 5000 phones' },
   ])('refuses $why', async ({ phones }) => {
-    const alice = await t.signIn('+391110000001');
+    const alice = await ctx.t.signIn('+391110000001');
     expect((await check(alice.token, { phones })).status).toBe(400);
   });
 
   it('announces a listed phone that registers, only to users whose last check lists it', async () => {
     const phone = freshPhone();
-    const listing = await t.signIn();
-    const replaced = await t.signIn();
+    const listing = await ctx.t.signIn();
+    const replaced = await ctx.t.signIn();
     await check(listing.token, { phones: [phone] });
     await check(replaced.token, { phones: [phone] });
     await check(replaced.token, { phones: ['+391110000002'] });
-    const listingSocket = await t.openSocket(listing.token);
-    const replacedSocket = await t.openSocket(replaced.token);
+    const listingSocket = await ctx.t.openSocket(listing.token);
+    const replacedSocket = await ctx.t.openSocket(replaced.token);
 
-    const joined = await t.signIn(phone);
+    const joined = await ctx.t.signIn(phone);
     expect(await listingSocket.next('new_contact_registered')).toEqual({
       type: 'new_contact_registered',
       contact: {
@@ -86,10 +79,10 @@ describe('POST /contacts/check', () => {
         status: null,
       },
     });
-    await flush(t, replacedSocket, replaced.userId);
+    await flush(ctx.t, replacedSocket, replaced.userId);
     expect(replacedSocket.types()).not.toContain('new_contact_registered');
     expect(
-      (await t.request('GET', '/api/contacts/registered', { token: listing.token })).body,
+      (await ctx.t.request('GET', '/api/contacts/registered', { token: listing.token })).body,
     ).toEqual({
       contacts: [expect.objectContaining({ id: joined.userId, phoneNumber: phone })],
     });

@@ -1,48 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, TestBackend, type TestSocket } from '../test/harness';
-import {
-  directKey,
-  hook,
-  keyedUser,
-  openDirect,
-  seededUser,
-  sendText,
-  type KeyedUser,
-} from '../test/messaging';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../test/harness';
+import { directChat, directKey, hook, keyedUser, seededUser, sendText } from '../test/messaging';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-let alice: KeyedUser;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
+const ctx = backendSuite('demo', async (t) => {
   await hook(t, '/peer/config', { autoReply: false });
-  alice = await seededUser(t, 'u_alice', '+391110000001');
+  return { alice: await seededUser(t, 'u_alice', '+391110000001') };
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
+afterEach(() => vi.useRealTimers());
 
 type Row = Record<string, unknown> & { id: string };
 const list = async (token: string) =>
-  (await t.request<Row[]>('GET', '/api/conversations', { token })).body;
+  (await ctx.t.request<Row[]>('GET', '/api/conversations', { token })).body;
 
 describe('GET /conversations', () => {
   it('lists direct and group records newest first, with sealed previews and no unread count', async () => {
-    const rows = await list(alice.token);
+    const rows = await list(ctx.alice.token);
     expect(rows.map((r) => r.id)).toEqual(['c_demo', 'c_alice_bruno', 'c_alice_eco']);
-    const world = t.backend.app.world;
+    const world = ctx.t.backend.app.world;
     expect(rows[1]).toEqual({
       id: 'c_alice_bruno',
       isGroup: false,
@@ -77,26 +52,27 @@ describe('GET /conversations', () => {
     });
     for (const row of rows) expect(row).not.toHaveProperty('unreadCount');
 
-    const key = await directKey(t, alice, 'u_eco');
-    await sendText(t, alice, 'c_alice_eco', key, 'su!');
-    expect((await list(alice.token)).map((r) => r.id)[0]).toBe('c_alice_eco');
+    const key = await directKey(ctx.t, ctx.alice, 'u_eco');
+    await sendText(ctx.t, ctx.alice, 'c_alice_eco', key, 'su!');
+    expect((await list(ctx.alice.token)).map((r) => r.id)[0]).toBe('c_alice_eco');
   });
 
   it('answers one record to members only', async () => {
-    const stranger = await keyedUser(t);
+    const stranger = await keyedUser(ctx.t);
     expect(
-      (await t.request('GET', '/api/conversations/c_alice_bruno', { token: alice.token })).body,
+      (await ctx.t.request('GET', '/api/conversations/c_alice_bruno', { token: ctx.alice.token }))
+        .body,
     ).toMatchObject({
       id: 'c_alice_bruno',
       otherUserId: 'u_bruno',
     });
-    const refused = await t.request('GET', '/api/conversations/c_alice_bruno', {
+    const refused = await ctx.t.request('GET', '/api/conversations/c_alice_bruno', {
       token: stranger.token,
     });
     expect([refused.status, refused.body.code]).toEqual([404, 'not_found']);
     expect(
       (
-        await t.request('GET', '/api/conversations/c_alice_bruno/messages', {
+        await ctx.t.request('GET', '/api/conversations/c_alice_bruno/messages', {
           token: stranger.token,
         })
       ).status,
@@ -106,11 +82,11 @@ describe('GET /conversations', () => {
 
 describe('POST /conversations/{otherUserId}', () => {
   it('opens the one direct conversation of the pair, listed for both at once', async () => {
-    const dora = await keyedUser(t, 'Dora');
-    const first = await t.request('POST', `/api/conversations/${dora.userId}`, {
-      token: alice.token,
+    const dora = await keyedUser(ctx.t, 'Dora');
+    const first = await ctx.t.request('POST', `/api/conversations/${dora.userId}`, {
+      token: ctx.alice.token,
     });
-    const back = await t.request('POST', '/api/conversations/u_alice', { token: dora.token });
+    const back = await ctx.t.request('POST', '/api/conversations/u_alice', { token: dora.token });
     expect(first.body).toEqual({ conversationId: expect.stringMatching(/^c_/) });
     expect(back.body).toEqual(first.body);
     const doraRows = await list(dora.token);
@@ -121,7 +97,7 @@ describe('POST /conversations/{otherUserId}', () => {
         lastMessage: null,
       }),
     ]);
-    expect((await list(alice.token)).map((r) => r.id)).toContain(first.body.conversationId);
+    expect((await list(ctx.alice.token)).map((r) => r.id)).toContain(first.body.conversationId);
   });
 
   it.each([
@@ -129,42 +105,47 @@ describe('POST /conversations/{otherUserId}', () => {
     { target: 'u_alice', status: 400 },
   ])('answers $status for $target', async ({ target, status }) => {
     expect(
-      (await t.request('POST', `/api/conversations/${target}`, { token: alice.token })).status,
+      (await ctx.t.request('POST', `/api/conversations/${target}`, { token: ctx.alice.token }))
+        .status,
     ).toBe(status);
   });
 
   it('leaves a direct conversation alone on DELETE', async () => {
     expect(
-      (await t.request('DELETE', '/api/conversations/c_alice_bruno', { token: alice.token })).body,
+      (
+        await ctx.t.request('DELETE', '/api/conversations/c_alice_bruno', {
+          token: ctx.alice.token,
+        })
+      ).body,
     ).toEqual({
       success: true,
     });
-    expect((await list(alice.token)).map((r) => r.id)).toContain('c_alice_bruno');
+    expect((await list(ctx.alice.token)).map((r) => r.id)).toContain('c_alice_bruno');
     expect(
-      (await t.request('DELETE', '/api/conversations/c_nope', { token: alice.token })).status,
+      (await ctx.t.request('DELETE', '/api/conversations/c_nope', { token: ctx.alice.token }))
+        .status,
     ).toBe(404);
   });
 });
 
 describe('history paging', () => {
   it('returns the newest `limit` matches strictly between after and before, by (createdAt, id)', async () => {
-    const anna = await keyedUser(t);
-    const bea = await keyedUser(t);
-    const chat = await openDirect(t, anna, bea.userId);
-    const key = await directKey(t, anna, bea.userId);
+    const anna = await keyedUser(ctx.t);
+    const bea = await keyedUser(ctx.t);
+    const { chat, key } = await directChat(ctx.t, anna, bea.userId);
     const base = Math.ceil(Date.now() / 1000) * 1000 + 60_000;
     vi.useFakeTimers({ toFake: ['Date'] });
     const ids: [number, string][] = [];
     for (const offset of [1000, 2000, 2000, 2000, 3000]) {
       vi.setSystemTime(base + offset);
-      ids.push([offset, (await sendText(t, anna, chat, key, String(offset))).body.id]);
+      ids.push([offset, (await sendText(ctx.t, anna, chat, key, String(offset))).body.id]);
     }
     const ordered = [...ids]
       .sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : 1))
       .map(([, id]) => id);
     const page = async (query: string) =>
       (
-        await t.request<{ id: string }[]>(
+        await ctx.t.request<{ id: string }[]>(
           'GET',
           `/api/conversations/${chat}/messages?platform=web${query}`,
           {
@@ -182,8 +163,11 @@ describe('history paging', () => {
     expect(await page(`&before=${iso}&limit=2`)).toEqual(ordered.slice(2, 4));
     for (const bad of ['&limit=0', '&limit=101', '&after=yesterday']) {
       expect(
-        (await t.request('GET', `/api/conversations/${chat}/messages?${bad}`, { token: bea.token }))
-          .status,
+        (
+          await ctx.t.request('GET', `/api/conversations/${chat}/messages?${bad}`, {
+            token: bea.token,
+          })
+        ).status,
       ).toBe(400);
     }
   });
@@ -191,22 +175,21 @@ describe('history paging', () => {
 
 describe('read and delivered marks', () => {
   it("tells the sender when its messages become delivered, then read; the reader's other sessions hear selfRead", async () => {
-    const anna = await keyedUser(t);
-    const bea = await keyedUser(t);
-    const beaPhone = (await t.request('GET', '/api/users/me', { token: bea.token })).body
+    const anna = await keyedUser(ctx.t);
+    const bea = await keyedUser(ctx.t);
+    const beaPhone = (await ctx.t.request('GET', '/api/users/me', { token: bea.token })).body
       .phoneNumber as string;
-    const beaElsewhere = await t.signIn(beaPhone);
-    const chat = await openDirect(t, anna, bea.userId);
-    const key = await directKey(t, anna, bea.userId);
+    const beaElsewhere = await ctx.t.signIn(beaPhone);
+    const { chat, key } = await directChat(ctx.t, anna, bea.userId);
     const ids = [
-      (await sendText(t, anna, chat, key, 'one')).body.id,
-      (await sendText(t, anna, chat, key, 'two')).body.id,
+      (await sendText(ctx.t, anna, chat, key, 'one')).body.id,
+      (await sendText(ctx.t, anna, chat, key, 'two')).body.id,
     ];
-    const annaSocket = await socketOf(anna.token);
-    const readerSocket = await socketOf(bea.token);
-    const otherSocket = await socketOf(beaElsewhere.token);
+    const annaSocket = await ctx.socketOf(anna.token);
+    const readerSocket = await ctx.socketOf(bea.token);
+    const otherSocket = await ctx.socketOf(beaElsewhere.token);
 
-    await t.request('PUT', `/api/conversations/${chat}/delivered?platform=web`, {
+    await ctx.t.request('PUT', `/api/conversations/${chat}/delivered?platform=web`, {
       token: bea.token,
     });
     expect(await annaSocket.next('messages_delivered')).toEqual({
@@ -215,7 +198,7 @@ describe('read and delivered marks', () => {
       messageIds: ids,
       deliveredAt: expect.any(String),
     });
-    await t.request('PUT', `/api/conversations/${chat}/read?platform=web&clearPush=1`, {
+    await ctx.t.request('PUT', `/api/conversations/${chat}/read?platform=web&clearPush=1`, {
       token: bea.token,
     });
     expect(await annaSocket.next('messages_read')).toEqual({
@@ -230,7 +213,7 @@ describe('read and delivered marks', () => {
       selfRead: true,
       readAt: expect.any(String),
     });
-    const history = await t.request<{ status?: string }[]>(
+    const history = await ctx.t.request<{ status?: string }[]>(
       'GET',
       `/api/conversations/${chat}/messages`,
       {
@@ -239,15 +222,17 @@ describe('read and delivered marks', () => {
     );
     expect(history.body.map((m) => m.status)).toEqual(['read', 'read']);
     // Bea's own view of Anna's messages carries no status.
-    const theirs = await t.request<object[]>('GET', `/api/conversations/${chat}/messages`, {
+    const theirs = await ctx.t.request<object[]>('GET', `/api/conversations/${chat}/messages`, {
       token: bea.token,
     });
     expect(theirs.body[0]).not.toHaveProperty('status');
 
     // Nothing changes on a second read, so the sender hears nothing more.
-    await t.request('PUT', `/api/conversations/${chat}/read?platform=web`, { token: bea.token });
-    await flush(t, annaSocket, anna.userId);
-    await flush(t, readerSocket, bea.userId, bea.sessionId);
+    await ctx.t.request('PUT', `/api/conversations/${chat}/read?platform=web`, {
+      token: bea.token,
+    });
+    await flush(ctx.t, annaSocket, anna.userId);
+    await flush(ctx.t, readerSocket, bea.userId, bea.sessionId);
     expect(annaSocket.types().filter((type) => type.startsWith('messages_'))).toEqual([
       'messages_delivered',
       'messages_read',

@@ -1,63 +1,35 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decryptText, encryptText } from '../../src/crypto/envelope';
-import { flush, TestBackend, type TestSocket } from '../test/harness';
-import {
-  createGroup as createGroupAs,
-  hook,
-  keyedUser,
-  unwrapGroupKey,
-  type GroupRecord,
-  type KeyedUser,
-} from '../test/messaging';
+import { flush } from '../test/harness';
+import { groupSuite } from '../test/messaging';
 
-let t: TestBackend;
-let anna: KeyedUser;
-let bea: KeyedUser;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
-  anna = await keyedUser(t, 'Anna');
-  bea = await keyedUser(t, 'Bea');
-});
-afterEach(async () => {
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
-
-const createGroup = (memberIds: string[], name?: string): Promise<GroupRecord> =>
-  createGroupAs(t, anna, memberIds, name);
-const unwrap = (user: KeyedUser, groupId: string) => unwrapGroupKey(t, user, groupId);
+const ctx = groupSuite();
 
 describe('POST /groups and the wrapped key', () => {
   it('makes the group with the wrapper as an admin, and a key every member unwraps', async () => {
-    const beaSocket = await socketOf(bea.token);
-    const annaSocket = await socketOf(anna.token);
-    const group = await createGroup([bea.userId]);
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    const annaSocket = await ctx.socketOf(ctx.anna.token);
+    const group = await ctx.createGroup([ctx.bea.userId]);
     expect(group).toEqual({
       id: expect.stringMatching(/^g_/),
       conversationId: expect.stringMatching(/^c_/),
       name: 'Amici',
       avatarUrl: null,
-      creatorId: anna.userId,
-      createdBy: anna.userId,
+      creatorId: ctx.anna.userId,
+      createdBy: ctx.anna.userId,
       members: [
         {
-          userId: anna.userId,
+          userId: ctx.anna.userId,
           role: 'admin',
           displayName: 'Anna',
           phoneNumber: expect.any(String),
         },
-        { userId: bea.userId, role: 'member', displayName: 'Bea', phoneNumber: expect.any(String) },
+        {
+          userId: ctx.bea.userId,
+          role: 'member',
+          displayName: 'Bea',
+          phoneNumber: expect.any(String),
+        },
         { userId: 'u_eco', role: 'admin', displayName: 'Eco', phoneNumber: '+391110000009' },
       ],
       memberCount: 3,
@@ -70,24 +42,24 @@ describe('POST /groups and the wrapped key', () => {
       type: 'added_to_group',
       groupId: group.id,
     });
-    await flush(t, annaSocket, anna.userId);
+    await flush(ctx.t, annaSocket, ctx.anna.userId);
     expect(annaSocket.types()).not.toContain('added_to_group');
 
-    const annaKey = await unwrap(anna, group.id);
-    const beaKey = await unwrap(bea, group.id);
+    const annaKey = await ctx.unwrap(ctx.anna, group.id);
+    const beaKey = await ctx.unwrap(ctx.bea, group.id);
     expect(annaKey).toEqual({ key: beaKey.key, version: 1 });
     expect(annaKey.key).toHaveLength(32);
     // A group message sealed with it by one member opens for another.
     const sealed = await encryptText('a tutti', annaKey.key);
-    await t.request('POST', '/api/messages', {
-      token: anna.token,
+    await ctx.t.request('POST', '/api/messages', {
+      token: ctx.anna.token,
       body: { conversationId: group.conversationId, encryptedContent: sealed, messageType: 'text' },
     });
     const [message] = (
-      await t.request<{ encryptedContent: string; isGroup: boolean; groupId: string }[]>(
+      await ctx.t.request<{ encryptedContent: string; isGroup: boolean; groupId: string }[]>(
         'GET',
         `/api/conversations/${group.conversationId}/messages`,
-        { token: bea.token },
+        { token: ctx.bea.token },
       )
     ).body;
     expect(message).toMatchObject({ isGroup: true, groupId: group.id });
@@ -101,24 +73,26 @@ describe('POST /groups and the wrapped key', () => {
     { body: { name: 'ok', memberIds: 'u_bruno' }, status: 400 },
     { body: { name: 'ok', memberIds: [], avatarUrl: 'javascript:alert(1)' }, status: 400 },
   ])('refuses $body with $status', async ({ body, status }) => {
-    expect((await t.request('POST', '/api/groups', { token: anna.token, body })).status).toBe(
-      status,
-    );
+    expect(
+      (await ctx.t.request('POST', '/api/groups', { token: ctx.anna.token, body })).status,
+    ).toBe(status);
   });
 });
 
 describe('roles, leaving and deleting', () => {
   it('lets admins change the group and members leave; the wrapper stays', async () => {
-    const group = await createGroup([bea.userId]);
+    const group = await ctx.createGroup([ctx.bea.userId]);
     const asBea = (method: string, path: string, body?: unknown) =>
-      t.request(method, `/api/groups/${group.id}${path}`, { token: bea.token, body });
+      ctx.t.request(method, `/api/groups/${group.id}${path}`, { token: ctx.bea.token, body });
     expect((await asBea('PUT', '', { name: 'Nuovo' })).body.code).toBe('forbidden');
     expect((await asBea('POST', '/members', { userId: 'u_bruno' })).status).toBe(403);
-    expect((await asBea('PUT', `/members/${bea.userId}/role`, { role: 'admin' })).status).toBe(403);
+    expect((await asBea('PUT', `/members/${ctx.bea.userId}/role`, { role: 'admin' })).status).toBe(
+      403,
+    );
 
-    const beaSocket = await socketOf(bea.token);
-    await t.request('PUT', `/api/groups/${group.id}/members/${bea.userId}/role`, {
-      token: anna.token,
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    await ctx.t.request('PUT', `/api/groups/${group.id}/members/${ctx.bea.userId}/role`, {
+      token: ctx.anna.token,
       body: { role: 'admin' },
     });
     expect(await beaSocket.next('group_updated')).toEqual({
@@ -128,13 +102,13 @@ describe('roles, leaving and deleting', () => {
     expect((await asBea('PUT', '', { name: 'Nuovo' })).body).toMatchObject({ name: 'Nuovo' });
     expect((await asBea('DELETE', '/members/u_eco')).status).toBe(403);
     expect((await asBea('PUT', '/members/u_eco/role', { role: 'member' })).status).toBe(403);
-    expect((await asBea('DELETE', `/members/${anna.userId}`)).status).toBe(403);
+    expect((await asBea('DELETE', `/members/${ctx.anna.userId}`)).status).toBe(403);
 
     // Leaving through the conversation: anyone but the creator leaves.
     expect(
       (
-        await t.request('DELETE', `/api/conversations/${group.conversationId}`, {
-          token: bea.token,
+        await ctx.t.request('DELETE', `/api/conversations/${group.conversationId}`, {
+          token: ctx.bea.token,
         })
       ).status,
     ).toBe(200);
@@ -143,21 +117,24 @@ describe('roles, leaving and deleting', () => {
       groupId: group.id,
     });
     expect(
-      (await t.request('GET', `/api/conversations/${group.conversationId}`, { token: bea.token }))
-        .status,
+      (
+        await ctx.t.request('GET', `/api/conversations/${group.conversationId}`, {
+          token: ctx.bea.token,
+        })
+      ).status,
     ).toBe(404);
   });
 
   it('lets only the creator delete; members keep it as deleted and cannot send', async () => {
-    const group = await createGroup([bea.userId]);
+    const group = await ctx.createGroup([ctx.bea.userId]);
     expect(
-      (await t.request('DELETE', `/api/groups/${group.id}`, { token: bea.token })).status,
+      (await ctx.t.request('DELETE', `/api/groups/${group.id}`, { token: ctx.bea.token })).status,
     ).toBe(403);
-    const beaSocket = await socketOf(bea.token);
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
     expect(
       (
-        await t.request('DELETE', `/api/conversations/${group.conversationId}`, {
-          token: anna.token,
+        await ctx.t.request('DELETE', `/api/conversations/${group.conversationId}`, {
+          token: ctx.anna.token,
         })
       ).status,
     ).toBe(200);
@@ -165,8 +142,8 @@ describe('roles, leaving and deleting', () => {
       type: 'group_deleted',
       conversationId: group.conversationId,
     });
-    const sent = await t.request('POST', '/api/messages', {
-      token: bea.token,
+    const sent = await ctx.t.request('POST', '/api/messages', {
+      token: ctx.bea.token,
       body: {
         conversationId: group.conversationId,
         encryptedContent: Buffer.alloc(40).toString('base64'),
@@ -174,11 +151,11 @@ describe('roles, leaving and deleting', () => {
       },
     });
     expect([sent.status, sent.body.code]).toEqual([409, 'group_deleted']);
-    const rows = await t.request<{ id: string; isDeleted?: boolean; deletedAt?: string }[]>(
+    const rows = await ctx.t.request<{ id: string; isDeleted?: boolean; deletedAt?: string }[]>(
       'GET',
       '/api/conversations',
       {
-        token: bea.token,
+        token: ctx.bea.token,
       },
     );
     expect(rows.body.find((r) => r.id === group.conversationId)).toMatchObject({
@@ -188,35 +165,36 @@ describe('roles, leaving and deleting', () => {
   });
 
   it('stores a group avatar from a multipart upload, for admins only', async () => {
-    const group = await createGroup([bea.userId]);
+    const group = await ctx.createGroup([ctx.bea.userId]);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const form = (token: string) => {
       const body = new FormData();
       body.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
-      return fetch(`${t.url}/api/groups/${group.id}/avatar`, {
+      return fetch(`${ctx.t.url}/api/groups/${group.id}/avatar`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },
         body,
       });
     };
-    expect((await form(bea.token)).status).toBe(403);
-    const reply = await form(anna.token);
+    expect((await form(ctx.bea.token)).status).toBe(403);
+    const reply = await form(ctx.anna.token);
     const { avatarUrl } = (await reply.json()) as { avatarUrl: string };
     expect(avatarUrl).toMatch(/\/api\/avatars\/[0-9a-f]{24}\.png$/);
-    const image = await fetch(avatarUrl.replace(/^https?:\/\/[^/]+/, t.url));
+    const image = await fetch(avatarUrl.replace(/^https?:\/\/[^/]+/, ctx.t.url));
     expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
     expect(
-      (await t.request('GET', `/api/groups/${group.id}`, { token: bea.token })).body.avatarUrl,
+      (await ctx.t.request('GET', `/api/groups/${group.id}`, { token: ctx.bea.token })).body
+        .avatarUrl,
     ).toBe(avatarUrl);
   });
 });
 
 describe('group message status', () => {
   it('becomes delivered and read once every other member has it (the scripted peer included)', async () => {
-    const group = await createGroup([bea.userId]);
-    const annaSocket = await socketOf(anna.token);
-    const sent = await t.request<{ id: string }>('POST', '/api/messages', {
-      token: anna.token,
+    const group = await ctx.createGroup([ctx.bea.userId]);
+    const annaSocket = await ctx.socketOf(ctx.anna.token);
+    const sent = await ctx.t.request<{ id: string }>('POST', '/api/messages', {
+      token: ctx.anna.token,
       body: {
         conversationId: group.conversationId,
         encryptedContent: Buffer.alloc(40).toString('base64'),
@@ -225,21 +203,23 @@ describe('group message status', () => {
     });
     const status = async () =>
       (
-        await t.request<{ status: string }[]>(
+        await ctx.t.request<{ status: string }[]>(
           'GET',
           `/api/conversations/${group.conversationId}/messages`,
           {
-            token: anna.token,
+            token: ctx.anna.token,
           },
         )
       ).body[0]!.status;
-    await t.request('PUT', `/api/conversations/${group.conversationId}/delivered`, {
-      token: bea.token,
+    await ctx.t.request('PUT', `/api/conversations/${group.conversationId}/delivered`, {
+      token: ctx.bea.token,
     });
     expect(await annaSocket.next('messages_delivered')).toMatchObject({
       messageIds: [sent.body.id],
     });
-    await t.request('PUT', `/api/conversations/${group.conversationId}/read`, { token: bea.token });
+    await ctx.t.request('PUT', `/api/conversations/${group.conversationId}/read`, {
+      token: ctx.bea.token,
+    });
     expect(await annaSocket.next('messages_read')).toMatchObject({ messageIds: [sent.body.id] });
     expect(await status()).toBe('read');
   });

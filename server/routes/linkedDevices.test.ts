@@ -1,44 +1,42 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isWindowOpen } from '../domain/linkedDevices';
-import { flush, TestBackend } from '../test/harness';
+import { flush } from '../test/harness';
 import { linkBrowser, openEnvelope, type LinkedBrowser } from '../test/pairing';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
-});
-afterAll(() => t.close());
+const ctx = backendSuite('demo');
 
 const advance = (advanceMs: number) =>
-  t.request('POST', '/__test__/clock', { body: { advanceMs } });
-const me = (token: string) => t.request('GET', '/api/users/me', { token });
+  ctx.t.request('POST', '/__test__/clock', { body: { advanceMs } });
+const me = (token: string) => ctx.t.request('GET', '/api/users/me', { token });
 const mint = async (sessionId: string, expiresInSeconds?: number) =>
   (
-    await t.request<{ token: string }>('POST', '/__test__/tokens', {
+    await ctx.t.request<{ token: string }>('POST', '/__test__/tokens', {
       body: { sessionId, kid: 'v2', expiresInSeconds },
     })
   ).body.token;
 const aliasesOf = (linked: LinkedBrowser, token = linked.token) =>
-  t.request('GET', `/api/linked-devices/${encodeURIComponent(linked.sessionId)}/contact-aliases`, {
-    token,
-  });
+  ctx.t.request(
+    'GET',
+    `/api/linked-devices/${encodeURIComponent(linked.sessionId)}/contact-aliases`,
+    {
+      token,
+    },
+  );
 
 /** Whether the session's window counts as open now, as the push rules will read it. */
 function windowOpen(sessionId: string): boolean {
-  const { world, clock } = t.backend.app;
+  const { world, clock } = ctx.t.backend.app;
   return isWindowOpen(world.sessions.get(sessionId)!, clock.now());
 }
 
 describe('window state', () => {
   it('records the window by bearer request, by beacon and by activity ping, for 60 s', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
+    const linked = await linkBrowser(ctx.t, 'u_alice');
     expect(windowOpen(linked.sessionId)).toBe(false);
 
-    const byBearer = await t.request('POST', '/api/linked-devices/window-state', {
+    const byBearer = await ctx.t.request('POST', '/api/linked-devices/window-state', {
       token: linked.token,
       body: { sessionId: linked.sessionId, isOpen: true },
     });
@@ -49,26 +47,26 @@ describe('window state', () => {
     await advance(1_000);
     expect(windowOpen(linked.sessionId)).toBe(false);
 
-    const socket = await t.openSocket(linked.token);
+    const socket = await ctx.t.openSocket(linked.token);
     socket.send({ type: 'activity_ping' });
-    await flush(t, socket, 'u_alice', linked.sessionId);
+    await flush(ctx.t, socket, 'u_alice', linked.sessionId);
     expect(windowOpen(linked.sessionId)).toBe(true);
 
     // The closing page's beacon: JSON with the token in the body and no header.
-    const beacon = await t.request('POST', '/api/linked-devices/window-state', {
+    const beacon = await ctx.t.request('POST', '/api/linked-devices/window-state', {
       raw: JSON.stringify({ sessionId: linked.sessionId, isOpen: false, authToken: linked.token }),
       headers: { 'content-type': 'application/json' },
     });
     expect(beacon.body).toEqual({ success: true });
     expect(windowOpen(linked.sessionId)).toBe(false);
-    expect(t.lines.join('\n')).not.toContain(linked.token);
+    expect(ctx.t.lines.join('\n')).not.toContain(linked.token);
     await socket.close();
   });
 
   it('refuses another session, a direct session and a missing or bad token', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const other = await linkBrowser(t, 'u_alice');
-    const direct = await t.signIn('+391110000001');
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const other = await linkBrowser(ctx.t, 'u_alice');
+    const direct = await ctx.t.signIn('+391110000001');
     const cases: [string, Record<string, unknown>, string | undefined, number, string][] = [
       [
         'another linked session',
@@ -88,7 +86,7 @@ describe('window state', () => {
       ],
     ];
     for (const [name, body, token, status, code] of cases) {
-      const reply = await t.request('POST', '/api/linked-devices/window-state', {
+      const reply = await ctx.t.request('POST', '/api/linked-devices/window-state', {
         ...(token ? { token } : {}),
         body: { isOpen: true, ...body },
       });
@@ -100,14 +98,14 @@ describe('window state', () => {
 
 describe('revoking a linked session', () => {
   it('accepts its expired token, ends it, closes its sockets silently, and may run twice', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const socket = await t.openSocket(linked.token);
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const socket = await ctx.t.openSocket(linked.token);
     await socket.next('key_version_info');
     const expired = await mint(linked.sessionId, -60);
     expect((await me(expired)).status).toBe(401);
 
     const revoke = () =>
-      t.request('POST', '/api/linked-devices/revoke', {
+      ctx.t.request('POST', '/api/linked-devices/revoke', {
         token: expired,
         body: { sessionId: linked.sessionId },
       });
@@ -120,15 +118,15 @@ describe('revoking a linked session', () => {
   });
 
   it("takes another session's token of the same user, and no one else's", async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const bruno = await t.signIn('+391110000002');
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const bruno = await ctx.t.signIn('+391110000002');
     const forged = `${linked.token.slice(0, -4)}AAAA`;
     for (const [token, status] of [
       [bruno.token, 403],
       [forged, 401],
       ['', 401],
     ] as const) {
-      const reply = await t.request('POST', '/api/linked-devices/revoke', {
+      const reply = await ctx.t.request('POST', '/api/linked-devices/revoke', {
         ...(token ? { token } : {}),
         body: { sessionId: linked.sessionId },
       });
@@ -136,8 +134,8 @@ describe('revoking a linked session', () => {
     }
     expect((await me(linked.token)).status).toBe(200);
 
-    const aliceDirect = await t.signIn('+391110000001');
-    const reply = await t.request('POST', '/api/linked-devices/revoke', {
+    const aliceDirect = await ctx.t.signIn('+391110000001');
+    const reply = await ctx.t.request('POST', '/api/linked-devices/revoke', {
       token: aliceDirect.token,
       body: { sessionId: linked.sessionId },
     });
@@ -145,7 +143,7 @@ describe('revoking a linked session', () => {
     expect((await me(linked.token)).status).toBe(401);
     expect((await me(aliceDirect.token)).status).toBe(200);
     // A direct session is not revoked this way.
-    const direct = await t.request('POST', '/api/linked-devices/revoke', {
+    const direct = await ctx.t.request('POST', '/api/linked-devices/revoke', {
       token: aliceDirect.token,
       body: { sessionId: aliceDirect.sessionId },
     });
@@ -155,10 +153,10 @@ describe('revoking a linked session', () => {
 
 describe('"revoke_self_linked_session"', () => {
   it('lets the sign-out requests pass, and ends the session when that socket closes', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const socket = await t.openSocket(linked.token);
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const socket = await ctx.t.openSocket(linked.token);
     socket.send({ type: 'revoke_self_linked_session' });
-    await flush(t, socket, 'u_alice', linked.sessionId);
+    await flush(ctx.t, socket, 'u_alice', linked.sessionId);
     expect((await me(linked.token)).status).toBe(200);
     await socket.close();
     expect(socket.types()).not.toContain('session_revoked');
@@ -166,10 +164,10 @@ describe('"revoke_self_linked_session"', () => {
   });
 
   it('ends the session 60 s later at the latest, closing its socket', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const socket = await t.openSocket(linked.token);
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const socket = await ctx.t.openSocket(linked.token);
     socket.send({ type: 'revoke_self_linked_session' });
-    await flush(t, socket, 'u_alice', linked.sessionId);
+    await flush(ctx.t, socket, 'u_alice', linked.sessionId);
     await advance(59_000);
     expect((await me(linked.token)).status).toBe(200);
     await advance(1_000);
@@ -179,10 +177,10 @@ describe('"revoke_self_linked_session"', () => {
   });
 
   it('is ignored from a direct session', async () => {
-    const direct = await t.signIn('+391110000001');
-    const socket = await t.openSocket(direct.token);
+    const direct = await ctx.t.signIn('+391110000001');
+    const socket = await ctx.t.openSocket(direct.token);
     socket.send({ type: 'revoke_self_linked_session' });
-    await flush(t, socket, 'u_alice');
+    await flush(ctx.t, socket, 'u_alice');
     await socket.close();
     await advance(60_000);
     expect((await me(direct.token)).status).toBe(200);
@@ -192,7 +190,7 @@ describe('"revoke_self_linked_session"', () => {
 describe('contact alias snapshots', () => {
   it('are sealed by the phone under the key it handed over, read by the session only', async () => {
     const aliases = { '+393331234567': 'Mario', '0039 333 7654321': 'Zia Lina' };
-    const linked = await linkBrowser(t, 'u_alice', { aliases });
+    const linked = await linkBrowser(ctx.t, 'u_alice', { aliases });
     const key = Buffer.from(linked.bundle.contactAliasSyncKey!, 'base64');
     const reply = await aliasesOf(linked);
     expect(reply.body).toEqual({
@@ -201,8 +199,8 @@ describe('contact alias snapshots', () => {
     const { ciphertext } = (reply.body as { snapshot: { ciphertext: string } }).snapshot;
     expect(JSON.parse(openEnvelope(ciphertext, key).toString('utf8'))).toEqual({ aliases });
 
-    const direct = await t.signIn('+391110000001');
-    const other = await linkBrowser(t, 'u_alice');
+    const direct = await ctx.t.signIn('+391110000001');
+    const other = await linkBrowser(ctx.t, 'u_alice');
     for (const token of [direct.token, other.token]) {
       const refused = await aliasesOf(linked, token);
       expect([refused.status, refused.body.code]).toEqual([403, 'not_your_session']);
@@ -211,10 +209,10 @@ describe('contact alias snapshots', () => {
   });
 
   it('are uploaded again by the phone, telling every socket of the user', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const direct = await t.signIn('+391110000001');
-    const sockets = [await t.openSocket(linked.token), await t.openSocket(direct.token)];
-    const upload = await t.request('POST', '/__dev/phone/aliases', {
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const direct = await ctx.t.signIn('+391110000001');
+    const sockets = [await ctx.t.openSocket(linked.token), await ctx.t.openSocket(direct.token)];
+    const upload = await ctx.t.request('POST', '/__dev/phone/aliases', {
       body: {
         userId: 'u_alice',
         sessionId: linked.sessionId,
@@ -243,8 +241,8 @@ describe('contact alias snapshots', () => {
     ['aliases that are not texts', { aliases: { '+393330000000': 7 } }, 400],
   ])('refuses a phone upload for %s', async (_name, override, status) => {
     const { keyless, ...body } = override as Record<string, unknown>;
-    const linked = await linkBrowser(t, 'u_alice', keyless ? { withAliasKey: false } : {});
-    const reply = await t.request('POST', '/__dev/phone/aliases', {
+    const linked = await linkBrowser(ctx.t, 'u_alice', keyless ? { withAliasKey: false } : {});
+    const reply = await ctx.t.request('POST', '/__dev/phone/aliases', {
       body: { userId: 'u_alice', sessionId: linked.sessionId, aliases: {}, ...body },
     });
     expect(reply.status).toBe(status);
@@ -252,17 +250,17 @@ describe('contact alias snapshots', () => {
   });
 
   it("take a test-built phone's own sealed snapshot from a direct session of the user", async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const socket = await t.openSocket(linked.token);
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const socket = await ctx.t.openSocket(linked.token);
     const ciphertext = randomBytes(48).toString('base64');
     const put = (token: string, body: unknown = { ciphertext }) =>
-      t.request('PUT', `/__dev/linked-devices/${linked.sessionId}/contact-aliases`, {
+      ctx.t.request('PUT', `/__dev/linked-devices/${linked.sessionId}/contact-aliases`, {
         token,
         body,
       });
 
-    const direct = await t.signIn('+391110000001');
-    const bruno = await t.signIn('+391110000002');
+    const direct = await ctx.t.signIn('+391110000001');
+    const bruno = await ctx.t.signIn('+391110000002');
     expect((await put(linked.token)).status).toBe(403);
     expect((await put(bruno.token)).body.code).toBe('not_your_session');
     expect((await put(direct.token, { ciphertext: 'plain text' })).body.code).toBe('not_sealed');

@@ -1,64 +1,43 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptText } from '../../src/crypto/envelope';
-import { flush, TestBackend, type TestSocket } from '../test/harness';
+import { flush } from '../test/harness';
 import {
+  chatSuite,
+  directChat,
   directKey,
   hook,
   keyedUser,
   open,
-  openDirect,
   SEALED,
   sendText,
   type KeyedUser,
 } from '../test/messaging';
 
-let t: TestBackend;
-let anna: KeyedUser;
-let bea: KeyedUser;
-let conversationId: string;
-let key: Uint8Array;
-const sockets: TestSocket[] = [];
+const ctx = chatSuite('demo');
+afterEach(() => vi.useRealTimers());
 
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
-  anna = await keyedUser(t, 'Anna');
-  bea = await keyedUser(t, 'Bea');
-  conversationId = await openDirect(t, anna, bea.userId);
-  key = await directKey(t, anna, bea.userId);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
-
-const history = async (user: KeyedUser, id = conversationId, query = '') =>
+const history = async (user: KeyedUser, id = ctx.chat, query = '') =>
   (
-    await t.request<Record<string, unknown>[]>('GET', `/api/conversations/${id}/messages${query}`, {
-      token: user.token,
-    })
+    await ctx.t.request<Record<string, unknown>[]>(
+      'GET',
+      `/api/conversations/${id}/messages${query}`,
+      {
+        token: user.token,
+      },
+    )
   ).body;
 
 describe('POST /messages', () => {
   it('stores the envelope as given and sends new_message, fromSelf only on the sender', async () => {
-    const annaSocket = await socketOf(anna.token);
-    const beaSocket = await socketOf(bea.token);
-    const reply = await sendText(t, anna, conversationId, key, 'ciao Bea');
+    const annaSocket = await ctx.socketOf(ctx.anna.token);
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'ciao Bea');
     expect(reply.status).toBe(200);
     const sealed = reply.body.encryptedContent as string;
     expect(reply.body).toEqual({
       id: expect.stringMatching(/^m_/),
-      conversationId,
-      senderId: anna.userId,
+      conversationId: ctx.chat,
+      senderId: ctx.anna.userId,
       senderName: 'Anna',
       senderDisplayName: 'Anna',
       senderPhone: expect.stringMatching(/^\+\d+$/),
@@ -76,9 +55,9 @@ describe('POST /messages', () => {
     const received = await beaSocket.next('new_message');
     expect(received).toEqual({
       type: 'new_message',
-      conversationId,
+      conversationId: ctx.chat,
       messageId: reply.body.id,
-      senderId: anna.userId,
+      senderId: ctx.anna.userId,
       fromSelf: false,
       senderName: 'Anna',
       senderDisplayName: 'Anna',
@@ -102,7 +81,7 @@ describe('POST /messages', () => {
     });
     expect((await annaSocket.next('new_message')).fromSelf).toBe(true);
     // Bea opens what Anna sealed, with her own key.
-    expect(await open(sealed, await directKey(t, bea, anna.userId))).toBe('ciao Bea');
+    expect(await open(sealed, await directKey(ctx.t, ctx.bea, ctx.anna.userId))).toBe('ciao Bea');
   });
 
   it.each([
@@ -133,64 +112,69 @@ describe('POST /messages', () => {
       code: 'bad_request',
     },
   ])('refuses $why with 400 and stores nothing', async ({ extra, code }) => {
-    const reply = await sendText(t, anna, conversationId, key, 'x', extra);
+    const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'x', extra);
     expect([reply.status, reply.body.code]).toEqual([400, code]);
-    expect(await history(anna)).toEqual([]);
+    expect(await history(ctx.anna)).toEqual([]);
   });
 
   it('accepts the smallest envelope of 28 bytes', async () => {
-    const reply = await sendText(t, anna, conversationId, key, 'x', { encryptedContent: SEALED });
+    const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'x', {
+      encryptedContent: SEALED,
+    });
     expect(reply.status).toBe(200);
   });
 
   it('answers 404 to a non-member, as if the conversation did not exist', async () => {
-    const stranger = await keyedUser(t);
-    const reply = await sendText(t, stranger, conversationId, key, 'x');
+    const stranger = await keyedUser(ctx.t);
+    const reply = await sendText(ctx.t, stranger, ctx.chat, ctx.key, 'x');
     expect([reply.status, reply.body.code]).toEqual([404, 'not_found']);
-    expect((await sendText(t, anna, 'c_nope', key, 'x')).status).toBe(404);
+    expect((await sendText(ctx.t, ctx.anna, 'c_nope', ctx.key, 'x')).status).toBe(404);
   });
 
   it('answers a resend with the same clientMessageId with the first record, and sends nothing', async () => {
-    const beaSocket = await socketOf(bea.token);
-    const first = await sendText(t, anna, conversationId, key, 'once', {
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    const first = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'once', {
       clientMessageId: 'temp-1',
     });
-    const again = await sendText(t, anna, conversationId, key, 'once', {
+    const again = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'once', {
       clientMessageId: 'temp-1',
     });
     expect(again.body.id).toBe(first.body.id);
     expect(again.body.encryptedContent).toBe(first.body.encryptedContent);
-    await flush(t, beaSocket, bea.userId);
+    await flush(ctx.t, beaSocket, ctx.bea.userId);
     expect(beaSocket.types().filter((type) => type === 'new_message')).toHaveLength(1);
-    expect(await history(anna)).toHaveLength(1);
+    expect(await history(ctx.anna)).toHaveLength(1);
     // Another sender may use the same client id.
-    const other = await sendText(t, bea, conversationId, key, 'mine', {
+    const other = await sendText(ctx.t, ctx.bea, ctx.chat, ctx.key, 'mine', {
       clientMessageId: 'temp-1',
     });
     expect(other.body.id).not.toBe(first.body.id);
   });
 
   it('refuses a stale recipientKeyVersion with 409 after the peer publishes a new key', async () => {
-    await hook(t, '/peer/config', { autoReply: false });
-    const ecoChat = await openDirect(t, anna, 'u_eco');
-    const ecoKey = await directKey(t, anna, 'u_eco');
-    const version = (await t.request('GET', '/api/keys/u_eco', { token: anna.token })).body
+    await hook(ctx.t, '/peer/config', { autoReply: false });
+    const { chat: ecoChat, key: ecoKey } = await directChat(ctx.t, ctx.anna, 'u_eco');
+    const version = (await ctx.t.request('GET', '/api/keys/u_eco', { token: ctx.anna.token })).body
       .keyVersion as number;
     expect(
-      (await sendText(t, anna, ecoChat, ecoKey, 'a', { recipientKeyVersion: version })).status,
+      (await sendText(ctx.t, ctx.anna, ecoChat, ecoKey, 'a', { recipientKeyVersion: version }))
+        .status,
     ).toBe(200);
-    expect((await hook(t, '/peer/rekey')).body).toEqual({ keyVersion: version + 1 });
+    expect((await hook(ctx.t, '/peer/rekey')).body).toEqual({ keyVersion: version + 1 });
 
-    const stale = await sendText(t, anna, ecoChat, ecoKey, 'b', { recipientKeyVersion: version });
+    const stale = await sendText(ctx.t, ctx.anna, ecoChat, ecoKey, 'b', {
+      recipientKeyVersion: version,
+    });
     expect(stale.status).toBe(409);
     expect(stale.body).toMatchObject({
       code: 'KEY_VERSION_MISMATCH',
       error: 'KEY_VERSION_MISMATCH',
     });
-    expect(await history(anna, ecoChat)).toHaveLength(1);
-    const fresh = await directKey(t, anna, 'u_eco');
+    expect(await history(ctx.anna, ecoChat)).toHaveLength(1);
+    const fresh = await directKey(ctx.t, ctx.anna, 'u_eco');
     expect(
-      (await sendText(t, anna, ecoChat, fresh, 'c', { recipientKeyVersion: version + 1 })).status,
+      (await sendText(ctx.t, ctx.anna, ecoChat, fresh, 'c', { recipientKeyVersion: version + 1 }))
+        .status,
     ).toBe(200);
   });
 });
@@ -203,18 +187,18 @@ describe('editing and deleting', () => {
     T0 = Math.ceil(Date.now() / 1000) * 1000 + 60_000;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
-    const reply = await sendText(t, anna, conversationId, key, 'draft');
+    const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'draft');
     return { id: reply.body.id, createdAt: Date.parse(reply.body.createdAt) };
   }
   const edit = (user: KeyedUser, id: string, createdAt: number, content: string = SEALED) =>
-    t.request('PUT', `/api/messages/${id}/edit`, {
+    ctx.t.request('PUT', `/api/messages/${id}/edit`, {
       token: user.token,
-      body: { conversationId, createdAt, newEncryptedContent: content },
+      body: { conversationId: ctx.chat, createdAt, newEncryptedContent: content },
     });
   const remove = (user: KeyedUser, id: string, createdAt: number) =>
-    t.request('DELETE', `/api/messages/${id}/delete-for-everyone`, {
+    ctx.t.request('DELETE', `/api/messages/${id}/delete-for-everyone`, {
       token: user.token,
-      body: { conversationId, createdAt },
+      body: { conversationId: ctx.chat, createdAt },
     });
 
   it.each([
@@ -227,56 +211,59 @@ describe('editing and deleting', () => {
     expect(message.createdAt).toBe(T0);
     vi.setSystemTime(T0 + elapsed);
     const reply =
-      op === 'edit' ? await edit(anna, message.id, T0) : await remove(anna, message.id, T0);
+      op === 'edit' ? await edit(ctx.anna, message.id, T0) : await remove(ctx.anna, message.id, T0);
     expect([reply.status, reply.body.code]).toEqual([status, code]);
   });
 
   it('lets only the author change a message, named with its exact creation time', async () => {
     const { id, createdAt } = await sentAt();
-    expect((await edit(bea, id, createdAt)).body.code).toBe('not_author');
-    expect((await remove(bea, id, createdAt)).body.code).toBe('not_author');
-    expect((await edit(anna, id, createdAt + 1)).status).toBe(404);
-    expect((await edit(anna, id, createdAt, 'plain text')).body.code).toBe('not_sealed');
+    expect((await edit(ctx.bea, id, createdAt)).body.code).toBe('not_author');
+    expect((await remove(ctx.bea, id, createdAt)).body.code).toBe('not_author');
+    expect((await edit(ctx.anna, id, createdAt + 1)).status).toBe(404);
+    expect((await edit(ctx.anna, id, createdAt, 'plain text')).body.code).toBe('not_sealed');
   });
 
   it('an edit replaces the content for everyone and drives the preview; a delete leaves a tombstone', async () => {
-    const beaSocket = await socketOf(bea.token);
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
     const { id, createdAt } = await sentAt();
-    const newContent = await encryptText('final', key);
-    expect((await edit(anna, id, createdAt, newContent)).status).toBe(200);
+    const newContent = await encryptText('final', ctx.key);
+    expect((await edit(ctx.anna, id, createdAt, newContent)).status).toBe(200);
     expect(await beaSocket.next('message_edited')).toEqual({
       type: 'message_edited',
       messageId: id,
-      conversationId,
+      conversationId: ctx.chat,
       editedAt: new Date(T0).toISOString(),
       senderKeyId: expect.any(String),
       newEncryptedContent: newContent,
-      senderId: anna.userId,
+      senderId: ctx.anna.userId,
     });
-    expect((await history(bea))[0]).toMatchObject({ encryptedContent: newContent, isEdited: true });
-    const record = await t.request('GET', `/api/conversations/${conversationId}`, {
-      token: bea.token,
+    expect((await history(ctx.bea))[0]).toMatchObject({
+      encryptedContent: newContent,
+      isEdited: true,
+    });
+    const record = await ctx.t.request('GET', `/api/conversations/${ctx.chat}`, {
+      token: ctx.bea.token,
     });
     expect(record.body.lastMessage).toBe(newContent);
 
-    expect((await remove(anna, id, createdAt)).status).toBe(200);
+    expect((await remove(ctx.anna, id, createdAt)).status).toBe(200);
     expect(await beaSocket.next('message_deleted_for_everyone')).toEqual({
       type: 'message_deleted_for_everyone',
       messageId: id,
-      conversationId,
+      conversationId: ctx.chat,
       deletedAt: new Date(T0).toISOString(),
     });
-    const [tombstone] = await history(bea);
+    const [tombstone] = await history(ctx.bea);
     expect(tombstone).toMatchObject({
       isDeletedForEveryone: true,
       deletedForEveryoneAt: expect.any(String),
     });
     expect(tombstone).not.toHaveProperty('encryptedContent');
     expect(
-      (await t.request('GET', `/api/conversations/${conversationId}`, { token: bea.token })).body
+      (await ctx.t.request('GET', `/api/conversations/${ctx.chat}`, { token: ctx.bea.token })).body
         .lastMessage,
     ).toBeNull();
-    expect((await edit(anna, id, createdAt)).status).toBe(404);
-    expect((await remove(anna, id, createdAt)).status).toBe(404);
+    expect((await edit(ctx.anna, id, createdAt)).status).toBe(404);
+    expect((await remove(ctx.anna, id, createdAt)).status).toBe(404);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flush, TestBackend } from '../test/harness';
 import {
   linkBrowser,
@@ -7,31 +7,25 @@ import {
   x25519PublicOf,
   type ConfirmedStatus,
 } from '../test/pairing';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
-});
-afterAll(() => t.close());
+const ctx = backendSuite('demo');
 
 const status = (pairingId: string) =>
-  t.request('GET', `/api/pairing/status/${encodeURIComponent(pairingId)}`);
+  ctx.t.request('GET', `/api/pairing/status/${encodeURIComponent(pairingId)}`);
 const phonePair = (body: Record<string, unknown>) =>
-  t.request('POST', '/__dev/phone/pair', { body });
+  ctx.t.request('POST', '/__dev/phone/pair', { body });
 const advance = (advanceMs: number) =>
-  t.request('POST', '/__test__/clock', { body: { advanceMs } });
+  ctx.t.request('POST', '/__test__/clock', { body: { advanceMs } });
 const publishedKey = async (token: string, userId: string) =>
-  (await t.request('GET', `/api/keys/${userId}`, { token })).body;
+  (await ctx.t.request('GET', `/api/keys/${userId}`, { token })).body;
 const fakeSealed = () => randomBytes(60).toString('base64');
 const fakeKey = () => randomBytes(32).toString('base64');
 
 describe('opening a pairing', () => {
   it('answers an id, an expiry 5 minutes ahead and the QR payload, then pending', async () => {
     const before = Date.now();
-    const pairing = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t);
     expect(pairing.pairingId).toMatch(/^p_[A-Za-z0-9_-]+$/);
     expect(pairing.qrData).toBe(JSON.stringify({ pairingId: pairing.pairingId }));
     expect(pairing.expiresAt).toBeGreaterThanOrEqual(before + 300_000);
@@ -43,7 +37,7 @@ describe('opening a pairing', () => {
   it.each([undefined, 'AAAA', Buffer.alloc(31).toString('base64'), 'not base64 at all!'])(
     'refuses the requester key %j',
     async (key) => {
-      const reply = await t.request('POST', '/api/pairing/init', {
+      const reply = await ctx.t.request('POST', '/api/pairing/init', {
         body: { deviceName: 'x', deviceType: 'web', pairingRequesterPublicKey: key },
       });
       expect([reply.status, reply.body.code]).toEqual([400, 'invalid_key']);
@@ -53,7 +47,7 @@ describe('opening a pairing', () => {
 
 describe('the simulated phone', () => {
   it('confirms the QR code with the published identity key, sealed for this browser', async () => {
-    const pairing = await openBrowserPairing(t, 'Chrome on Linux');
+    const pairing = await openBrowserPairing(ctx.t, 'Chrome on Linux');
     const paired = await phonePair({ userId: 'u_alice', qrText: pairing.qrText });
     expect(paired.status).toBe(200);
     const { linkedSessionId } = paired.body as { linkedSessionId: string };
@@ -85,7 +79,7 @@ describe('the simulated phone', () => {
       );
     expect(header).toMatchObject({ kid: 'v2' });
     expect(payload).toMatchObject({ sub: 'u_alice', sid: linkedSessionId, kind: 'linked' });
-    const me = await t.request('GET', '/api/users/me', { token: confirmed.authToken });
+    const me = await ctx.t.request('GET', '/api/users/me', { token: confirmed.authToken });
     expect(me.body.id).toBe('u_alice');
 
     const bundle = pairing.openBundle(confirmed.encryptedKeys, confirmed.pairingResponderPublicKey);
@@ -106,25 +100,25 @@ describe('the simulated phone', () => {
     await advance(1000);
     expect((await status(pairing.pairingId)).status).toBe(404);
     // The linked session outlives its pairing.
-    expect((await t.request('GET', '/api/users/me', { token: confirmed.authToken })).status).toBe(
-      200,
-    );
+    expect(
+      (await ctx.t.request('GET', '/api/users/me', { token: confirmed.authToken })).status,
+    ).toBe(200);
   });
 
   it('publishes its key again when a browser published another one since', async () => {
-    const bruno = await t.signIn('+391110000002');
-    const brunoSocket = await t.openSocket(bruno.token);
-    const browser = await t.signIn('+391110000001');
-    const browserSocket = await t.openSocket(browser.token);
+    const bruno = await ctx.t.signIn('+391110000002');
+    const brunoSocket = await ctx.t.openSocket(bruno.token);
+    const browser = await ctx.t.signIn('+391110000001');
+    const browserSocket = await ctx.t.openSocket(browser.token);
     const seeded = await publishedKey(browser.token, 'u_alice');
-    const uploaded = await t.request('POST', '/api/keys', {
+    const uploaded = await ctx.t.request('POST', '/api/keys', {
       token: browser.token,
       body: { publicKey: fakeKey(), keyId: 'browser-key' },
     });
     expect(uploaded.body).toEqual({ keyVersion: 2 });
     await brunoSocket.next('public_key_changed');
 
-    const linked = await linkBrowser(t, 'u_alice');
+    const linked = await linkBrowser(ctx.t, 'u_alice');
     expect(await publishedKey(browser.token, 'u_alice')).toEqual({ ...seeded, keyVersion: 3 });
     expect(linked.bundle.identityPublic).toBe(seeded.publicKey);
     expect(await brunoSocket.next('public_key_changed')).toEqual({
@@ -135,8 +129,8 @@ describe('the simulated phone', () => {
       type: 'own_key_rotated',
       keyVersion: 3,
     });
-    const chain = (await t.request('GET', '/api/keys/audit/u_alice', { token: browser.token })).body
-      .chain as {
+    const chain = (await ctx.t.request('GET', '/api/keys/audit/u_alice', { token: browser.token }))
+      .body.chain as {
       keyVersion: number;
       publicKey: string;
       prevHash: string | null;
@@ -152,8 +146,8 @@ describe('the simulated phone', () => {
   });
 
   it('picks the pairing by id, else the newest pending one, and can leave out the alias key', async () => {
-    const older = await openBrowserPairing(t);
-    const newer = await openBrowserPairing(t);
+    const older = await openBrowserPairing(ctx.t);
+    const newer = await openBrowserPairing(ctx.t);
     const byDefault = await phonePair({ userId: 'u_bruno', withAliasKey: false });
     expect(byDefault.body.pairingId).toBe(newer.pairingId);
     const confirmed = (await status(newer.pairingId)).body as unknown as ConfirmedStatus;
@@ -173,12 +167,12 @@ describe('the simulated phone', () => {
     ['an unknown pairing', { userId: 'u_alice', pairingId: 'p_unknown' }, 404],
     ['aliases without the alias key', { userId: 'u_alice', withAliasKey: false, aliases: {} }, 400],
   ])('refuses %s', async (_name, body, code) => {
-    await openBrowserPairing(t);
+    await openBrowserPairing(ctx.t);
     expect((await phonePair(body)).status).toBe(code);
   });
 
   it('refuses a QR code whose key is not the one sent at init, or of another version', async () => {
-    const pairing = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t);
     const swapped = JSON.stringify({
       pairingId: pairing.pairingId,
       pairingVersion: 2,
@@ -195,7 +189,7 @@ describe('the simulated phone', () => {
 
 describe('ending a pairing', () => {
   it('expires at expiresAt by the server clock, and then refuses a confirmation', async () => {
-    const pairing = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t);
     await advance(300_000);
     expect((await status(pairing.pairingId)).body).toEqual({ status: 'expired' });
     const late = await phonePair({ userId: 'u_alice', pairingId: pairing.pairingId });
@@ -206,18 +200,18 @@ describe('ending a pairing', () => {
     ['expire', 'expired'],
     ['cancel', 'cancelled'],
   ])('turns the pairing %s by hook', async (hook, expected) => {
-    const pairing = await openBrowserPairing(t);
-    expect((await t.request('POST', `/__test__/pairing/${pairing.pairingId}/${hook}`)).status).toBe(
-      200,
-    );
+    const pairing = await openBrowserPairing(ctx.t);
+    expect(
+      (await ctx.t.request('POST', `/__test__/pairing/${pairing.pairingId}/${hook}`)).status,
+    ).toBe(200);
     expect((await status(pairing.pairingId)).body).toEqual({ status: expected });
     const late = await phonePair({ userId: 'u_alice', pairingId: pairing.pairingId });
     expect(late.body.code).toBe('pairing_not_pending');
-    expect((await t.request('POST', `/__test__/pairing/p_unknown/${hook}`)).status).toBe(404);
+    expect((await ctx.t.request('POST', `/__test__/pairing/p_unknown/${hook}`)).status).toBe(404);
   });
 
   it('confirms a pairing once only', async () => {
-    const pairing = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t);
     await phonePair({ userId: 'u_alice', pairingId: pairing.pairingId });
     const again = await phonePair({ userId: 'u_bruno', pairingId: pairing.pairingId });
     expect([again.status, again.body.code]).toEqual([409, 'pairing_not_pending']);
@@ -227,10 +221,10 @@ describe('ending a pairing', () => {
 
 describe("a test-built phone's endpoints", () => {
   it('confirms with its own bundle, stored and repeated as given', async () => {
-    const phone = await t.createUser({ displayName: 'Phone Owner' });
-    const pairing = await openBrowserPairing(t);
+    const phone = await ctx.t.createUser({ displayName: 'Phone Owner' });
+    const pairing = await openBrowserPairing(ctx.t);
     const bundle = { encryptedKeys: fakeSealed(), pairingResponderPublicKey: fakeKey() };
-    const reply = await t.request('POST', '/api/pairing/confirm', {
+    const reply = await ctx.t.request('POST', '/api/pairing/confirm', {
       token: phone.token,
       body: { pairingId: pairing.pairingId, ...bundle },
     });
@@ -251,14 +245,14 @@ describe("a test-built phone's endpoints", () => {
     ['a linked session', 'linked', {}, 403, 'forbidden'],
     ['an unknown pairing', 'direct', { pairingId: 'p_unknown' }, 404, 'not_found'],
   ] as const)('refuses a confirmation with %s', async (_name, tokenKind, override, code, error) => {
-    const pairing = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t);
     const token =
       tokenKind === 'direct'
-        ? (await t.createUser()).token
+        ? (await ctx.t.createUser()).token
         : tokenKind === 'linked'
-          ? (await linkBrowser(t, 'u_bruno')).token
+          ? (await linkBrowser(ctx.t, 'u_bruno')).token
           : undefined;
-    const reply = await t.request('POST', '/api/pairing/confirm', {
+    const reply = await ctx.t.request('POST', '/api/pairing/confirm', {
       ...(token ? { token } : {}),
       body: {
         pairingId: pairing.pairingId,
@@ -272,15 +266,15 @@ describe("a test-built phone's endpoints", () => {
   });
 
   it('cancels a pending pairing, and only a pending one', async () => {
-    const phone = await t.createUser();
-    const pairing = await openBrowserPairing(t);
+    const phone = await ctx.t.createUser();
+    const pairing = await openBrowserPairing(ctx.t);
     const cancel = () =>
-      t.request('DELETE', `/api/pairing/${pairing.pairingId}`, { token: phone.token });
-    expect((await t.request('DELETE', `/api/pairing/${pairing.pairingId}`)).status).toBe(401);
+      ctx.t.request('DELETE', `/api/pairing/${pairing.pairingId}`, { token: phone.token });
+    expect((await ctx.t.request('DELETE', `/api/pairing/${pairing.pairingId}`)).status).toBe(401);
     expect((await cancel()).body).toEqual({ success: true });
     expect((await status(pairing.pairingId)).body).toEqual({ status: 'cancelled' });
     expect((await cancel()).body.code).toBe('pairing_not_pending');
-    const confirm = await t.request('POST', '/api/pairing/confirm', {
+    const confirm = await ctx.t.request('POST', '/api/pairing/confirm', {
       token: phone.token,
       body: {
         pairingId: pairing.pairingId,
@@ -316,10 +310,10 @@ describe("a test-built phone's endpoints", () => {
 
 describe('the dev page', () => {
   it('lists pending pairings, escaped, with a confirm button per phone', async () => {
-    const pairing = await openBrowserPairing(t, '<script>alert(1)</script>');
-    const done = await openBrowserPairing(t);
+    const pairing = await openBrowserPairing(ctx.t, '<script>alert(1)</script>');
+    const done = await openBrowserPairing(ctx.t);
     await phonePair({ userId: 'u_bruno', pairingId: done.pairingId });
-    const html = await (await fetch(`${t.url}/__dev/`)).text();
+    const html = await (await fetch(`${ctx.t.url}/__dev/`)).text();
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toContain('<script>alert(1)');
     expect(html).toContain(`data-pairing-id="${pairing.pairingId}" data-user-id="u_alice"`);
@@ -332,13 +326,13 @@ describe('the dev page', () => {
 
 describe('the socket of a freshly linked browser', () => {
   it('opens with the new token and hears the key version', async () => {
-    const linked = await linkBrowser(t, 'u_alice');
-    const socket = await t.openSocket(linked.token, `&linkedSessionId=${linked.sessionId}`);
+    const linked = await linkBrowser(ctx.t, 'u_alice');
+    const socket = await ctx.t.openSocket(linked.token, `&linkedSessionId=${linked.sessionId}`);
     expect(await socket.next('key_version_info')).toEqual({
       type: 'key_version_info',
       keyVersion: 1,
     });
-    await flush(t, socket, 'u_alice', linked.sessionId);
+    await flush(ctx.t, socket, 'u_alice', linked.sessionId);
     await socket.close();
   });
 });

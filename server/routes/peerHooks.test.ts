@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
   decryptBytes,
@@ -7,43 +7,15 @@ import {
   encryptText,
 } from '../../src/crypto/envelope';
 import { openDirectConversation } from '../domain/conversations';
-import { freshPhone, TestBackend, type Frame, type TestSocket } from '../test/harness';
-import {
-  directKey,
-  hook,
-  keyedUser,
-  open,
-  openDirect,
-  SEALED,
-  sendText,
-  type KeyedUser,
-} from '../test/messaging';
+import { freshPhone, type Frame, type TestSocket } from '../test/harness';
+import { directChat, directKey, hook, keyedUser, open, SEALED, sendText } from '../test/messaging';
+import { backendSuite } from '../test/suite';
 
-let t: TestBackend;
-let anna: KeyedUser;
-let ecoChat: string;
-let ecoKey: Uint8Array;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  t = await TestBackend.start();
+const ctx = backendSuite('demo', async (t) => {
+  const anna = await keyedUser(t, 'Anna');
+  const eco = await directChat(t, anna, 'u_eco');
+  return { anna, ecoChat: eco.chat, ecoKey: eco.key };
 });
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'demo' });
-  anna = await keyedUser(t, 'Anna');
-  ecoChat = await openDirect(t, anna, 'u_eco');
-  ecoKey = await directKey(t, anna, 'u_eco');
-});
-afterEach(async () => {
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
 
 /** The next new_message the peer sent into the conversation. */
 async function replyFrom(
@@ -60,13 +32,13 @@ const sealedOf = (frame: Frame) => (frame.message as { encryptedContent: string 
 
 describe('Eco', () => {
   it('confirms delivery, types, answers sealed with the text, then reads', async () => {
-    const socket = await socketOf(anna.token);
-    const sent = await sendText(t, anna, ecoChat, ecoKey, 'come stai?');
-    const reply = await replyFrom(socket, ecoChat);
-    expect(await open(sealedOf(reply), ecoKey)).toBe('Eco: come stai?');
+    const socket = await ctx.socketOf(ctx.anna.token);
+    const sent = await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'come stai?');
+    const reply = await replyFrom(socket, ctx.ecoChat);
+    expect(await open(sealedOf(reply), ctx.ecoKey)).toBe('Eco: come stai?');
     expect(await socket.next('messages_read')).toEqual({
       type: 'messages_read',
-      conversationId: ecoChat,
+      conversationId: ctx.ecoChat,
       messageIds: [sent.body.id],
       readAt: expect.any(String),
     });
@@ -91,12 +63,14 @@ describe('Eco', () => {
     ]);
     expect(socket.received.find((f) => f.type === 'typing_start')).toEqual({
       type: 'typing_start',
-      conversationId: ecoChat,
+      conversationId: ctx.ecoChat,
       userId: 'u_eco',
     });
     // The reply carries a preview that opens to the same text.
-    const row = await t.request('GET', `/api/conversations/${ecoChat}`, { token: anna.token });
-    expect(await open(row.body.lastMessage as string, ecoKey)).toBe('Eco: come stai?');
+    const row = await ctx.t.request('GET', `/api/conversations/${ctx.ecoChat}`, {
+      token: ctx.anna.token,
+    });
+    expect(await open(row.body.lastMessage as string, ctx.ecoKey)).toBe('Eco: come stai?');
   });
 
   it.each([
@@ -113,25 +87,25 @@ describe('Eco', () => {
       text: 'Eco: non riesco ad aprire il tuo messaggio',
     },
   ])('answers $why', async ({ seal, type, text }) => {
-    await hook(t, '/peer/config', { replyDelayMs: 0 });
-    const socket = await socketOf(anna.token);
-    await sendText(t, anna, ecoChat, ecoKey, '', {
-      encryptedContent: await seal(ecoKey),
+    await hook(ctx.t, '/peer/config', { replyDelayMs: 0 });
+    const socket = await ctx.socketOf(ctx.anna.token);
+    await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, '', {
+      encryptedContent: await seal(ctx.ecoKey),
       messageType: type,
     });
-    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe(text);
+    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(text);
   });
 
   it('never replies in groups or to another scripted peer, but confirms and reads there', async () => {
-    await hook(t, '/peer/config', { replyDelayMs: 0 });
-    const socket = await socketOf(anna.token);
-    const group = await t.request<{ conversationId: string }>('POST', '/api/groups', {
-      token: anna.token,
+    await hook(ctx.t, '/peer/config', { replyDelayMs: 0 });
+    const socket = await ctx.socketOf(ctx.anna.token);
+    const group = await ctx.t.request<{ conversationId: string }>('POST', '/api/groups', {
+      token: ctx.anna.token,
       body: { name: 'Solo Eco', memberIds: [] },
     });
     const groupChat = group.body.conversationId;
-    const inGroup = await t.request<{ id: string }>('POST', '/api/messages', {
-      token: anna.token,
+    const inGroup = await ctx.t.request<{ id: string }>('POST', '/api/messages', {
+      token: ctx.anna.token,
       body: { conversationId: groupChat, encryptedContent: SEALED, messageType: 'text' },
     });
     expect(await socket.next('messages_read')).toMatchObject({
@@ -139,22 +113,26 @@ describe('Eco', () => {
       messageIds: [inGroup.body.id],
     });
 
-    const other = (await hook(t, '/peers', { displayName: 'Otto', phone: freshPhone() })).body
+    const other = (await hook(ctx.t, '/peers', { displayName: 'Otto', phone: freshPhone() })).body
       .user as { id: string };
-    const peerChat = openDirectConversation(t.backend.app, other.id, 'u_eco');
+    const peerChat = openDirectConversation(ctx.t.backend.app, other.id, 'u_eco');
     const fromPeer = (
-      await hook(t, '/peer/send', { peerId: other.id, conversationId: peerChat.id, text: 'ciao' })
+      await hook(ctx.t, '/peer/send', {
+        peerId: other.id,
+        conversationId: peerChat.id,
+        text: 'ciao',
+      })
     ).body;
 
     // A direct exchange afterwards: any reply Eco owed would have come first.
-    await sendText(t, anna, ecoChat, ecoKey, 'dopo');
-    await replyFrom(socket, ecoChat);
+    await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'dopo');
+    await replyFrom(socket, ctx.ecoChat);
     expect(
       socket.received.filter(
         (f) => f.type === 'new_message' && f.conversationId === groupChat && f.senderId === 'u_eco',
       ),
     ).toEqual([]);
-    const world = t.backend.app.world;
+    const world = ctx.t.backend.app.world;
     expect(
       [...world.messages.values()]
         .filter((m) => m.conversationId === peerChat.id)
@@ -164,13 +142,15 @@ describe('Eco', () => {
   });
 
   it('only confirms delivery while autoReply is off', async () => {
-    await hook(t, '/peer/config', { autoReply: false, replyDelayMs: 0 });
-    const socket = await socketOf(anna.token);
-    await sendText(t, anna, ecoChat, ecoKey, 'primo');
+    await hook(ctx.t, '/peer/config', { autoReply: false, replyDelayMs: 0 });
+    const socket = await ctx.socketOf(ctx.anna.token);
+    await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'primo');
     await socket.next('messages_delivered');
-    await hook(t, '/peer/config', { autoReply: true });
-    await sendText(t, anna, ecoChat, ecoKey, 'secondo');
-    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe('Eco: secondo');
+    await hook(ctx.t, '/peer/config', { autoReply: true });
+    await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'secondo');
+    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(
+      'Eco: secondo',
+    );
     expect(
       socket.received.filter((f) => f.type === 'new_message' && f.senderId === 'u_eco'),
     ).toHaveLength(1);
@@ -179,57 +159,57 @@ describe('Eco', () => {
 
 describe('the peer hooks', () => {
   it('send seals text or JSON for the conversation; edit, delete, react, type and read act as the peer', async () => {
-    await hook(t, '/peer/config', { autoReply: false });
-    const socket = await socketOf(anna.token);
-    const sent = await hook(t, '/peer/send', { conversationId: ecoChat, text: 'dal peer' });
+    await hook(ctx.t, '/peer/config', { autoReply: false });
+    const socket = await ctx.socketOf(ctx.anna.token);
+    const sent = await hook(ctx.t, '/peer/send', { conversationId: ctx.ecoChat, text: 'dal peer' });
     expect(sent.body).toMatchObject({ senderId: 'u_eco', messageType: 'text', status: 'sent' });
     const id = sent.body.id as string;
-    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), ecoKey)).toBe('dal peer');
+    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe('dal peer');
 
-    await hook(t, '/peer/send', {
-      conversationId: ecoChat,
+    await hook(ctx.t, '/peer/send', {
+      conversationId: ctx.ecoChat,
       messageType: 'location',
       json: { lat: 1, lng: 2 },
       replyToId: id,
     });
-    const located = await replyFrom(socket, ecoChat);
+    const located = await replyFrom(socket, ctx.ecoChat);
     expect(located.message).toMatchObject({ messageType: 'location', replyToId: id });
-    expect(JSON.parse(await open(sealedOf(located), ecoKey))).toEqual({ lat: 1, lng: 2 });
+    expect(JSON.parse(await open(sealedOf(located), ctx.ecoKey))).toEqual({ lat: 1, lng: 2 });
 
-    await hook(t, '/peer/edit', { messageId: id, text: 'corretto' });
+    await hook(ctx.t, '/peer/edit', { messageId: id, text: 'corretto' });
     expect(
-      await open((await socket.next('message_edited')).newEncryptedContent as string, ecoKey),
+      await open((await socket.next('message_edited')).newEncryptedContent as string, ctx.ecoKey),
     ).toBe('corretto');
-    await hook(t, '/peer/react', { messageId: id, emoji: '🎉' });
+    await hook(ctx.t, '/peer/react', { messageId: id, emoji: '🎉' });
     expect(await socket.next('reaction_added')).toMatchObject({
       userId: 'u_eco',
       emoji: '🎉',
       messageId: id,
     });
-    await hook(t, '/peer/react', { messageId: id, emoji: null });
+    await hook(ctx.t, '/peer/react', { messageId: id, emoji: null });
     expect(await socket.next('reaction_removed')).toMatchObject({ userId: 'u_eco', messageId: id });
-    await hook(t, '/peer/delete', { messageId: id });
+    await hook(ctx.t, '/peer/delete', { messageId: id });
     expect(await socket.next('message_deleted_for_everyone')).toMatchObject({ messageId: id });
 
-    await hook(t, '/peer/typing', { conversationId: ecoChat, on: true });
+    await hook(ctx.t, '/peer/typing', { conversationId: ctx.ecoChat, on: true });
     expect(await socket.next('typing_start')).toMatchObject({ userId: 'u_eco' });
-    await hook(t, '/peer/typing', { conversationId: ecoChat, on: false });
+    await hook(ctx.t, '/peer/typing', { conversationId: ctx.ecoChat, on: false });
     expect(await socket.next('typing_stop')).toMatchObject({ userId: 'u_eco' });
 
-    const mine = await sendText(t, anna, ecoChat, ecoKey, 'leggi');
-    await hook(t, '/peer/read', { conversationId: ecoChat });
+    const mine = await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'leggi');
+    await hook(ctx.t, '/peer/read', { conversationId: ctx.ecoChat });
     expect(await socket.next('messages_read')).toMatchObject({ messageIds: [mine.body.id] });
   });
 
   it('seals group sends with the group key', async () => {
-    const alice = await t.signIn('+391110000001');
-    const socket = await socketOf(alice.token);
-    await hook(t, '/peer/send', { conversationId: 'c_demo', text: 'al gruppo' });
+    const alice = await ctx.t.signIn('+391110000001');
+    const socket = await ctx.socketOf(alice.token);
+    await hook(ctx.t, '/peer/send', { conversationId: 'c_demo', text: 'al gruppo' });
     const frame = await replyFrom(socket, 'c_demo');
     expect(frame).toMatchObject({ isGroup: true, groupId: 'g_demo', groupName: 'Gruppo demo' });
-    expect(await decryptText(sealedOf(frame), t.backend.app.world.groups.get('g_demo')!.key)).toBe(
-      'al gruppo',
-    );
+    expect(
+      await decryptText(sealedOf(frame), ctx.t.backend.app.world.groups.get('g_demo')!.key),
+    ).toBe('al gruppo');
   });
 
   it.each([
@@ -241,59 +221,60 @@ describe('the peer hooks', () => {
     ['/peer/edit', { messageId: 'm_alice_eco_2', text: 'x' }, 403],
     ['/peer/config', { replyDelayMs: -1 }, 400],
   ])('%s with %j answers %i', async (path, body, status) => {
-    expect((await hook(t, path, body)).status).toBe(status);
+    expect((await hook(ctx.t, path, body)).status).toBe(status);
   });
 
   it('publishes a new peer key with an audit entry, telling its contacts', async () => {
-    const socket = await socketOf(anna.token);
-    const before = (await t.request('GET', '/api/keys/audit/u_eco', { token: anna.token })).body
-      .chain as object[];
-    await hook(t, '/peer/rekey');
+    const socket = await ctx.socketOf(ctx.anna.token);
+    const before = (await ctx.t.request('GET', '/api/keys/audit/u_eco', { token: ctx.anna.token }))
+      .body.chain as object[];
+    await hook(ctx.t, '/peer/rekey');
     expect(await socket.next('public_key_changed')).toEqual({
       type: 'public_key_changed',
       userId: 'u_eco',
     });
-    const after = (await t.request('GET', '/api/keys/audit/u_eco', { token: anna.token })).body
-      .chain as object[];
+    const after = (await ctx.t.request('GET', '/api/keys/audit/u_eco', { token: ctx.anna.token }))
+      .body.chain as object[];
     expect(after).toHaveLength(before.length + 1);
     // Eco now opens what is sealed to its new key, and answers with it.
-    await hook(t, '/peer/config', { replyDelayMs: 0 });
-    const fresh = await directKey(t, anna, 'u_eco');
-    await sendText(t, anna, ecoChat, fresh, 'nuova chiave');
-    expect(await open(sealedOf(await replyFrom(socket, ecoChat)), fresh)).toBe('Eco: nuova chiave');
+    await hook(ctx.t, '/peer/config', { replyDelayMs: 0 });
+    const fresh = await directKey(ctx.t, ctx.anna, 'u_eco');
+    await sendText(ctx.t, ctx.anna, ctx.ecoChat, fresh, 'nuova chiave');
+    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), fresh)).toBe(
+      'Eco: nuova chiave',
+    );
   });
 
   it('makes further scripted peers that answer with their own name and cannot sign in', async () => {
     const phone = freshPhone();
-    const made = await hook(t, '/peers', { displayName: 'Otto', phone });
+    const made = await hook(ctx.t, '/peers', { displayName: 'Otto', phone });
     const user = made.body.user as { id: string; phoneNumber: string; displayName: string };
     expect(user).toMatchObject({ phoneNumber: phone, displayName: 'Otto' });
-    expect((await hook(t, '/peers', { displayName: 'Otto', phone })).status).toBe(409);
-    const refused = await t.request('POST', '/api/auth/send-code', {
+    expect((await hook(ctx.t, '/peers', { displayName: 'Otto', phone })).status).toBe(409);
+    const refused = await ctx.t.request('POST', '/api/auth/send-code', {
       body: { phone, method: 'sms' },
     });
     expect(refused.body.code).toBe('reserved_number');
 
-    await hook(t, '/peer/config', { peerId: user.id, replyDelayMs: 0 });
-    const chat = await openDirect(t, anna, user.id);
-    const key = await directKey(t, anna, user.id);
-    const socket = await socketOf(anna.token);
-    await sendText(t, anna, chat, key, 'ciao Otto');
+    await hook(ctx.t, '/peer/config', { peerId: user.id, replyDelayMs: 0 });
+    const { chat, key } = await directChat(ctx.t, ctx.anna, user.id);
+    const socket = await ctx.socketOf(ctx.anna.token);
+    await sendText(ctx.t, ctx.anna, chat, key, 'ciao Otto');
     expect(await open(sealedOf(await replyFrom(socket, chat, user.id)), key)).toBe(
       'Otto: ciao Otto',
     );
     // It wraps nothing, but a group key it is given opens with Eco's published key.
-    const group = await t.request<{ id: string }>('POST', '/api/groups', {
-      token: anna.token,
+    const group = await ctx.t.request<{ id: string }>('POST', '/api/groups', {
+      token: ctx.anna.token,
       body: { name: 'Con Otto', memberIds: [user.id] },
     });
-    const wrapped = await t.request<{ encryptedKey: string; senderPublicKey: string }>(
+    const wrapped = await ctx.t.request<{ encryptedKey: string; senderPublicKey: string }>(
       'GET',
       `/api/groups/${group.body.id}/key`,
-      { token: anna.token },
+      { token: ctx.anna.token },
     );
     const sealing = await deriveConversationKey(
-      anna.privateKey,
+      ctx.anna.privateKey,
       base64ToBytes(wrapped.body.senderPublicKey),
     );
     expect(await decryptBytes(base64ToBytes(wrapped.body.encryptedKey), sealing)).toHaveLength(32);

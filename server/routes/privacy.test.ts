@@ -1,55 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flush, TestBackend, type TestSocket } from '../test/harness';
-import {
-  directKey,
-  hook,
-  keyedUser,
-  openDirect,
-  sendText,
-  type KeyedUser,
-} from '../test/messaging';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../test/harness';
+import { chatSuite, sendText, type KeyedUser } from '../test/messaging';
 
-let t: TestBackend;
-let anna: KeyedUser;
-let bea: KeyedUser;
-let chat: string;
-let key: Uint8Array;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  t = await TestBackend.start();
-});
-beforeEach(async () => {
-  await hook(t, '/reset', { seed: 'empty' });
-  anna = await keyedUser(t, 'Anna');
-  bea = await keyedUser(t, 'Bea');
-  chat = await openDirect(t, anna, bea.userId);
-  key = await directKey(t, anna, bea.userId);
-});
-afterEach(async () => {
-  await Promise.all(sockets.splice(0).map((s) => s.close()));
-});
-afterAll(() => t.close());
-
-async function socketOf(token: string): Promise<TestSocket> {
-  const socket = await t.openSocket(token);
-  sockets.push(socket);
-  return socket;
-}
+const ctx = chatSuite('empty');
 
 const block = (by: KeyedUser, target: string) =>
-  t.request('POST', `/api/users/block/${target}`, { token: by.token });
+  ctx.t.request('POST', `/api/users/block/${target}`, { token: by.token });
 const unblock = (by: KeyedUser, target: string) =>
-  t.request('DELETE', `/api/users/block/${target}`, { token: by.token });
+  ctx.t.request('DELETE', `/api/users/block/${target}`, { token: by.token });
 const historyIds = async (user: KeyedUser) =>
   (
-    await t.request<{ id: string }[]>('GET', `/api/conversations/${chat}/messages`, {
+    await ctx.t.request<{ id: string }[]>('GET', `/api/conversations/${ctx.chat}/messages`, {
       token: user.token,
     })
   ).body.map((m) => m.id);
 const pendingIds = async (user: KeyedUser) =>
   (
-    await t.request<{ messages: { id: string }[] }>(
+    await ctx.t.request<{ messages: { id: string }[] }>(
       'GET',
       '/api/messages/pending?platform=web&deviceId=web',
       {
@@ -60,19 +27,21 @@ const pendingIds = async (user: KeyedUser) =>
 
 describe('privacy settings', () => {
   it('default to no phone push while the web is active, and store a boolean', async () => {
-    expect((await t.request('GET', '/api/users/me/settings', { token: anna.token })).body).toEqual({
+    expect(
+      (await ctx.t.request('GET', '/api/users/me/settings', { token: ctx.anna.token })).body,
+    ).toEqual({
       mobilePushWhenWebActive: false,
     });
-    const put = await t.request('PUT', '/api/users/me/settings', {
-      token: anna.token,
+    const put = await ctx.t.request('PUT', '/api/users/me/settings', {
+      token: ctx.anna.token,
       body: { mobilePushWhenWebActive: true },
     });
     expect(put.body).toEqual({ mobilePushWhenWebActive: true });
-    expect((await t.request('GET', '/api/users/me/settings', { token: anna.token })).body).toEqual(
-      put.body,
-    );
-    const bad = await t.request('PUT', '/api/users/me/settings', {
-      token: anna.token,
+    expect(
+      (await ctx.t.request('GET', '/api/users/me/settings', { token: ctx.anna.token })).body,
+    ).toEqual(put.body);
+    const bad = await ctx.t.request('PUT', '/api/users/me/settings', {
+      token: ctx.anna.token,
       body: { mobilePushWhenWebActive: 'yes' },
     });
     expect(bad.status).toBe(400);
@@ -81,20 +50,22 @@ describe('privacy settings', () => {
 
 describe('blocking', () => {
   it('tells the blocked user, lists the block and marks the conversation on both sides', async () => {
-    const beaSocket = await socketOf(bea.token);
-    expect((await block(anna, bea.userId)).body).toEqual({ success: true });
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    expect((await block(ctx.anna, ctx.bea.userId)).body).toEqual({ success: true });
     expect(await beaSocket.next('blocked_by_user')).toEqual({
       type: 'blocked_by_user',
-      blockerUserId: anna.userId,
+      blockerUserId: ctx.anna.userId,
     });
-    await block(anna, bea.userId);
-    await flush(t, beaSocket, bea.userId);
+    await block(ctx.anna, ctx.bea.userId);
+    await flush(ctx.t, beaSocket, ctx.bea.userId);
     expect(beaSocket.types().filter((type) => type === 'blocked_by_user')).toHaveLength(1);
 
-    expect((await t.request('GET', '/api/users/blocked', { token: anna.token })).body).toEqual({
+    expect(
+      (await ctx.t.request('GET', '/api/users/blocked', { token: ctx.anna.token })).body,
+    ).toEqual({
       blocked: [
         {
-          id: bea.userId,
+          id: ctx.bea.userId,
           phoneNumber: expect.any(String),
           displayName: 'Bea',
           blockedAt: expect.any(String),
@@ -102,22 +73,24 @@ describe('blocking', () => {
       ],
     });
     const record = async (user: KeyedUser) =>
-      (await t.request('GET', `/api/conversations/${chat}`, { token: user.token })).body;
-    expect(await record(anna)).toMatchObject({
+      (await ctx.t.request('GET', `/api/conversations/${ctx.chat}`, { token: user.token })).body;
+    expect(await record(ctx.anna)).toMatchObject({
       isBlocked: true,
       isBlockedBy: false,
       otherUserAvatar: null,
     });
-    expect(await record(bea)).toMatchObject({ isBlocked: false, isBlockedBy: true });
+    expect(await record(ctx.bea)).toMatchObject({ isBlocked: false, isBlockedBy: true });
 
-    await unblock(anna, bea.userId);
+    await unblock(ctx.anna, ctx.bea.userId);
     expect(await beaSocket.next('unblocked_by_user')).toEqual({
       type: 'unblocked_by_user',
-      unblockerUserId: anna.userId,
+      unblockerUserId: ctx.anna.userId,
       avatarUrl: null,
       avatarUpdatedAt: null,
     });
-    expect((await t.request('GET', '/api/users/blocked', { token: anna.token })).body).toEqual({
+    expect(
+      (await ctx.t.request('GET', '/api/users/blocked', { token: ctx.anna.token })).body,
+    ).toEqual({
       blocked: [],
     });
   });
@@ -126,36 +99,38 @@ describe('blocking', () => {
     { target: 'self', status: 400 },
     { target: 'u_nobody', status: 404 },
   ])('refuses to block $target with $status', async ({ target, status }) => {
-    expect((await block(anna, target === 'self' ? anna.userId : target)).status).toBe(status);
+    expect((await block(ctx.anna, target === 'self' ? ctx.anna.userId : target)).status).toBe(
+      status,
+    );
   });
 
   it.each([
-    { who: 'from the blocker', from: () => anna, to: () => bea },
-    { who: 'to the blocker', from: () => bea, to: () => anna },
+    { who: 'from the blocker', from: () => ctx.anna, to: () => ctx.bea },
+    { who: 'to the blocker', from: () => ctx.bea, to: () => ctx.anna },
   ])('holds back messages $who for good: echoed to the sender only', async ({ from, to }) => {
     await pendingIds(to());
-    await block(anna, bea.userId);
-    const senderSocket = await socketOf(from().token);
-    const recipientSocket = await socketOf(to().token);
-    const hidden = await sendText(t, from(), chat, key, 'nascosto');
+    await block(ctx.anna, ctx.bea.userId);
+    const senderSocket = await ctx.socketOf(from().token);
+    const recipientSocket = await ctx.socketOf(to().token);
+    const hidden = await sendText(ctx.t, from(), ctx.chat, ctx.key, 'nascosto');
     expect(hidden.status).toBe(200);
     expect(await senderSocket.next('new_message')).toMatchObject({
       messageId: hidden.body.id,
       fromSelf: true,
     });
-    await flush(t, recipientSocket, to().userId);
+    await flush(ctx.t, recipientSocket, to().userId);
     expect(recipientSocket.types()).not.toContain('new_message');
 
-    await unblock(anna, bea.userId);
-    const seen = await sendText(t, from(), chat, key, 'visibile');
+    await unblock(ctx.anna, ctx.bea.userId);
+    const seen = await sendText(ctx.t, from(), ctx.chat, ctx.key, 'visibile');
     expect(await recipientSocket.next('new_message')).toMatchObject({ messageId: seen.body.id });
     expect(await historyIds(to())).toEqual([seen.body.id]);
     expect(await pendingIds(to())).toEqual([seen.body.id]);
     expect(await historyIds(from())).toEqual([hidden.body.id, seen.body.id]);
     // Held back, the first one never reaches "delivered".
-    const theirs = await t.request<{ status: string }[]>(
+    const theirs = await ctx.t.request<{ status: string }[]>(
       'GET',
-      `/api/conversations/${chat}/messages`,
+      `/api/conversations/${ctx.chat}/messages`,
       {
         token: from().token,
       },
@@ -164,32 +139,36 @@ describe('blocking', () => {
   });
 
   it('stops typing, presence and profile changes in both directions, until unblocked', async () => {
-    const annaSocket = await socketOf(anna.token);
-    await block(bea, anna.userId);
+    const annaSocket = await ctx.socketOf(ctx.anna.token);
+    await block(ctx.bea, ctx.anna.userId);
     // Bea comes online only now: Anna must not hear of it.
-    const beaSocket = await socketOf(bea.token);
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
 
-    annaSocket.send({ type: 'typing_start', conversationId: chat });
-    beaSocket.send({ type: 'typing_start', conversationId: chat });
-    beaSocket.send({ type: 'check_presence', targetUserId: anna.userId });
+    annaSocket.send({ type: 'typing_start', conversationId: ctx.chat });
+    beaSocket.send({ type: 'typing_start', conversationId: ctx.chat });
+    beaSocket.send({ type: 'check_presence', targetUserId: ctx.anna.userId });
     expect(await beaSocket.next('presence_result')).toEqual({
       type: 'presence_result',
-      userId: anna.userId,
+      userId: ctx.anna.userId,
       isOnline: false,
       lastSeenAt: null,
     });
     expect(
-      (await t.request('GET', `/api/users/${anna.userId}/presence`, { token: bea.token })).body,
+      (
+        await ctx.t.request('GET', `/api/users/${ctx.anna.userId}/presence`, {
+          token: ctx.bea.token,
+        })
+      ).body,
     ).toEqual({
       isOnline: false,
       lastSeenAt: null,
     });
-    await t.request('PUT', '/api/users/me', {
-      token: anna.token,
+    await ctx.t.request('PUT', '/api/users/me', {
+      token: ctx.anna.token,
       body: { displayName: 'Anna B.' },
     });
-    await flush(t, annaSocket, anna.userId);
-    await flush(t, beaSocket, bea.userId);
+    await flush(ctx.t, annaSocket, ctx.anna.userId);
+    await flush(ctx.t, beaSocket, ctx.bea.userId);
     for (const socket of [annaSocket, beaSocket]) {
       expect(
         socket.types().filter((type) => type.startsWith('typing') || type === 'user_online'),
@@ -197,14 +176,14 @@ describe('blocking', () => {
     }
     expect(beaSocket.types()).not.toContain('profile_updated');
 
-    await unblock(bea, anna.userId);
-    annaSocket.send({ type: 'typing_start', conversationId: chat });
+    await unblock(ctx.bea, ctx.anna.userId);
+    annaSocket.send({ type: 'typing_start', conversationId: ctx.chat });
     expect(await beaSocket.next('typing_start')).toEqual({
       type: 'typing_start',
-      conversationId: chat,
-      userId: anna.userId,
+      conversationId: ctx.chat,
+      userId: ctx.anna.userId,
     });
-    beaSocket.send({ type: 'check_presence', targetUserId: anna.userId });
+    beaSocket.send({ type: 'check_presence', targetUserId: ctx.anna.userId });
     expect(await beaSocket.next('presence_result')).toMatchObject({ isOnline: true });
   });
 });

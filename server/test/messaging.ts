@@ -1,5 +1,6 @@
 // Helpers for the messaging tests: users who hold real keys, sealing and
-// opening with the client's own envelope code, and short request wrappers.
+// opening with the client's own envelope code, short request wrappers, and the
+// per-test set-ups the messaging files share.
 import {
   base64ToBytes,
   decryptBytes,
@@ -9,6 +10,7 @@ import {
 } from '../../src/crypto/envelope';
 import { devIdentity } from '../state/devKeys';
 import type { Reply, SignedIn, TestBackend } from './harness';
+import { backendSuite, type Seed } from './suite';
 
 export interface KeyedUser extends SignedIn {
   privateKey: Uint8Array;
@@ -55,6 +57,16 @@ export async function openDirect(t: TestBackend, user: SignedIn, otherId: string
   );
   if (reply.status !== 200) throw new Error(`open conversation answered ${reply.status}`);
   return reply.body.conversationId;
+}
+
+/** The user's direct conversation with the peer, and its key. */
+export async function directChat(
+  t: TestBackend,
+  user: KeyedUser,
+  peerId: string,
+): Promise<{ chat: string; key: Uint8Array }> {
+  const chat = await openDirect(t, user, peerId);
+  return { chat, key: await directKey(t, user, peerId) };
 }
 
 export interface Sent {
@@ -159,3 +171,27 @@ export async function unwrapGroupKey(
     version: reply.keyVersion!,
   };
 }
+
+/** Anna and Bea, fresh accounts with published keys. */
+async function annaAndBea(t: TestBackend): Promise<{ anna: KeyedUser; bea: KeyedUser }> {
+  return { anna: await keyedUser(t, 'Anna'), bea: await keyedUser(t, 'Bea') };
+}
+
+/** Every test starts with Anna and Bea in their direct conversation (`chat`, `key`). */
+export const chatSuite = (seed: Seed) =>
+  backendSuite(seed, async (t) => {
+    const pair = await annaAndBea(t);
+    return { ...pair, ...(await directChat(t, pair.anna, pair.bea.userId)) };
+  });
+
+/** Every test starts with Anna and Bea; Anna makes the groups. */
+export const groupSuite = () =>
+  backendSuite('demo', async (t) => {
+    const pair = await annaAndBea(t);
+    return {
+      ...pair,
+      createGroup: (memberIds: string[], name?: string) =>
+        createGroup(t, pair.anna, memberIds, name),
+      unwrap: (user: KeyedUser, groupId: string) => unwrapGroupKey(t, user, groupId),
+    };
+  });

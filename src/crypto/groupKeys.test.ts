@@ -7,6 +7,7 @@ import type { KeyPair } from './envelope';
 import { createGroupKeys, MAX_PREVIOUS_GROUP_KEYS } from './groupKeys';
 import type { GroupKeys } from './groupKeys';
 import { KeyStorage } from './keyStorage';
+import { Gate } from '../test/gate';
 
 const groupKey = (n: number): Uint8Array => new Uint8Array(32).fill(n);
 
@@ -19,7 +20,7 @@ class GroupServer {
   creatorId: string | undefined = 'u_eco';
   reply: Record<string, unknown> | null = null;
   failKeyFetches = 0;
-  private gate: Promise<void> | null = null;
+  private readonly gate = new Gate();
 
   constructor(readonly member: KeyPair) {
     this.published.set('u_eco', generateKeyPair());
@@ -27,14 +28,7 @@ class GroupServer {
 
   /** Holds the next key fetches until the returned function is called. */
   hold(): () => void {
-    let release = (): void => undefined;
-    this.gate = new Promise<void>((resolve) => {
-      release = () => {
-        this.gate = null;
-        resolve();
-      };
-    });
-    return release;
+    return this.gate.hold();
   }
 
   async wrapped(): Promise<Record<string, unknown>> {
@@ -65,7 +59,7 @@ class GroupServer {
       const pending = this.reply ?? this.wrapped();
       this.requests.push(`GET /groups/${groupId}/key`);
       const reply = await pending;
-      if (this.gate) await this.gate;
+      if (this.gate.held) await this.gate.held;
       if (this.failKeyFetches > 0) {
         this.failKeyFetches -= 1;
         throw new Error('Network Error');

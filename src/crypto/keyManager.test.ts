@@ -13,32 +13,12 @@ import {
 import type { KeyPair } from './envelope';
 import { E2EEKeyManager, SOURCE_KEY_IDS_STORAGE_KEY } from './keyManager';
 import { KeyStorage } from './keyStorage';
+import { Gate } from '../test/gate';
+import { MemoryStorage } from '../test/memoryStorage';
 
 // The real modules reach the REST client and the phone shell; every test injects fakes.
 vi.mock('../core/api/keysAPI', () => ({ keysAPI: { getKeys: vi.fn(), uploadKey: vi.fn() } }));
 vi.mock('../core/secureStoreBridge', () => ({ bridgePrivateKey: vi.fn(async () => undefined) }));
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return Array.from(this.items.keys())[index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
 
 interface Published {
   pair: KeyPair;
@@ -54,7 +34,7 @@ class FakeKeyServer {
   failUploads = false;
   /** Runs inside an upload, before it answers. */
   onUpload: (() => Promise<void>) | null = null;
-  private gate: Promise<void> | null = null;
+  private readonly gate = new Gate();
   private version = 0;
 
   publish(userId: string, pair: KeyPair = generateKeyPair()): KeyPair {
@@ -72,14 +52,7 @@ class FakeKeyServer {
 
   /** Holds every key fetch until the returned release is called. */
   hold(): () => void {
-    let release = (): void => undefined;
-    this.gate = new Promise<void>((resolve) => {
-      release = () => {
-        this.gate = null;
-        resolve();
-      };
-    });
-    return release;
+    return this.gate.hold();
   }
 
   clientFor(ownUserId: string) {
@@ -89,7 +62,7 @@ class FakeKeyServer {
         options: { fresh?: boolean } = {},
       ): Promise<PublicKeyInfo> => {
         this.requests.push({ userId, fresh: options.fresh === true });
-        if (this.gate) await this.gate;
+        if (this.gate.held) await this.gate.held;
         if (this.failNextGets > 0) {
           this.failNextGets -= 1;
           throw new Error('Network Error');

@@ -194,6 +194,7 @@ export function createEditActions(ctx: MessageStoreContext) {
       }
     },
 
+    /** An edit made elsewhere; applied only when `authorId` wrote the message. */
     applyMessageEdit(
       conversationId: string,
       messageId: string,

@@ -3,7 +3,7 @@
 import { decryptGroupText } from '../crypto/groupKeys';
 import { decryptDirectMessage } from '../crypto/messageDecryption';
 import { normalizeMessageMedia, explicitMediaKind } from './messageMedia';
-import { encryptedPlaceholder, isPlaceholderText, toEpochMs, toIsoTime } from './messageRules';
+import { assignDefined, encryptedPlaceholder, isPlaceholderText, toEpochMs, toIsoTime } from './messageRules';
 import type { ChatMessage } from './messageTypes';
 import { isServerRecord, newestTime } from './messageUpdaters';
 import type { ServerMessageRecord } from './serverMessage';
@@ -134,8 +134,5 @@ export function storedHistoryRecord(
     optional.mediaUrl = media.mediaUrl;
     optional.mediaType = media.mediaType;
   }
-  for (const [field, value] of Object.entries(optional)) {
-    if (value !== undefined) (stored as unknown as Record<string, unknown>)[field] = value;
-  }
-  return stored;
+  return assignDefined(stored, optional);
 }

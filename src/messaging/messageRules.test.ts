@@ -12,18 +12,9 @@ import {
   toIsoTime,
 } from './messageRules';
 import type { ChatMessage, MessageStatus } from './messageTypes';
+import { chatMessage } from './testing/records';
 
-function message(fields: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    id: 'm1',
-    conversationId: 'c1',
-    senderId: 'u_peer',
-    messageType: 'text',
-    createdAt: '2026-05-01T10:00:00.000Z',
-    status: 'delivered',
-    ...fields,
-  };
-}
+const message = (fields: Partial<ChatMessage> = {}): ChatMessage => chatMessage({ id: 'm1', ...fields });
 
 describe('status ranks', () => {
   it.each([

@@ -96,18 +96,21 @@ const KEEP_WHEN_EMPTY = [
   'senderPhone',
 ] as const;
 
-/** The fields the newer copy carries, laid over the older copy. */
-function overlay(older: ChatMessage, newer: ChatMessage): ChatMessage {
-  const result: Record<string, unknown> = { ...older };
-  for (const [field, value] of Object.entries(newer)) {
-    if (value !== undefined) result[field] = value;
+/**
+ * Sets on `target` each field of `fields` that holds a value: a field the
+ * source leaves undefined stays absent rather than present as undefined.
+ */
+export function assignDefined<T extends object>(target: T, fields: Partial<T>): T {
+  for (const [field, value] of Object.entries(fields)) {
+    if (value !== undefined) (target as Record<string, unknown>)[field] = value;
   }
-  return result as unknown as ChatMessage;
+  return target;
 }
 
 /** Combines two copies of one message; the older is the local record. */
 export function mergeMessages(older: ChatMessage, newer: ChatMessage): ChatMessage {
-  const result = overlay(older, newer);
+  // The fields the newer copy carries, laid over the older copy.
+  const result = assignDefined({ ...older }, newer);
   if (older.isDeletedForEveryone && !newer.isDeletedForEveryone) {
     result.isDeletedForEveryone = true;
     if (older.deletedForEveryoneAt !== undefined) result.deletedForEveryoneAt = older.deletedForEveryoneAt;

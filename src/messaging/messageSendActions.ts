@@ -16,7 +16,7 @@ import { getGroupContext } from './groupContext';
 import type { GroupContext } from './groupContext';
 import { localAiNoticeText } from './localAiNotice';
 import type { LocalAiNoticeKind } from './localAiNotice';
-import { mergeMessages, newTemporaryId } from './messageRules';
+import { assignDefined, mergeMessages, newTemporaryId } from './messageRules';
 import { contentForRetry, sealedPreviewText, sendMessageType, sendPayload, sentMessagePreview } from './messageSending';
 import type { SendInput } from './messageSending';
 import { describeError } from './messageStoreContext';
@@ -97,10 +97,7 @@ function recordFromReply(reply: unknown, conversationId: string, payload: string
     mediaUrl: input.mediaUrl,
     mediaType: input.mediaType,
   };
-  for (const [field, value] of Object.entries(optional)) {
-    if (value !== undefined) (record as unknown as Record<string, unknown>)[field] = value;
-  }
-  return record;
+  return assignDefined(record, optional);
 }
 
 /** Replaces the temporary record; a record of the server id that already arrived takes the merge instead. */
@@ -278,3 +275,5 @@ export function createSendActions(ctx: MessageStoreContext) {
     },
   };
 }
+
+export type SendActions = ReturnType<typeof createSendActions>;

@@ -5,19 +5,11 @@ vi.mock('../crypto/keyManager', async () => ({
   keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
 }));
 vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
-const view = vi.hoisted(() => ({
-  background: true,
-  shown: [] as Array<{ title: string; options: Record<string, unknown>; force: boolean }>,
-}));
-vi.mock('../core/notifications', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/notifications')>()),
-  isWindowInBackground: () => view.background,
-  showLocalNotification: (title: string, options: Record<string, unknown> = {}, force = false) => {
-    view.shown.push({ title, options, force });
-    return true;
-  },
-}));
+vi.mock('../core/notifications', async (importOriginal) =>
+  (await import('./testing/fakeNotifications')).fakeNotifications(importOriginal),
+);
 
+const { notificationView: view } = await import('./testing/fakeNotifications');
 const { useMessageStore } = await import('./messageStore');
 const { useConversationStore } = await import('./conversationStore');
 const { dispatchRealtimeEvent } = await import('../realtime/dispatcher');

@@ -6,7 +6,6 @@ import { create } from 'zustand';
 import { advanceSyncCursorHint } from '../core/api/syncCursor';
 import { useAuthStore } from '../core/authStore';
 import { raiseClearedCursor, visibleFloor } from './clearedCursors';
-import type { LocalAiNoticeKind } from './localAiNotice';
 import { normalizeMessageMedia } from './messageMedia';
 import { createLoadAction } from './messageLoadAction';
 import {
@@ -16,8 +15,8 @@ import {
   schedulePersistMessages,
 } from './messagePersistence';
 import { encryptedPlaceholder, toEpochMs } from './messageRules';
-import { createEditActions } from './messageEditActions';
-import { createSendActions } from './messageSendActions';
+import { createEditActions, type EditActions } from './messageEditActions';
+import { createSendActions, type SendActions } from './messageSendActions';
 import { createPendingSync } from './pendingSync';
 import type { MessageStoreContext, MessageStoreFields } from './messageStoreContext';
 import type { ChatMessage, MessageMap, MessageStatus } from './messageTypes';
@@ -36,47 +35,14 @@ import {
 
 export type MessageStoreState = MessageStoreFields;
 
-export interface MessageStoreActions {
+/** The send and edit actions come from their own modules; these are the store's own. */
+export interface MessageStoreActions extends SendActions, EditActions {
   loadMessages(conversationId: string, before?: string): Promise<void>;
   /** A message from the realtime intake; ignored below the visible floor or when its id is known. */
   receiveMessage(message: ChatMessage): void;
   updateMessageStatus(messageId: string, status: MessageStatus): void;
   /** Raises the user's own messages of a conversation created up to `upTo` (absent: all). */
   updateConversationMessagesStatus(conversationId: string, status: MessageStatus, upTo?: unknown): void;
-  sendMessage(
-    conversationId: string,
-    content: string,
-    otherUserId: string,
-    mediaUrl?: string,
-    mediaType?: string,
-    messageType?: string,
-    replyToId?: string,
-  ): Promise<boolean>;
-  retryFailedMessage(conversationId: string, messageId: string, otherUserId: string): Promise<boolean>;
-  addLocalAINoticeMessage(conversationId: string, kind: LocalAiNoticeKind): void;
-  editMessage(
-    conversationId: string,
-    messageId: string,
-    newText: string,
-    otherUserId: string,
-    createdAt: string,
-  ): Promise<boolean>;
-  /** An edit made elsewhere; applied only when `authorId` wrote the message. */
-  applyMessageEdit(
-    conversationId: string,
-    messageId: string,
-    text: string,
-    editedAt: string,
-    authorId: string | null | undefined,
-  ): void;
-  patchMessageContent(conversationId: string, messageId: string, text: string): void;
-  deleteMessage(conversationId: string, messageId: string, createdAt: string): Promise<void>;
-  applyMessageDeletion(conversationId: string, messageId: string, deletedAt: string): void;
-  addReaction(conversationId: string, messageId: string, emoji: string): void;
-  removeReaction(conversationId: string, messageId: string): void;
-  applyReactionAdded(conversationId: string, messageId: string, userId: string, emoji: string, createdAt: number): void;
-  applyReactionRemoved(conversationId: string, messageId: string, userId: string): void;
-  loadReactions(conversationId: string): Promise<void>;
   /** One run at a time; every call during a run gets that run. Never fails. */
   syncPendingMessages(): Promise<void>;
   /** Drops a failed record the server never stored; nothing is sent. */

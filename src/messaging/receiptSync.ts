@@ -8,33 +8,16 @@ import { decryptGroupText } from '../crypto/groupKeys';
 import { decryptDirectMessage } from '../crypto/messageDecryption';
 import { isSafeKey } from '../realtime/eventFields';
 import { useConversationStore } from './conversationStore';
+import type { EditActions } from './messageEditActions';
 import { toBooleanFlag, toEpochMs, toIsoTime } from './messageRules';
 import type { ChatMessage, MessageStatus } from './messageTypes';
 
 export const RECEIPT_LEASE_LIMIT = 200;
 
-export interface ReceiptApply {
-  updateConversationMessagesStatus(
-    conversationId: string,
-    status: MessageStatus,
-    upTo?: unknown,
-  ): void;
-  applyMessageEdit(
-    conversationId: string,
-    messageId: string,
-    text: string,
-    editedAt: string,
-    authorId: string | null,
-  ): void;
-  applyMessageDeletion(conversationId: string, messageId: string, deletedAt: string): void;
-  applyReactionAdded(
-    conversationId: string,
-    messageId: string,
-    userId: string,
-    emoji: string,
-    createdAt: number,
-  ): void;
-  applyReactionRemoved(conversationId: string, messageId: string, userId: string): void;
+/** What the sync applies to the store: the edit actions themselves, the receipt raise and a lookup. */
+export interface ReceiptApply
+  extends Pick<EditActions, 'applyMessageEdit' | 'applyMessageDeletion' | 'applyReactionAdded' | 'applyReactionRemoved'> {
+  updateConversationMessagesStatus(conversationId: string, status: MessageStatus, upTo?: unknown): void;
   findMessage(conversationId: string, messageId: string): ChatMessage | undefined;
 }
 

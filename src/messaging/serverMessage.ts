@@ -2,7 +2,7 @@
 // `unknown` and leave as one typed form: the camelCase name is read first,
 // then its snake_case twin. A server-side plain text is kept only for
 // assistant records; anything sealed shows only what opens on the device.
-import { isMessageStatus, toBooleanFlag } from './messageRules';
+import { assignDefined, isMessageStatus, toBooleanFlag } from './messageRules';
 import type { MessageStatus } from './messageTypes';
 import { AI_SENDER_ID } from './messageTypes';
 
@@ -60,26 +60,24 @@ export function readServerMessage(raw: unknown): ServerMessageRecord | null {
     isDeletedForEveryone: toBooleanFlag(first(record, 'isDeletedForEveryone', 'is_deleted_for_everyone')),
     isAi,
   };
-  const assign = (field: keyof ServerMessageRecord, value: unknown): void => {
-    if (value !== undefined) (out as unknown as Record<string, unknown>)[field] = value;
-  };
-  assign('conversationId', text(record, 'conversationId', 'conversation_id'));
-  assign('senderName', text(record, 'senderName', 'sender_name'));
-  assign('senderDisplayName', text(record, 'senderDisplayName', 'sender_display_name'));
-  assign('senderPhone', text(record, 'senderPhone', 'sender_phone'));
-  assign('replyToId', text(record, 'replyToId', 'reply_to_id'));
-  assign('createdAt', text(record, 'createdAt', 'created_at'));
-  assign('status', isMessageStatus(record.status) ? record.status : undefined);
-  assign('senderKeyId', text(record, 'senderKeyId', 'sender_key_id'));
-  assign('encryptedContent', text(record, 'encryptedContent', 'encrypted_content'));
-  assign('groupId', text(record, 'groupId', 'group_id'));
-  assign('editedAt', first(record, 'editedAt', 'edited_at'));
-  assign('deletedForEveryoneAt', first(record, 'deletedForEveryoneAt', 'deleted_for_everyone_at'));
-  assign('messageType', text(record, 'messageType', 'message_type'));
-  assign('mediaUrl', text(record, 'mediaUrl', 'media_url'));
-  assign('mediaType', text(record, 'mediaType', 'media_type'));
-  if (isAi) assign('plainText', text(record, 'decryptedContent'));
-  return out;
+  return assignDefined(out, {
+    conversationId: text(record, 'conversationId', 'conversation_id'),
+    senderName: text(record, 'senderName', 'sender_name'),
+    senderDisplayName: text(record, 'senderDisplayName', 'sender_display_name'),
+    senderPhone: text(record, 'senderPhone', 'sender_phone'),
+    replyToId: text(record, 'replyToId', 'reply_to_id'),
+    createdAt: text(record, 'createdAt', 'created_at'),
+    status: isMessageStatus(record.status) ? record.status : undefined,
+    senderKeyId: text(record, 'senderKeyId', 'sender_key_id'),
+    encryptedContent: text(record, 'encryptedContent', 'encrypted_content'),
+    groupId: text(record, 'groupId', 'group_id'),
+    editedAt: first(record, 'editedAt', 'edited_at'),
+    deletedForEveryoneAt: first(record, 'deletedForEveryoneAt', 'deleted_for_everyone_at'),
+    messageType: text(record, 'messageType', 'message_type'),
+    mediaUrl: text(record, 'mediaUrl', 'media_url'),
+    mediaType: text(record, 'mediaType', 'media_type'),
+    plainText: isAi ? text(record, 'decryptedContent') : undefined,
+  });
 }
 
 /** A history reply: a list, or a record whose `messages` is that list; anything else is empty. */

@@ -3,7 +3,7 @@
 // exist; snake_case twins are accepted where senders use them. Media URLs
 // count only as absolute http(s) URLs.
 import { safeHttpUrl } from '../messaging/messageMedia';
-import { toBooleanFlag } from '../messaging/messageRules';
+import { assignDefined, toBooleanFlag } from '../messaging/messageRules';
 import { asRecord, readFirstText, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
 
@@ -71,8 +71,5 @@ export function readNewMessageEvent(frame: Frame): NewMessageEvent | null {
     replyToId: readFirstText(nested, 'replyToId', 'reply_to_id'),
     createdAt: readText(frame, 'createdAt'),
   };
-  for (const [field, value] of Object.entries(fields)) {
-    if (value !== undefined) (event as unknown as Record<string, unknown>)[field] = value;
-  }
-  return event;
+  return assignDefined(event, fields);
 }

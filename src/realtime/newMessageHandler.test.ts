@@ -8,19 +8,11 @@ vi.mock(
   '../crypto/groupKeys',
   async () => (await import('../messaging/testing/fakeKeys')).fakeGroupKeys,
 );
-const view = vi.hoisted(() => ({
-  background: true,
-  shown: [] as Array<{ title: string; options: Record<string, unknown>; force: boolean }>,
-}));
-vi.mock('../core/notifications', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/notifications')>()),
-  isWindowInBackground: () => view.background,
-  showLocalNotification: (title: string, options: Record<string, unknown> = {}, force = false) => {
-    view.shown.push({ title, options, force });
-    return true;
-  },
-}));
+vi.mock('../core/notifications', async (importOriginal) =>
+  (await import('../messaging/testing/fakeNotifications')).fakeNotifications(importOriginal),
+);
 
+const { notificationView: view } = await import('../messaging/testing/fakeNotifications');
 const { dispatchRealtimeEvent } = await import('./dispatcher');
 const { decryptRetryTimers } = await import('./realtimeTimers');
 const { fakeKeyManager, fakeKeys, sealForGroup, sealFromPeer } =

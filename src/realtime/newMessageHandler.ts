@@ -20,7 +20,7 @@ import { isAiChatbotConversationId } from '../messaging/conversationRules';
 import { useConversationStore } from '../messaging/conversationStore';
 import type { Conversation, ConversationPatch } from '../messaging/conversationTypes';
 import { inferMediaType, mediaLabel, safeHttpUrl } from '../messaging/messageMedia';
-import { ENCRYPTED_PLACEHOLDER_EN, toIsoTime } from '../messaging/messageRules';
+import { assignDefined, ENCRYPTED_PLACEHOLDER_EN, toIsoTime } from '../messaging/messageRules';
 import { useMessageStore } from '../messaging/messageStore';
 import type { ChatMessage } from '../messaging/messageTypes';
 import { getNotifyWhenFocused } from '../ui/account/preferences';
@@ -207,10 +207,7 @@ function buildRecord(event: NewMessageEvent, media: Media, createdAt: string): C
     mediaType: media.kind,
     replyToId: event.replyToId,
   };
-  for (const [field, value] of Object.entries(optional)) {
-    if (value !== undefined) (record as unknown as Record<string, unknown>)[field] = value;
-  }
-  return record;
+  return assignDefined(record, optional);
 }
 
 function conversationPatch(

@@ -5,11 +5,12 @@ import { useAuthStore } from '../../core/authStore';
 import { fakeAdapter } from '../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../test/fakeAdapter';
 import { initialConversationState, useConversationStore } from '../conversationStore';
-import type { Conversation } from '../conversationTypes';
 import { cancelMessagePersistence } from '../messagePersistence';
 import { initialMessageState, useMessageStore } from '../messageStore';
 import type { ChatMessage } from '../messageTypes';
 import { fakeKeys } from './fakeKeys';
+
+export { chatMessage, conversation } from './records';
 
 export type Route = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
@@ -57,27 +58,6 @@ export function setupStores(userId = 'u_me'): Harness {
     routes,
     route: (key, reply) => routes.set(key, reply),
     sent: (key) => fake.requests.filter((r) => `${r.method} ${r.url.split('?')[0]}` === key),
-  };
-}
-
-export function conversation(fields: Partial<Conversation> & { id: string }): Conversation {
-  return {
-    isGroup: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    unreadCount: 0,
-    ...fields,
-  };
-}
-
-export function chatMessage(fields: Partial<ChatMessage> & { id: string }): ChatMessage {
-  return {
-    conversationId: 'c1',
-    senderId: 'u_peer',
-    messageType: 'text',
-    createdAt: '2026-05-01T10:00:00.000Z',
-    status: 'delivered',
-    ...fields,
   };
 }
 

@@ -18,6 +18,16 @@ function useAgent(agent: string) {
 
 const tab = (key: string) => screen.getByRole('tab', { name: t(key) });
 
+/** Opens the SMS tab and asks for a code for an Italian number. */
+async function requestCodeFromSmsTab() {
+  fireEvent.click(tab('auth.tabSMS'));
+  fireEvent.change(screen.getByLabelText(t('auth.selectCountryAria')), { target: { value: 'IT' } });
+  fireEvent.change(screen.getByLabelText(t('auth.phoneLabel')), { target: { value: '3331234567' } });
+  await act(async () => {
+    fireEvent.submit(screen.getByLabelText(t('auth.phoneLabel')).closest('form')!);
+  });
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   useAuthStore.setState({ requestCode: original.requestCode });
@@ -69,12 +79,7 @@ describe('LoginMethodTabs', () => {
       }),
     });
     render(<LoginMethodTabs />);
-    fireEvent.click(tab('auth.tabSMS'));
-    fireEvent.change(screen.getByLabelText(t('auth.selectCountryAria')), { target: { value: 'IT' } });
-    fireEvent.change(screen.getByLabelText(t('auth.phoneLabel')), { target: { value: '3331234567' } });
-    await act(async () => {
-      fireEvent.submit(screen.getByLabelText(t('auth.phoneLabel')).closest('form')!);
-    });
+    await requestCodeFromSmsTab();
     fireEvent.click(screen.getByRole('button', { name: t('auth.iosActiveBlockCta') }));
     expect(tab('auth.tabIphoneQR').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText('QR pairing view')).toBeTruthy();
@@ -83,12 +88,7 @@ describe('LoginMethodTabs', () => {
   it('a sent code replaces the tabs; going back returns to the same tab', async () => {
     useAuthStore.setState({ requestCode: vi.fn(async () => undefined) });
     render(<LoginMethodTabs />);
-    fireEvent.click(tab('auth.tabSMS'));
-    fireEvent.change(screen.getByLabelText(t('auth.selectCountryAria')), { target: { value: 'IT' } });
-    fireEvent.change(screen.getByLabelText(t('auth.phoneLabel')), { target: { value: '3331234567' } });
-    await act(async () => {
-      fireEvent.submit(screen.getByLabelText(t('auth.phoneLabel')).closest('form')!);
-    });
+    await requestCodeFromSmsTab();
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(screen.getByText('+393331234567')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: new RegExp(t('auth.changeNumber')) }));

@@ -9,8 +9,9 @@ import { validateImageFile } from '../../core/files/fileValidation';
 import { isPasskeySupported, registerPasskey } from '../../core/passkeys';
 import { useI18n } from '../../i18n/useI18n';
 import { Avatar } from '../chat/Avatar';
-import { Spinner } from '../chat/shared/Spinner';
 import { DISPLAY_NAME_MAX_LENGTH, validateDisplayName } from './profile/validateDisplayName';
+import { BusyLabel } from './signin/BusyLabel';
+import { FormNotice } from './signin/FormNotice';
 import { CameraIcon, TrashIcon } from './signin/icons';
 
 export function ProfileSetupScreen(): ReactElement {
@@ -175,21 +176,10 @@ export function ProfileSetupScreen(): ReactElement {
           </label>
         ) : null}
 
-        {shownError ? (
-          <p className="signin-error" role="alert">
-            {shownError}
-          </p>
-        ) : null}
+        <FormNotice text={shownError} />
 
         <button type="submit" className="signin-primary" disabled={isBusy}>
-          {isBusy ? (
-            <>
-              <Spinner size="sm" className="signin-button-spinner" />
-              {t('auth.saveProfile')}
-            </>
-          ) : (
-            t(submitLabel)
-          )}
+          <BusyLabel isBusy={isBusy} label={t(submitLabel)} busyLabel={t('auth.saveProfile')} />
         </button>
       </form>
     </main>

@@ -1,17 +1,9 @@
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useI18n } from '../../i18n/useI18n';
+import { VideoCameraGlyph } from '../icons/glyphs';
 import { isNativeApp } from './shared/shellFlags';
 import { ContactsCardIcon, PhoneHandsetIcon } from './shared/tabIcons';
-
-function VideoIcon(): ReactElement {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <rect x="3" y="6" width="13" height="12" rx="2.5" />
-      <path d="M16 10.5l5-3v9l-5-3z" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 /** The calls tab: no call history is kept, so it leads to the contacts and the chats. */
 export function CallsPage(): ReactElement {
@@ -25,7 +17,7 @@ export function CallsPage(): ReactElement {
           <PhoneHandsetIcon className="calls-empty-glyph" />
         </span>
         <span className="calls-empty-tile">
-          <VideoIcon />
+          <VideoCameraGlyph size={28} strokeWidth={1.8} />
         </span>
       </div>
       <h2 className="calls-empty-title">{t('calls.emptyTitle')}</h2>

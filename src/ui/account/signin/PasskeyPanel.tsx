@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
-import { Spinner } from '../../chat/shared/Spinner';
-import { BoltIcon, PasskeyIcon, SmsOffIcon } from './icons';
-import { TagChip } from './TagChip';
+import { PasskeyCard } from './PasskeyCard';
 
 export interface PasskeyPanelProps {
   error: string;
@@ -15,30 +13,20 @@ export interface PasskeyPanelProps {
 export function PasskeyPanel({ error, isBusy, onSignIn, onUseSms }: PasskeyPanelProps): ReactElement {
   const { t } = useI18n();
   return (
-    <section className="signin-passkey-card signin-passkey-card--tab" aria-labelledby="signin-passkey-tab-title">
-      <span className="signin-passkey-glyph">
-        <PasskeyIcon size={28} />
-      </span>
-      <h3 id="signin-passkey-tab-title" className="signin-card-title">
-        {t('auth.passkeyTitle')}
-      </h3>
-      <p className="signin-card-text">{t('auth.passkeyDescription')}</p>
-      <div className="signin-chips">
-        <TagChip icon={<SmsOffIcon size={14} />} label={t('auth.passkeyTagNoSMS')} />
-        <TagChip icon={<BoltIcon size={14} />} label={t('auth.passkeyTagInstant')} />
-      </div>
-      {error ? (
-        <p className="signin-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <button type="button" className="signin-primary" disabled={isBusy} onClick={onSignIn}>
-        {isBusy ? <Spinner size="sm" className="signin-button-spinner" /> : <PasskeyIcon size={18} />}
-        {t(isBusy ? 'auth.passkeySigningIn' : 'auth.passkeyCta')}
-      </button>
+    <PasskeyCard
+      className="signin-passkey-card signin-passkey-card--tab"
+      titleId="signin-passkey-tab-title"
+      noSmsLabel={t('auth.passkeyTagNoSMS')}
+      fastLabel={t('auth.passkeyTagInstant')}
+      ctaLabel={t('auth.passkeyCta')}
+      ctaBusyLabel={t('auth.passkeySigningIn')}
+      error={error}
+      isBusy={isBusy}
+      onSignIn={onSignIn}
+    >
       <button type="button" className="signin-text-button" onClick={onUseSms}>
         {t('auth.passkeyUseSMSInstead')}
       </button>
-    </section>
+    </PasskeyCard>
   );
 }

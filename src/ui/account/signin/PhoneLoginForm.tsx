@@ -7,15 +7,16 @@ import { getPreferredDirectAuthMethod, isPasskeySupported } from '../../../core/
 import { detectDefaultCountry, findCountry, getFallbackCountry, PHONE_COUNTRIES, SUPPORTED_COUNTRY_IDS } from '../../../core/phone/countries';
 import { validatePhoneNumber } from '../../../core/phone/phoneNumbers';
 import { useI18n } from '../../../i18n/useI18n';
-import { Spinner } from '../../chat/shared/Spinner';
+import { BusyLabel } from './BusyLabel';
 import { CaptchaConfigContext } from './captchaConfig';
 import { CaptchaWidget } from './CaptchaWidget';
-import { ArrowLeftIcon, BoltIcon, PasskeyIcon, SmsOffIcon } from './icons';
+import { FormNotice } from './FormNotice';
+import { ArrowLeftIcon } from './icons';
 import { IosActiveDeviceDialog } from './IosActiveDeviceDialog';
+import { PasskeyCard } from './PasskeyCard';
 import { passkeyFailureText } from './passkeyFailureText';
 import { rewritePhoneField } from './phoneField';
 import { LEGAL_TERMS_URL } from './signinSettings';
-import { TagChip } from './TagChip';
 
 export interface PhoneLoginFormProps {
   /** Called with the E.164 number once the SMS code has been requested. */
@@ -122,28 +123,16 @@ export function PhoneLoginForm({
 
       {offersPasskey && !showPhoneForm ? (
         <>
-          <section className="signin-passkey-card" aria-labelledby="signin-passkey-title">
-            <span className="signin-passkey-glyph">
-              <PasskeyIcon size={28} />
-            </span>
-            <h3 id="signin-passkey-title" className="signin-card-title">
-              {t('auth.passkeyTitle')}
-            </h3>
-            <p className="signin-card-text">{t('auth.passkeyDescription')}</p>
-            <div className="signin-chips">
-              <TagChip icon={<SmsOffIcon size={14} />} label={t('auth.passkeyNoSms')} />
-              <TagChip icon={<BoltIcon size={14} />} label={t('auth.passkeyFast')} />
-            </div>
-            {error ? (
-              <p className="signin-error" role="alert">
-                {error}
-              </p>
-            ) : null}
-            <button type="button" className="signin-primary" disabled={isLoading} onClick={() => void onPasskey()}>
-              {isLoading ? <Spinner size="sm" className="signin-button-spinner" /> : <PasskeyIcon size={18} />}
-              {t('auth.passkeyCta')}
-            </button>
-          </section>
+          <PasskeyCard
+            className="signin-passkey-card"
+            titleId="signin-passkey-title"
+            noSmsLabel={t('auth.passkeyNoSms')}
+            fastLabel={t('auth.passkeyFast')}
+            ctaLabel={t('auth.passkeyCta')}
+            error={error}
+            isBusy={isLoading}
+            onSignIn={() => void onPasskey()}
+          />
           <button type="button" className="signin-text-button" onClick={() => switchForm(true)}>
             {t('auth.useSmsInstead')}
           </button>
@@ -197,20 +186,9 @@ export function PhoneLoginForm({
               onExpire={() => setCaptchaToken(null)}
             />
           ) : null}
-          {error ? (
-            <p className="signin-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <FormNotice text={error} />
           <button type="submit" className="signin-primary" disabled={isLoading || (Boolean(siteKey) && !captchaToken)}>
-            {isLoading ? (
-              <>
-                <Spinner size="sm" className="signin-button-spinner" />
-                {t('auth.sending')}
-              </>
-            ) : (
-              t('auth.continue')
-            )}
+            <BusyLabel isBusy={isLoading} label={t('auth.continue')} busyLabel={t('auth.sending')} />
           </button>
           {passkeySupported ? (
             <p className="signin-hint">{t(passkeyPreferred ? 'auth.passkeyFallbackHint' : 'auth.smsFirstHint')}</p>

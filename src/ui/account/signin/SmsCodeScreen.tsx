@@ -5,10 +5,11 @@ import { isIosDeviceActiveError } from '../../../core/api/user';
 import { useAuthStore } from '../../../core/authStore';
 import { isSmsCode } from '../../../core/phone/phoneNumbers';
 import { useI18n } from '../../../i18n/useI18n';
-import { Spinner } from '../../chat/shared/Spinner';
 import { isNativeApp } from '../../chat/shared/shellFlags';
+import { BusyLabel } from './BusyLabel';
 import { CaptchaConfigContext } from './captchaConfig';
 import { CaptchaWidget } from './CaptchaWidget';
+import { FormNotice } from './FormNotice';
 import { ChevronLeftIcon } from './icons';
 import { IosActiveDeviceDialog } from './IosActiveDeviceDialog';
 
@@ -187,23 +188,14 @@ export function SmsCodeScreen({ phoneNumber, onBack, onSwitchToPairing }: SmsCod
             />
           ))}
         </div>
-        {error ? (
-          <p className="signin-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        {success ? (
-          <p className="signin-success" role="status">
-            {success}
-          </p>
-        ) : null}
+        <FormNotice text={error} />
+        <FormNotice text={success} tone="success" />
         <button
           type="submit"
           className={native ? 'vl-brand-button signin-primary' : 'signin-primary'}
           disabled={isLoading || !filled}
         >
-          {isLoading ? <Spinner size="sm" className="signin-button-spinner" /> : null}
-          {t('auth.verify')}
+          <BusyLabel isBusy={isLoading} label={t('auth.verify')} />
         </button>
       </form>
 

@@ -1,23 +1,16 @@
 // Line glyphs of the sign-in screens; decorative, so hidden from assistive technology.
 import type { ReactElement } from 'react';
+import { Icon } from '../../icons/Icon';
+import { ChevronLeftGlyph } from '../../icons/glyphs';
 
-function Glyph({ size = 20, children }: { size?: number; children: ReactElement | ReactElement[] }): ReactElement {
+const SIGNIN = { className: 'signin-glyph', strokeWidth: 1.8 } as const;
+const DEFAULT_SIZE = 20;
+
+function Glyph({ size = DEFAULT_SIZE, children }: { size?: number; children: ReactElement | ReactElement[] }): ReactElement {
   return (
-    <svg
-      className="signin-glyph"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Icon {...SIGNIN} size={size}>
       {children}
-    </svg>
+    </Icon>
   );
 }
 
@@ -51,11 +44,7 @@ export const ArrowLeftIcon = ({ size }: IconProps) => (
   </Glyph>
 );
 
-export const ChevronLeftIcon = ({ size }: IconProps) => (
-  <Glyph size={size}>
-    <path d="M15 5l-7 7 7 7" />
-  </Glyph>
-);
+export const ChevronLeftIcon = ({ size = DEFAULT_SIZE }: IconProps) => <ChevronLeftGlyph {...SIGNIN} size={size} />;
 
 export const PhoneIcon = ({ size }: IconProps) => (
   <Glyph size={size}>

@@ -1,6 +1,7 @@
 // Pure rules of the message bubble: the edit window, emoji-only sizing, the
 // colours of group sender names and the readers of structured contents.
 import { safeLinkHref } from '../format/links';
+import { parseJsonObject } from '../shared/jsonObject';
 
 /** Own messages can be edited and deleted for 15 minutes. */
 export const EDIT_DELETE_WINDOW_MS = 900000;
@@ -87,18 +88,6 @@ export function senderNameColor(senderId: string): string {
   return SENDER_NAME_COLORS[Math.abs(h) % SENDER_NAME_COLORS.length]!;
 }
 
-function parseObject(text: string | null | undefined): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export interface GifContent {
   url: string;
   width: number;
@@ -111,7 +100,7 @@ function positiveOr(value: unknown, fallback: number): number {
 
 /** A GIF message's image; its address only when it is an http(s) URL. */
 export function parseGifContent(text: string | null | undefined): GifContent | null {
-  const record = parseObject(text);
+  const record = parseJsonObject(text);
   if (!record) return null;
   const raw = typeof record.gif_url === 'string' && record.gif_url ? record.gif_url : record.gifUrl;
   if (typeof raw !== 'string' || raw === '') return null;
@@ -134,7 +123,7 @@ const DIGITS = /^\d+$/;
  * the file name stays in the name.
  */
 export function parseDocumentContent(text: string | null | undefined): DocumentContent | null {
-  const record = parseObject(text);
+  const record = parseJsonObject(text);
   if (record) {
     const { documentUrl, documentFileName, documentFileSize } = record;
     if (typeof documentUrl !== 'string' || documentUrl === '') return null;

@@ -1,4 +1,5 @@
 import { safeLinkHref } from '../format/links';
+import { parseJsonObject } from '../shared/jsonObject';
 
 /** A shared music track, as other clients send it. */
 export interface MusicContent {
@@ -15,15 +16,8 @@ function nonEmptyText(value: unknown): value is string {
 
 /** The track, or null when the text is not JSON or lacks the title or the artist. */
 export function parseMusicContent(text: string | null | undefined): MusicContent | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+  const record = parseJsonObject(text);
+  if (!record) return null;
   if (!nonEmptyText(record.songTitle) || !nonEmptyText(record.artistName)) return null;
   return record as MusicContent;
 }

@@ -2,7 +2,7 @@ import type { ReactElement, RefObject } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
 import { Avatar } from '../Avatar';
 import { Spinner } from '../shared/Spinner';
-import { Tip } from '../Tip';
+import { TipButton } from '../TipButton';
 import { BackGlyph, PhoneGlyph, VideoGlyph } from './chatIcons';
 
 export interface ChatHeaderProps {
@@ -46,25 +46,22 @@ export function ChatHeader({
   onCall,
 }: ChatHeaderProps): ReactElement {
   const { t } = useI18n();
+  const back = desktopMode ? null : (
+    <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
+      <BackGlyph />
+    </button>
+  );
   if (!isInList) {
     return (
       <header className="chat-header">
-        {!desktopMode ? (
-          <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
-            <BackGlyph />
-          </button>
-        ) : null}
+        {back}
         <Spinner size="sm" />
       </header>
     );
   }
   return (
     <header className="chat-header">
-      {!desktopMode ? (
-        <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
-          <BackGlyph />
-        </button>
-      ) : null}
+      {back}
       <button
         type="button"
         className="chat-header-avatar"
@@ -97,28 +94,12 @@ export function ChatHeader({
       </div>
       {!isGroup ? (
         <div className="chat-header-calls">
-          <Tip label={t('chat.voiceCall')}>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={t('chat.voiceCall')}
-              disabled={!callsEnabled}
-              onClick={() => onCall('audio')}
-            >
-              <PhoneGlyph />
-            </button>
-          </Tip>
-          <Tip label={t('chat.videoCall')}>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={t('chat.videoCall')}
-              disabled={!callsEnabled}
-              onClick={() => onCall('video')}
-            >
-              <VideoGlyph />
-            </button>
-          </Tip>
+          <TipButton label={t('chat.voiceCall')} className="icon-button" disabled={!callsEnabled} onClick={() => onCall('audio')}>
+            <PhoneGlyph />
+          </TipButton>
+          <TipButton label={t('chat.videoCall')} className="icon-button" disabled={!callsEnabled} onClick={() => onCall('video')}>
+            <VideoGlyph />
+          </TipButton>
         </div>
       ) : null}
     </header>

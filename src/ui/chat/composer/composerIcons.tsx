@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
+import { Icon } from '../../icons/Icon';
+import { CrossGlyph } from '../../icons/glyphs';
 
+// Filled, not stroked: the one glyph the line frame does not fit.
 export function SendGlyph(): ReactElement {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" fill="currentColor" aria-hidden="true" focusable="false">
@@ -10,17 +13,13 @@ export function SendGlyph(): ReactElement {
 
 export function SparkGlyph(): ReactElement {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <Icon size={20} strokeWidth={1.8}>
       <path d="M12 3l1.8 4.7L18.5 9.5l-4.7 1.8L12 16l-1.8-4.7L5.5 9.5l4.7-1.8z" />
       <path d="M18.5 15.5l.8 2 2 .8-2 .8-.8 2-.8-2-2-.8 2-.8z" />
-    </svg>
+    </Icon>
   );
 }
 
 export function CloseGlyph(): ReactElement {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true" focusable="false">
-      <path d="M6 6l12 12M18 6L6 18" />
-    </svg>
-  );
+  return <CrossGlyph size={18} />;
 }

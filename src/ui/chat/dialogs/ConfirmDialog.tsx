@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import { useDocumentEscape } from './useDocumentEscape';
+import { DialogFrame } from './DialogFrame';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -35,39 +34,27 @@ export function ConfirmDialog({
     return () => previous?.focus();
   }, [isOpen]);
 
-  useDocumentEscape(isOpen, onCancel);
-
   if (!isOpen) return null;
-  return createPortal(
-    <div className="dialog-layer" onClick={onCancel}>
-      <div
-        className="dialog-panel confirm-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={messageId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={titleId} className="dialog-title">
-          {title}
-        </h2>
-        <p id={messageId} className="dialog-message">
-          {message}
-        </p>
-        <div className="dialog-actions">
-          <button ref={cancelButton} type="button" className="button-secondary" onClick={onCancel}>
-            {cancelText}
-          </button>
-          <button
-            type="button"
-            className={isDestructive ? 'button-danger' : 'button-primary'}
-            onClick={onConfirm}
-          >
-            {confirmText}
-          </button>
-        </div>
+  return (
+    <DialogFrame className="confirm-dialog" labelledBy={titleId} describedBy={messageId} onDismiss={onCancel}>
+      <h2 id={titleId} className="dialog-title">
+        {title}
+      </h2>
+      <p id={messageId} className="dialog-message">
+        {message}
+      </p>
+      <div className="dialog-actions">
+        <button ref={cancelButton} type="button" className="button-secondary" onClick={onCancel}>
+          {cancelText}
+        </button>
+        <button
+          type="button"
+          className={isDestructive ? 'button-danger' : 'button-primary'}
+          onClick={onConfirm}
+        >
+          {confirmText}
+        </button>
       </div>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }

@@ -1,12 +1,11 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
 import type { AddressBookNameEntry } from '../../../core/contacts/phoneLookup';
 import { useLinkedAliasStore } from '../../../core/linkedSession/linkedAliasStore';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { Avatar } from '../Avatar';
+import { DialogFrame } from './DialogFrame';
 import { pickerItemOf, searchPickerItems, sortPickerItems } from './pickerItems';
-import { useDocumentEscape } from './useDocumentEscape';
 
 export interface ConversationPickerDialogProps {
   onSelectConversation: (conversationId: string) => void;
@@ -35,7 +34,6 @@ export function ConversationPickerDialog({
   const [search, setSearch] = useState('');
   const headingId = useId();
   const input = useRef<HTMLInputElement | null>(null);
-  useDocumentEscape(true, onClose);
   useEffect(() => input.current?.focus(), []);
 
   const items = useMemo(() => {
@@ -44,57 +42,48 @@ export function ConversationPickerDialog({
   }, [conversations, localAddressBookEntries, aliasesByPhone, t, language, search]);
 
   const placeholder = searchPlaceholder || t('chats.searchConversation');
-  return createPortal(
-    <div className="dialog-layer" onClick={onClose}>
-      <div
-        className="dialog-panel picker-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="picker-header">
-          <h2 id={headingId} className="dialog-title">
-            {title || t('chats.openConversation')}
-          </h2>
-          <button type="button" className="icon-button" aria-label={t('chat.close')} onClick={onClose}>
-            ×
-          </button>
-        </div>
-        <input
-          ref={input}
-          className="text-field"
-          type="search"
-          value={search}
-          placeholder={placeholder}
-          aria-label={placeholder}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-        <div className="picker-body">
-          {items.length > 0 ? (
-            <>
-              <h3 className="picker-section">{sectionTitle || t('chats.activeConversations')}</h3>
-              {items.map((item) => (
-                <button
-                  key={item.id}
-                  type="button"
-                  className="picker-item"
-                  onClick={() => onSelectConversation(item.id)}
-                >
-                  <Avatar src={item.avatar} alt={item.title || item.secondary || ''} size="sm" />
-                  <span className="picker-item-lines">
-                    <span className="picker-item-title">{item.title || t('chats.unknownUser')}</span>
-                    {item.secondary ? <span className="picker-item-secondary">{item.secondary}</span> : null}
-                  </span>
-                </button>
-              ))}
-            </>
-          ) : (
-            <p className="picker-empty">{emptyStateText || t('chats.noneAvailable')}</p>
-          )}
-        </div>
+  return (
+    <DialogFrame className="picker-dialog" labelledBy={headingId} onDismiss={onClose}>
+      <div className="picker-header">
+        <h2 id={headingId} className="dialog-title">
+          {title || t('chats.openConversation')}
+        </h2>
+        <button type="button" className="icon-button" aria-label={t('chat.close')} onClick={onClose}>
+          ×
+        </button>
       </div>
-    </div>,
-    document.body,
+      <input
+        ref={input}
+        className="text-field"
+        type="search"
+        value={search}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        onChange={(event) => setSearch(event.target.value)}
+      />
+      <div className="picker-body">
+        {items.length > 0 ? (
+          <>
+            <h3 className="picker-section">{sectionTitle || t('chats.activeConversations')}</h3>
+            {items.map((item) => (
+              <button
+                key={item.id}
+                type="button"
+                className="picker-item"
+                onClick={() => onSelectConversation(item.id)}
+              >
+                <Avatar src={item.avatar} alt={item.title || item.secondary || ''} size="sm" />
+                <span className="picker-item-lines">
+                  <span className="picker-item-title">{item.title || t('chats.unknownUser')}</span>
+                  {item.secondary ? <span className="picker-item-secondary">{item.secondary}</span> : null}
+                </span>
+              </button>
+            ))}
+          </>
+        ) : (
+          <p className="picker-empty">{emptyStateText || t('chats.noneAvailable')}</p>
+        )}
+      </div>
+    </DialogFrame>
   );
 }

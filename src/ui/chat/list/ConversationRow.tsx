@@ -3,7 +3,7 @@ import { useI18n } from '../../../i18n/useI18n';
 import { formatConversationListTime } from '../../../messaging/displayHelpers';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Avatar } from '../Avatar';
-import { Tip } from '../Tip';
+import { TipButton } from '../TipButton';
 import type { RowPreview, RowTitle } from './conversationRowModel';
 import { GroupGlyph, StatusDouble, StatusFailed, StatusPending, StatusSent, TrashGlyph } from './listIcons';
 
@@ -98,19 +98,16 @@ export const ConversationRow = memo(function ConversationRow({
           </span>
         </span>
       </button>
-      <Tip label={t('sidebar.deleteChat')}>
-        <button
-          type="button"
-          className="conversation-row-delete"
-          aria-label={t('sidebar.deleteChat')}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete(conversationId, title.name);
-          }}
-        >
-          <TrashGlyph />
-        </button>
-      </Tip>
+      <TipButton
+        label={t('sidebar.deleteChat')}
+        className="conversation-row-delete"
+        onClick={(event) => {
+          event.stopPropagation();
+          onDelete(conversationId, title.name);
+        }}
+      >
+        <TrashGlyph />
+      </TipButton>
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { MAPS_SEARCH_BASE_URL } from '../../../core/config';
+import { parseJsonObject } from './jsonObject';
 
 /** Degrees; |latitude| <= 90, |longitude| <= 180. */
 export interface LocationPoint {
@@ -31,15 +32,8 @@ function readCoordinate(value: unknown): number | null {
 
 /** Recognises a location message in any decrypted text; never throws. */
 export function parseLocationJson(text: string | null | undefined): LocationPoint | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+  const record = parseJsonObject(text);
+  if (!record) return null;
   const latitude = readCoordinate(firstPresent(record, LATITUDE_KEYS));
   const longitude = readCoordinate(firstPresent(record, LONGITUDE_KEYS));
   if (latitude === null || longitude === null) return null;
