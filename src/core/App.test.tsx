@@ -61,7 +61,7 @@ describe('App render precedence', () => {
     expect(container.querySelector('.spinner')).not.toBeNull();
     expect(present('login-tabs')).toBe(false);
     await act(async () => gate.resolve());
-    expect(present('login-tabs')).toBe(true);
+    expect(await screen.findByTestId('login-tabs')).toBeTruthy();
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('App render precedence', () => {
     ['signed in, profile complete', { isAuthenticated: true, requiresProfileSetup: false }, ['routes', 'call-screen'], ['profile-setup', 'login-tabs']],
   ])('%s', async (_label, shape, shown, hidden) => {
     await renderWith(shape);
-    for (const id of shown) expect(present(id)).toBe(true);
+    for (const id of shown) expect(await screen.findByTestId(id)).toBeTruthy();
     for (const id of hidden) expect(present(id)).toBe(false);
   });
 
@@ -78,7 +78,7 @@ describe('App render precedence', () => {
     window.__vorelNativeBridge = { isNativePlatform: () => true, getPlatform: () => 'ios', isPluginAvailable: () => false, plugins: {} };
     try {
       await renderWith({ isAuthenticated: false, requiresProfileSetup: false });
-      expect(present('native-welcome')).toBe(true);
+      expect(await screen.findByTestId('native-welcome')).toBeTruthy();
       expect(present('login-tabs')).toBe(false);
     } finally {
       delete window.__vorelNativeBridge;
@@ -91,13 +91,13 @@ describe('App render precedence', () => {
     expect(present('install-gate')).toBe(true);
     expect(present('login-tabs')).toBe(false);
     await act(async () => screen.getByTestId('install-gate').click());
-    expect(present('login-tabs')).toBe(true);
+    expect(await screen.findByTestId('login-tabs')).toBeTruthy();
   });
 
   it('a different deployed version shows the update banner, also during the profile set-up', async () => {
     vi.mocked(version.fetchAppVersion).mockResolvedValue({ version: 'local-B', builtAt: null });
     await renderWith({ isAuthenticated: true, requiresProfileSetup: true });
     expect(await screen.findByRole('status')).toHaveProperty('className', 'update-banner');
-    expect(present('profile-setup')).toBe(true);
+    expect(await screen.findByTestId('profile-setup')).toBeTruthy();
   });
 });

@@ -1,14 +1,12 @@
 // The root view: waits for the start-up session check, then shows the one
 // screen the session calls for. Its effects tie the session to the page.
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { CallScreen } from '../calls/CallScreen';
 import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
 import { InstallGate } from '../ui/account/InstallGate';
-import { NativeWelcomeScreen } from '../ui/account/NativeWelcomeScreen';
 import { NotificationOnboarding } from '../ui/account/NotificationOnboarding';
 import { PasskeyReminderDialog } from '../ui/account/PasskeyReminderDialog';
-import { ProfileSetupScreen } from '../ui/account/ProfileSetupScreen';
 import { shouldShowInstallGate } from '../ui/account/installGate';
 import { isNotificationOnboardingDismissed } from '../ui/account/notificationOnboarding';
 import { usePreferences } from '../ui/account/usePreferences';
@@ -16,15 +14,32 @@ import { Spinner } from '../ui/chat/shared/Spinner';
 import { isNativeApp } from '../ui/chat/shared/shellFlags';
 import { useAuthStore } from './authStore';
 import { linkedDevicesAPI } from './api/linkedDevicesAPI';
-import { LandingPage } from './landing/LandingPage';
 import { getNotificationPermission } from './notifications';
 import type { NotificationPermissionState } from './notifications';
-import { AppRoutes } from './routes/AppRoutes';
 import { OpenConversationFromUrl } from './routes/OpenConversationFromUrl';
 import { ToastContainer } from './ToastContainer';
 import { UpdateBanner } from './UpdateBanner';
 import { useRootEffects } from './useRootEffects';
 import { useIsDesktop } from './useIsDesktop';
+
+// The signed-out screens and the messenger are loaded when first shown, so a
+// signed-in page never downloads the sign-in libraries and the reverse.
+const LandingPage = lazy(() => import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })));
+const NativeWelcomeScreen = lazy(() =>
+  import('../ui/account/NativeWelcomeScreen').then((m) => ({ default: m.NativeWelcomeScreen })),
+);
+const ProfileSetupScreen = lazy(() =>
+  import('../ui/account/ProfileSetupScreen').then((m) => ({ default: m.ProfileSetupScreen })),
+);
+const AppRoutes = lazy(() => import('./routes/AppRoutes').then((m) => ({ default: m.AppRoutes })));
+
+function Splash() {
+  return (
+    <div className="app-splash">
+      <Spinner size="lg" />
+    </div>
+  );
+}
 
 export function App() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -58,9 +73,7 @@ export function App() {
     return (
       <>
         <UpdateBanner isVisible={updateAvailable} />
-        <div className="app-splash">
-          <Spinner size="lg" />
-        </div>
+        <Splash />
       </>
     );
   }
@@ -73,7 +86,9 @@ export function App() {
     return (
       <>
         <UpdateBanner isVisible={updateAvailable} />
-        <ProfileSetupScreen />
+        <Suspense fallback={<Splash />}>
+          <ProfileSetupScreen />
+        </Suspense>
       </>
     );
   }
@@ -94,7 +109,9 @@ export function App() {
           <div className="app-main">
             <CallScreen />
             <div className="app-routes">
-              <AppRoutes />
+              <Suspense fallback={<Splash />}>
+                <AppRoutes />
+              </Suspense>
             </div>
           </div>
         </BrowserRouter>
@@ -106,7 +123,7 @@ export function App() {
     <>
       <ToastContainer />
       <UpdateBanner isVisible={updateAvailable} />
-      {isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}
+      <Suspense fallback={<Splash />}>{isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}</Suspense>
     </>
   );
 }
