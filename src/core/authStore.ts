@@ -25,6 +25,7 @@ import { authenticateWithPasskey, clearPasskeyHints, rememberDirectAuthMethod } 
 import { bridgePrivateKey, bridgeUserInfo } from './secureStoreBridge';
 import { removeKey } from './storage';
 import { invalidateSessionLocally, logout, logoutForBan, logoutForKeyRotation } from './signOut';
+import { errorName } from './errorName';
 
 export interface AuthActions {
   requestCode(phoneNumber: string, method: string, turnstileToken?: string): Promise<void>;
@@ -37,8 +38,15 @@ export interface AuthActions {
     patch: { displayName?: string | null; status?: string | null; avatarUrl?: string | null },
     options?: { avatarCacheBustToken?: string | number },
   ): void;
-  refreshCurrentUser(options?: { force?: boolean; minimumIntervalMs?: number }): Promise<User | null>;
-  saveProfile(input: { displayName: string; avatarFile?: Blob | null; removeAvatar?: boolean }): Promise<void>;
+  refreshCurrentUser(options?: {
+    force?: boolean;
+    minimumIntervalMs?: number;
+  }): Promise<User | null>;
+  saveProfile(input: {
+    displayName: string;
+    avatarFile?: Blob | null;
+    removeAvatar?: boolean;
+  }): Promise<void>;
   completeProfileSetup(input: { displayName: string; avatarFile?: Blob | null }): Promise<void>;
   deleteAccount(): Promise<void>;
   clearError(): void;
@@ -49,10 +57,6 @@ export interface AuthActions {
 }
 
 export type AuthState = AuthStateFields & AuthActions;
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 function bridgeKeyInBackground(tag: string): void {
   void (async () => {
@@ -88,7 +92,11 @@ export async function finalizeDirectAuth(
   }
   webSocketClient.connect(result.token);
   await provideAiMemoryKey();
-  void bridgeUserInfo({ userId: result.userId, userPhone: user.phoneNumber ?? null, jwt: result.token });
+  void bridgeUserInfo({
+    userId: result.userId,
+    userPhone: user.phoneNumber ?? null,
+    jwt: result.token,
+  });
   bridgeKeyInBackground('[Auth] bridgePrivateKey after finalizeDirectAuth failed:');
   return { user, requiresProfileSetup: needsProfileSetup(user, { isNewUser: result.isNewUser }) };
 }
@@ -120,7 +128,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         await authAPI.requestCode({ phoneNumber, method, turnstileToken });
         set({ isLoading: false });
       } catch (error) {
-        set({ isLoading: false, error: getErrorMessage(error, translateCurrent('auth.smsSendError')) });
+        set({
+          isLoading: false,
+          error: getErrorMessage(error, translateCurrent('auth.smsSendError')),
+        });
         throw error;
       }
     },
@@ -166,9 +177,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         const status = getHttpStatus(error);
         if (status === 401 || status === 403) {
           apiClient.clearToken();
-          set({ user: null, isAuthenticated: false, requiresProfileSetup: false, isLoading: false });
+          set({
+            user: null,
+            isAuthenticated: false,
+            requiresProfileSetup: false,
+            isLoading: false,
+          });
         } else {
-          console.warn('[Auth] loadUser failed (not auth error), keeping session:', errorName(error));
+          console.warn(
+            '[Auth] loadUser failed (not auth error), keeping session:',
+            errorName(error),
+          );
           set({ isLoading: false });
         }
       }
@@ -217,7 +236,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       if ('avatarUrl' in patch) {
         if (patch.avatarUrl) {
-          next.avatarUrl = withAvatarVersion(patch.avatarUrl, options.avatarCacheBustToken ?? Date.now());
+          next.avatarUrl = withAvatarVersion(
+            patch.avatarUrl,
+            options.avatarCacheBustToken ?? Date.now(),
+          );
         } else {
           delete next.avatarUrl;
         }
@@ -229,11 +251,16 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const { user, lastSelfRefreshAt } = get();
       if (!apiClient.getToken() || !user) return user;
       const now = Date.now();
-      if (!force && lastSelfRefreshAt > 0 && now - lastSelfRefreshAt < minimumIntervalMs) return user;
+      if (!force && lastSelfRefreshAt > 0 && now - lastSelfRefreshAt < minimumIntervalMs)
+        return user;
       set({ lastSelfRefreshAt: now });
       try {
         const fresh = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
-        set({ user: fresh, requiresProfileSetup: needsProfileSetup(fresh), lastSelfRefreshAt: now });
+        set({
+          user: fresh,
+          requiresProfileSetup: needsProfileSetup(fresh),
+          lastSelfRefreshAt: now,
+        });
         return fresh;
       } catch {
         return get().user;
@@ -263,7 +290,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           avatarChanged = true;
         }
         const now = Date.now();
-        if (avatarChanged || !result) result = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+        if (avatarChanged || !result)
+          result = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
         set({
           user: result,
           requiresProfileSetup: needsProfileSetup(result),
@@ -271,7 +299,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           lastSelfRefreshAt: now,
         });
       } catch (error) {
-        set({ isLoading: false, error: getErrorMessage(error, translateCurrent('profile.saveError')) });
+        set({
+          isLoading: false,
+          error: getErrorMessage(error, translateCurrent('profile.saveError')),
+        });
         throw error;
       }
     },
@@ -296,7 +327,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         clearPasskeyHints();
         set({ isLoading: false });
       } catch (error) {
-        set({ isLoading: false, error: getErrorMessage(error, translateCurrent('danger.deleteError')) });
+        set({
+          isLoading: false,
+          error: getErrorMessage(error, translateCurrent('danger.deleteError')),
+        });
         throw error;
       }
     },

@@ -1,8 +1,14 @@
 // Write-only mirror of session values into the Android phone shell's secure
 // store. Never fails its caller; outside that shell every call is a no-op.
 import { bytesToBase64 } from '../crypto/base64';
-import { getPlatform, getPlugin, isNativePlatform, isPluginAvailable } from '../platform/phoneBridge';
+import {
+  getPlatform,
+  getPlugin,
+  isNativePlatform,
+  isPluginAvailable,
+} from '../platform/phoneBridge';
 import type { SecureStorePlugin } from '../platform/phoneBridge';
+import { errorName } from './errorName';
 
 function secureStore(): SecureStorePlugin | null {
   try {
@@ -55,7 +61,8 @@ export async function bridgeAddressBook(
     if (!store) return;
     const book: Record<string, string> = {};
     for (const entry of entries) {
-      if (entry.normalizedPhone && entry.displayName) book[entry.normalizedPhone] = entry.displayName;
+      if (entry.normalizedPhone && entry.displayName)
+        book[entry.normalizedPhone] = entry.displayName;
     }
     await store.setValue({ key: 'addressbook_v1', value: JSON.stringify(book) });
   } catch (error) {
@@ -71,9 +78,4 @@ export async function bridgeClear(): Promise<void> {
   } catch (error) {
     console.warn('[secureStoreBridge] bridgeClear failed:', errorName(error));
   }
-}
-
-// Plugin failures may echo the value they were given; log only the error's kind.
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

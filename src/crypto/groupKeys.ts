@@ -22,6 +22,7 @@ import { keyManager } from './keyManager';
 import { keyStorage } from './keyStorage';
 import type { GroupKeyRecord, KeyStorage, PreviousGroupKey } from './keyStorage';
 import type { DecryptionResult } from './messageDecryption';
+import { errorName } from '../core/errorName';
 
 export const MAX_PREVIOUS_GROUP_KEYS = 10;
 
@@ -96,10 +97,6 @@ function keepPrevious(list: readonly PreviousGroupKey[], exclude?: Uint8Array): 
   return kept;
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
-
 interface FetchOutcome {
   key: Uint8Array;
   /** False when the group was invalidated while the fetch ran: nothing was stored. */
@@ -141,13 +138,19 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     }
   }
 
-  function rememberGroupCreator(groupId: string | null | undefined, creatorUserId: string | null | undefined): void {
+  function rememberGroupCreator(
+    groupId: string | null | undefined,
+    creatorUserId: string | null | undefined,
+  ): void {
     const group = trimmed(groupId);
     const creator = trimmed(creatorUserId);
     if (group && creator) groupCreatorCache.set(group, creator);
   }
 
-  async function resolveGroupCreator(groupId: string, creatorUserId?: string | null): Promise<string> {
+  async function resolveGroupCreator(
+    groupId: string,
+    creatorUserId?: string | null,
+  ): Promise<string> {
     const group = groupId.trim();
     const given = trimmed(creatorUserId);
     if (given) {
@@ -183,7 +186,11 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     return decryptBytes(base64ToBytes(encryptedKey), wrappingKey);
   }
 
-  async function runFetch(groupId: string, creatorUserId: string | null | undefined, generation: number): Promise<FetchOutcome> {
+  async function runFetch(
+    groupId: string,
+    creatorUserId: string | null | undefined,
+    generation: number,
+  ): Promise<FetchOutcome> {
     const reply = parseWrappedGroupKey(await deps().groups.getKey(groupId));
     if (!reply.hasKey || !reply.encryptedKey) throw new Error('GROUP_KEY_NOT_AVAILABLE');
     const senderKey = trimmed(reply.senderPublicKey);
@@ -198,9 +205,14 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     if (generationOf(groupId) !== generation) return { key, current: false };
     const stored = await readStored(groupId);
     if (generationOf(groupId) !== generation) return { key, current: false };
-    const replaced = groupKeyCache.get(groupId) ?? (isUsableKey(stored?.key) ? stored.key : undefined);
+    const replaced =
+      groupKeyCache.get(groupId) ?? (isUsableKey(stored?.key) ? stored.key : undefined);
     const earlier: PreviousGroupKey[] = [];
-    if (replaced) earlier.push({ key: replaced, ...(stored?.keyVersion !== undefined ? { keyVersion: stored.keyVersion } : {}) });
+    if (replaced)
+      earlier.push({
+        key: replaced,
+        ...(stored?.keyVersion !== undefined ? { keyVersion: stored.keyVersion } : {}),
+      });
     earlier.push(...(previousKeyCache.get(groupId) ?? stored?.previousKeys ?? []));
     const previousKeys = keepPrevious(earlier, key);
     const record: GroupKeyRecord = { groupId, key, updatedAt: deps().now() };
@@ -213,7 +225,10 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     return { key, current: true };
   }
 
-  function sharedFetch(groupId: string, creatorUserId: string | null | undefined): Promise<FetchOutcome> {
+  function sharedFetch(
+    groupId: string,
+    creatorUserId: string | null | undefined,
+  ): Promise<FetchOutcome> {
     const generation = generationOf(groupId);
     const running = groupKeyFetches.get(groupId);
     if (running && running.generation === generation) return running.promise;
@@ -226,11 +241,17 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     return entry.promise;
   }
 
-  async function fetchGroupKey(groupId: string, creatorUserId?: string | null): Promise<Uint8Array> {
+  async function fetchGroupKey(
+    groupId: string,
+    creatorUserId?: string | null,
+  ): Promise<Uint8Array> {
     return (await sharedFetch(groupId.trim(), creatorUserId)).key;
   }
 
-  async function resolveGroupKey(groupId: string, options: ResolveOptions = {}): Promise<Uint8Array> {
+  async function resolveGroupKey(
+    groupId: string,
+    options: ResolveOptions = {},
+  ): Promise<Uint8Array> {
     const group = typeof groupId === 'string' ? groupId.trim() : '';
     if (!group) throw new Error('GROUP_ID_REQUIRED');
     const { creatorUserId, forceRefresh = false } = options;
@@ -240,9 +261,11 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
       if (cached) return cached;
       const stored = await readStored(group);
       if (stored) {
-        if (!previousKeyCache.has(group)) previousKeyCache.set(group, keepPrevious(stored.previousKeys ?? []));
+        if (!previousKeyCache.has(group))
+          previousKeyCache.set(group, keepPrevious(stored.previousKeys ?? []));
         rememberGroupCreator(group, stored.creatorUserId);
-        if (isUsableKey(stored.key) && !groupKeyCache.has(group)) groupKeyCache.set(group, stored.key);
+        if (isUsableKey(stored.key) && !groupKeyCache.has(group))
+          groupKeyCache.set(group, stored.key);
         const now = groupKeyCache.get(group);
         if (now) return now;
       }
@@ -264,7 +287,12 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     const stored = await readStored(group);
     const current = dropped ?? (isUsableKey(stored?.key) ? stored.key : undefined);
     const earlier: PreviousGroupKey[] = current
-      ? [{ key: current, ...(stored?.keyVersion !== undefined ? { keyVersion: stored.keyVersion } : {}) }]
+      ? [
+          {
+            key: current,
+            ...(stored?.keyVersion !== undefined ? { keyVersion: stored.keyVersion } : {}),
+          },
+        ]
       : [];
     earlier.push(...(previousKeyCache.get(group) ?? stored?.previousKeys ?? []));
     const previousKeys = keepPrevious(earlier);
@@ -322,7 +350,11 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     throw failure instanceof Error ? failure : new Error('GROUP_DECRYPT_FAILED');
   }
 
-  async function encryptGroupText(text: string, groupId: string, creatorUserId?: string | null): Promise<string> {
+  async function encryptGroupText(
+    text: string,
+    groupId: string,
+    creatorUserId?: string | null,
+  ): Promise<string> {
     return encryptText(text, await resolveGroupKey(groupId, { creatorUserId }));
   }
 
@@ -342,7 +374,8 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     groupId: string,
     creatorUserId?: string | null,
   ): Promise<Uint8Array> {
-    return (await openGroupPayload(groupId, creatorUserId, (key) => decryptBytes(envelope, key))).value;
+    return (await openGroupPayload(groupId, creatorUserId, (key) => decryptBytes(envelope, key)))
+      .value;
   }
 
   return {

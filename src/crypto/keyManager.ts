@@ -16,6 +16,7 @@ import { hasWindow, readJson, removeKey, writeJson } from '../core/storage';
 import { base64ToBytes, bytesToBase64, deriveConversationKey, generateKeyPair } from './envelope';
 import { keyStorage } from './keyStorage';
 import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
+import { errorName } from '../core/errorName';
 
 export const MAX_PREVIOUS_SHARED_SECRETS = 10;
 export const SOURCE_KEY_IDS_STORAGE_KEY = 'vorel_source_key_ids_by_conversation';
@@ -50,10 +51,6 @@ type KeyStore = Pick<
 interface DeriveOptions {
   fresh: boolean;
   previousSharedSecrets?: Uint8Array[];
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 export class E2EEKeyManager {

@@ -9,10 +9,7 @@ import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { parseEpochMillis, readEventTime, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
+import { errorName } from '../core/errorName';
 
 /** Opens an edit's new text for the conversation, or undefined. */
 export async function openEditedText(

@@ -29,6 +29,7 @@ import { readNewMessageEvent } from './newMessageEvent';
 import type { NewMessageEvent } from './newMessageEvent';
 import type { Frame } from './eventFields';
 import { showMessageNotification } from './messageNotification';
+import { errorName } from '../core/errorName';
 
 export const DELIVERED_RETRY_DELAY_MS = 3000;
 
@@ -43,10 +44,6 @@ export type IntakePath =
   | 'e2ee_failed'
   | 'media_label'
   | 'encrypted_placeholder';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 function conversationOf(conversationId: string): Conversation | undefined {
   return useConversationStore.getState().conversations.find((c) => c.id === conversationId);
