@@ -42,6 +42,15 @@ export interface WebSocketClientOptions {
   random?: () => number;
 }
 
+/** Closing a socket that is already failing may throw; the close is wanted either way. */
+function closeQuietly(socket: SocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // ignored
+  }
+}
+
 export class WebSocketClient {
   private ws: SocketLike | null = null;
   private token: string | null = null;
@@ -76,18 +85,16 @@ export class WebSocketClient {
   connect(token: string): void {
     this.cancelReconnect();
     const current = this.ws;
-    if (current && (current.readyState === OPEN || current.readyState === CONNECTING) && this.token === token) {
+    if (
+      current &&
+      (current.readyState === OPEN || current.readyState === CONNECTING) &&
+      this.token === token
+    ) {
       return;
     }
-    if (current && current.readyState !== CLOSED) {
-      this.ws = null;
-      try {
-        current.close();
-      } catch {
-        // ignored
-      }
-    }
+    // Forget the old socket first, so its close event is not taken for the current one's.
     this.ws = null;
+    if (current && current.readyState !== CLOSED) closeQuietly(current);
     this.token = token;
     this.isIntentionallyClosed = false;
     let socket: SocketLike;
@@ -110,13 +117,7 @@ export class WebSocketClient {
     this.cancelReconnect();
     const socket = this.ws;
     this.ws = null;
-    if (socket) {
-      try {
-        socket.close();
-      } catch {
-        // ignored
-      }
-    }
+    if (socket) closeQuietly(socket);
     if (this.isDegraded) {
       this.isDegraded = false;
       this.runAll(this.recoveredHandlers);
@@ -192,11 +193,7 @@ export class WebSocketClient {
 
   private handleOpen(socket: SocketLike): void {
     if (socket !== this.ws) {
-      try {
-        socket.close();
-      } catch {
-        // ignored
-      }
+      closeQuietly(socket);
       return;
     }
     this.reconnectAttempts = 0;
@@ -229,7 +226,10 @@ export class WebSocketClient {
       try {
         handler(parsed);
       } catch (error) {
-        console.error('[WebSocket] Message handler error:', error instanceof Error ? error.name : typeof error);
+        console.error(
+          '[WebSocket] Message handler error:',
+          error instanceof Error ? error.name : typeof error,
+        );
       }
     }
   }
