@@ -28,18 +28,25 @@ interface RootEffectsInput {
   onPermissionChanged(): void;
 }
 
-function totalUnread(): number {
-  return useConversationStore
-    .getState()
-    .conversations.reduce((sum, c) => sum + (typeof c.unreadCount === 'number' ? c.unreadCount : 0), 0);
+/** The total the desktop badge shows; a missing count counts as 0. */
+export function selectTotalUnread(state: {
+  conversations: ReadonlyArray<{ unreadCount?: number }>;
+}): number {
+  return state.conversations.reduce(
+    (sum, c) => sum + (typeof c.unreadCount === 'number' ? c.unreadCount : 0),
+    0,
+  );
 }
 
-export function useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvailable, onPermissionChanged }: RootEffectsInput) {
+export function useRootEffects({
+  updateAvailable,
+  onSessionChecked,
+  onUpdateAvailable,
+  onPermissionChanged,
+}: RootEffectsInput) {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const refreshCurrentUser = useAuthStore((s) => s.refreshCurrentUser);
-  const unreadTotal = useConversationStore((s) =>
-    s.conversations.reduce((sum, c) => sum + (typeof c.unreadCount === 'number' ? c.unreadCount : 0), 0),
-  );
+  const unreadTotal = useConversationStore(selectTotalUnread);
   const refreshRunning = useRef(false);
   const profileComplete = useAuthStore((s) => s.isAuthenticated && !s.requiresProfileSetup);
   const userId = useAuthStore((s) => s.user?.id ?? null);
@@ -68,7 +75,7 @@ export function useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvai
   // 4. Desktop badge follows the total unread count.
   useEffect(() => {
     if (!desktopShell.canInvoke()) return;
-    desktopShell.invoke('set_badge_count', { count: totalUnread() }).catch(() => undefined);
+    desktopShell.invoke('set_badge_count', { count: unreadTotal }).catch(() => undefined);
   }, [unreadTotal]);
 
   // 5. Profile refresh and delivered phone notifications.
