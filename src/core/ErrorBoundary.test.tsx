@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashScreen, ErrorBoundary, LAST_ERROR_STORAGE_KEY, type LastErrorRecord } from './ErrorBoundary';
+import {
+  CrashScreen,
+  ErrorBoundary,
+  LAST_ERROR_STORAGE_KEY,
+  type LastErrorRecord,
+} from './ErrorBoundary';
 
 let failure: unknown = null;
 
@@ -10,8 +15,18 @@ function Bomb(): React.ReactElement {
   return <p>All good</p>;
 }
 
+function renderBomb() {
+  return render(
+    <ErrorBoundary>
+      <Bomb />
+    </ErrorBoundary>,
+  );
+}
+
 function readRecord(): LastErrorRecord {
-  return JSON.parse(window.localStorage.getItem(LAST_ERROR_STORAGE_KEY) ?? 'null') as LastErrorRecord;
+  return JSON.parse(
+    window.localStorage.getItem(LAST_ERROR_STORAGE_KEY) ?? 'null',
+  ) as LastErrorRecord;
 }
 
 function detailsText(): string {
@@ -36,23 +51,17 @@ afterEach(() => {
 
 describe('ErrorBoundary', () => {
   it('renders its children until something fails', () => {
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     expect(screen.getByText('All good')).toBeTruthy();
   });
 
   it('shows the crash screen with message, stack and component stack', () => {
     failure = new Error('kaboom');
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
-    expect(screen.getByText('An unexpected error occurred. Try going back to the home or reload.')).toBeTruthy();
+    expect(
+      screen.getByText('An unexpected error occurred. Try going back to the home or reload.'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Copy details' })).toBeTruthy();
     expect(screen.getByText('Show error details')).toBeTruthy();
 
@@ -60,21 +69,26 @@ describe('ErrorBoundary', () => {
     expect(text.startsWith('Message:\nkaboom\n\nStack:\n')).toBe(true);
     expect(text).toContain((failure as Error).stack ?? 'missing stack');
     expect(text).toMatch(/Component stack:\n[\s\S]*Bomb/);
-    expect(console.error).toHaveBeenCalledWith('[ErrorBoundary] Uncaught error:', failure, expect.stringContaining('Bomb'));
+    expect(console.error).toHaveBeenCalledWith(
+      '[ErrorBoundary] Uncaught error:',
+      failure,
+      expect.stringContaining('Bomb'),
+    );
   });
 
   it.each([
     ['an error without a message shows its text form', new Error(''), 'Error', true],
     ['a thrown text without a stack', 'plain failure', 'plain failure', false],
-    ['an object with a text form', { toString: (): string => 'custom failure' }, 'custom failure', false],
+    [
+      'an object with a text form',
+      { toString: (): string => 'custom failure' },
+      'custom failure',
+      false,
+    ],
     ['an empty thrown text shows (none)', '', '(none)', false],
   ])('%s', (_label, thrown, shownMessage, hasStack) => {
     failure = thrown;
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     const text = detailsText();
     expect(text.startsWith(`Message:\n${shownMessage}`)).toBe(true);
     expect(text.includes('Stack:\n')).toBe(hasStack);
@@ -84,11 +98,7 @@ describe('ErrorBoundary', () => {
   it('stores the last failure and replaces it on the next crash', () => {
     window.history.replaceState(null, '', '/chat/42?x=1');
     failure = new Error('first');
-    const first = render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    const first = renderBomb();
     const record = readRecord();
     expect(record).toMatchObject({
       url: window.location.href,
@@ -101,11 +111,7 @@ describe('ErrorBoundary', () => {
     first.unmount();
 
     failure = 'second';
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     expect(readRecord()).toMatchObject({ message: 'second', stack: '' });
   });
 
@@ -114,11 +120,7 @@ describe('ErrorBoundary', () => {
       throw new Error('QuotaExceededError');
     });
     failure = new Error('kaboom');
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
   });
 
@@ -127,11 +129,7 @@ describe('ErrorBoundary', () => {
     const onPopState = vi.fn();
     window.addEventListener('popstate', onPopState);
     failure = new Error('kaboom');
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     failure = null;
     fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
     window.removeEventListener('popstate', onPopState);
@@ -172,11 +170,7 @@ describe('ErrorBoundary', () => {
     window.history.replaceState(null, '', '/settings');
     const thrown = new Error('kaboom');
     failure = thrown;
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy details' }));
     });
@@ -190,24 +184,24 @@ describe('ErrorBoundary', () => {
     expect(time).toMatch(/^Time: \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(ua).toBe(`UA: ${navigator.userAgent}`);
     expect(blank).toBe('');
-    expect(report.endsWith(`\n\nMessage: kaboom\n\nStack:\n${thrown.stack}\n\nComponent stack:\n${componentStack}`)).toBe(
-      true,
-    );
+    expect(
+      report.endsWith(
+        `\n\nMessage: kaboom\n\nStack:\n${thrown.stack}\n\nComponent stack:\n${componentStack}`,
+      ),
+    ).toBe(true);
   });
 
   it('carries an empty stack line in the report of a failure without a stack', async () => {
     const writeText = vi.fn((_text: string) => Promise.resolve());
     installClipboard(writeText);
     failure = 'no stack here';
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy details' }));
     });
-    expect(writeText.mock.calls[0]![0]).toContain('\n\nMessage: no stack here\n\nStack:\n\n\nComponent stack:\n');
+    expect(writeText.mock.calls[0]![0]).toContain(
+      '\n\nMessage: no stack here\n\nStack:\n\n\nComponent stack:\n',
+    );
   });
 
   it.each([
@@ -218,11 +212,7 @@ describe('ErrorBoundary', () => {
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
     failure = new Error('kaboom');
-    render(
-      <ErrorBoundary>
-        <Bomb />
-      </ErrorBoundary>,
-    );
+    renderBomb();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy details' }));
     });
