@@ -5,9 +5,8 @@ import globals from 'globals';
 
 // Boundaries: core logic never reaches into the screens, crypto stays free of
 // the realtime and UI layers, and shells are reached only through src/platform.
-// The preferences module and the shell flags live beside the screens but hold no view.
 const noUi = {
-  regex: '(^|/)ui/(?!account/preferences$|chat/shared/shellFlags$)',
+  regex: '(^|/)ui/',
   message: 'Stores and services must not import screens.',
 };
 const noReact = { group: ['react', 'react-dom', 'react-dom/*'], message: 'Keep React out of this layer.' };

@@ -61,7 +61,7 @@ function persistedWorld(total: number, base: number): Record<string, ReturnType<
 }
 
 export async function runMessagingBench(): Promise<void> {
-  const { useAuthStore } = await import('../src/core/authStore');
+  const { useAuthStore } = await import('../src/session/authStore');
   const { useMessageStore } = await import('../src/messaging/messageStore');
   const persistence = await import('../src/messaging/messagePersistence');
   useAuthStore.setState({ user: { id: SELF, phoneNumber: '+391110000001', displayName: 'Bench', createdAt: 'T' }, isAuthenticated: true });
@@ -112,8 +112,8 @@ async function benchHistoryPage(): Promise<void> {
   const { apiClient } = await import('../src/core/api/apiClient');
   const { useMessageStore } = await import('../src/messaging/messageStore');
   const { useConversationStore } = await import('../src/messaging/conversationStore');
-  const { keyManager } = await import('../src/crypto/keyManager');
-  const { keyStorage } = await import('../src/crypto/keyStorage');
+  const { keyManager } = await import('../src/keys/keyManager');
+  const { keyStorage } = await import('../src/keys/keyStorage');
   const { decryptText, encryptText, generateKeyPair } = await import('../src/crypto/envelope');
 
   const own = generateKeyPair();

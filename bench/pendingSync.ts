@@ -87,8 +87,8 @@ export async function runPendingSyncBench(): Promise<PendingSyncBenchResult> {
     );
 
     const { apiClient } = await import('../src/core/api/apiClient');
-    const { useAuthStore } = await import('../src/core/authStore');
-    const { keyManager } = await import('../src/crypto/keyManager');
+    const { useAuthStore } = await import('../src/session/authStore');
+    const { keyManager } = await import('../src/keys/keyManager');
     const { useConversationStore } = await import('../src/messaging/conversationStore');
     const { useMessageStore } = await import('../src/messaging/messageStore');
     const { flushMessagePersistence } = await import('../src/messaging/messagePersistence');

@@ -3,7 +3,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { bytesToBase64 } from '../src/crypto/base64';
+import { bytesToBase64 } from '../src/lib/base64';
 
 export interface ChainEntry {
   keyVersion: number;

@@ -1,5 +1,6 @@
-// Page entry: the single instances are created by their modules' imports;
-// then the document root is marked, the theme applied and the root rendered.
+// Page entry: the session starts first (an interrupted sign-out is finished
+// before anything reads the token), then the document root is marked, the
+// theme applied and the root rendered.
 import { createRoot } from 'react-dom/client';
 import './styles/base.css';
 import './styles/app.css';
@@ -10,11 +11,13 @@ import './styles/composer.css';
 import './styles/signin.css';
 import { apiClient } from './core/api/apiClient';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
-import { App } from './core/App';
-import { ErrorBoundary } from './core/ErrorBoundary';
-import { installVisibilityReconnect, webSocketClient } from './realtime/webSocketClient';
-import { applyTheme } from './ui/account/preferences';
+import { App } from './app/App';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { installVisibilityReconnect, webSocketClient } from './core/socket/webSocketClient';
+import { applyTheme } from './settings/preferences';
+import { startSession } from './session/startSession';
 
+void startSession();
 installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
 
 window.addEventListener('unhandledrejection', (event) => {
@@ -25,13 +28,13 @@ if (IS_DESKTOP_SHELL) document.documentElement.classList.add('is-desktop-shell')
 if (IS_NATIVE_APP) document.documentElement.classList.add('is-native-app');
 applyTheme();
 if (IS_NATIVE_APP) {
-  import('./core/nativeStatusBar')
+  import('./app/nativeStatusBar')
     .then((m) => m.initializeNativeStatusBar())
     .catch(() => undefined);
 }
 
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  void import('./core/testHooks').then((m) => m.installTestHooks());
+  void import('./app/testHooks').then((m) => m.installTestHooks());
 }
 
 const rootElement = document.getElementById('root');

@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { App } from '../app';
 import { buildChainEntry, computeEntryHash, signEntry, type ChainEntry } from '../audit';
 import type { AuditTamperKind } from '../state/types';
-import { base64ToBytes, bytesToBase64 } from '../../src/crypto/base64';
+import { base64ToBytes, bytesToBase64 } from '../../src/lib/base64';
 
 export const TAMPER_KINDS: readonly AuditTamperKind[] = [
   'hash',

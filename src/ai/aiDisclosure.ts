@@ -1,5 +1,5 @@
 // The one-time assistant disclosure: every assistant call waits for it.
-import { readString, writeString } from '../core/storage';
+import { readString, writeString } from '../lib/storage';
 
 export const AI_DISCLOSURE_KEY = 'vorel_ai_disclosure_seen_v3';
 

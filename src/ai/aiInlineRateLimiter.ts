@@ -1,6 +1,6 @@
 // The assistant's hourly sliding windows, kept in local storage as lists of
 // epoch seconds (with their fraction), oldest first.
-import { readJson, writeJson } from '../core/storage';
+import { readJson, writeJson } from '../lib/storage';
 
 export type AiInlineBucket = 'mention' | 'action' | 'image';
 

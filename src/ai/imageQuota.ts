@@ -1,5 +1,5 @@
 // The daily window of assistant image requests, kept in local storage.
-import { readString, removeKey } from '../core/storage';
+import { readString, removeKey } from '../lib/storage';
 
 export const IMAGE_WINDOW_START_KEY = 'vorelai.imagegen.windowStartTs';
 export const IMAGE_WINDOW_COUNT_KEY = 'vorelai.imagegen.windowCount';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNotificationSound, setWebPushEnabled } from '../ui/account/preferences';
+import { setNotificationSound, setWebPushEnabled } from '../settings/preferences';
 import {
   firstNonEmpty,
   getNotificationPermission,

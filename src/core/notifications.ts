@@ -6,7 +6,7 @@
 // notification. The sound plays when the notification is handed on.
 import { isNativePlatform } from '../platform/phoneBridge';
 import { isDesktopShell } from '../platform/desktopShell';
-import { getNotificationSound, getWebPushEnabled } from '../ui/account/preferences';
+import { getNotificationSound, getWebPushEnabled } from '../settings/preferences';
 
 export type NotificationPermissionState =
   'granted' | 'default' | 'denied' | 'insecure' | 'unsupported';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLanguage } from '../ui/account/preferences';
+import { setLanguage } from '../settings/preferences';
 import type { LanguageCode } from './languages';
 import { getRegionDisplayName, translate, translateCurrent, translations } from './translate';
 

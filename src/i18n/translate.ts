@@ -1,6 +1,6 @@
 // Text lookup: a key becomes the text of the chosen language, else Italian,
 // else English, else the key itself; then "{{name}}" placeholders are filled.
-import { getLanguage } from '../ui/account/preferences';
+import { getLanguage } from '../settings/preferences';
 import { deTranslations, enTranslations, esTranslations, itTranslations } from './dictionaries';
 import type { LanguageCode } from './languages';
 

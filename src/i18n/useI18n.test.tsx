@@ -5,7 +5,7 @@ import {
   setMessageTextSize,
   setNotificationSound,
   setThemePreference,
-} from '../ui/account/preferences';
+} from '../settings/preferences';
 import type { LanguageCode } from './languages';
 import { useI18n } from './useI18n';
 

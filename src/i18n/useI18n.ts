@@ -2,7 +2,7 @@
 // language changes; `t` keeps its identity for as long as the language stays,
 // so effects that depend on it rerun on a language change and at no other time.
 import { useCallback, useSyncExternalStore } from 'react';
-import { getLanguage, setLanguage, subscribePreferences } from '../ui/account/preferences';
+import { getLanguage, setLanguage, subscribePreferences } from '../settings/preferences';
 import { SUPPORTED_LANGUAGES, type LanguageCode } from './languages';
 import { getRegionDisplayName, translate, type TranslationParams } from './translate';
 

@@ -2,7 +2,7 @@
 // device; messages created at or before it never reappear. Values only rise.
 // The map follows the signed-in user: it is read again for another user and
 // emptied without one, and it is never written for a signed-out device.
-import { readJson, writeJson } from '../core/storage';
+import { readJson, writeJson } from '../lib/storage';
 import { getKeyRotationHistoryFloor } from '../core/api/syncCursor';
 import { toEpochMs } from './messageRules';
 

@@ -1,7 +1,7 @@
 // Contacts whose key chain failed its audit, kept on this device as a JSON
 // array of user ids. Ids are only ever added; a list that does not parse makes
 // every contact read as not compromised and is left alone until it parses.
-import { readString, writeString } from '../core/storage';
+import { readString, writeString } from '../lib/storage';
 
 export const COMPROMISED_CONTACTS_KEY = 'vorel_akd_compromised_contacts';
 export const CONTACT_COMPROMISED_EVENT = 'akd-contact-compromised';

@@ -2,8 +2,8 @@
 // as a notification title: the own address book's name for the phone, else
 // the linked session's alias, else the server's name. The whole map is
 // replaced at each refresh; every failure is swallowed.
-import { findAddressBookName, findLinkedAlias } from '../core/contacts/phoneLookup';
-import type { AddressBookNameEntry, AliasesByPhone } from '../core/contacts/phoneLookup';
+import { findAddressBookName, findLinkedAlias } from '../contacts/phoneLookup';
+import type { AddressBookNameEntry, AliasesByPhone } from '../contacts/phoneLookup';
 import { CONTACT_NAMES_CACHE, CONTACT_NAMES_REQUEST } from './contactNamesCacheKey';
 import type { Conversation } from './conversationTypes';
 

@@ -3,7 +3,7 @@
 // bookkeeping. Each structure remembers the user it was read for and is read
 // again (or emptied) at its next use after the signed-in user changed, so one
 // user's counters, marks and hidden chats never act for another.
-import { readJson, removeKey, writeJson } from '../core/storage';
+import { readJson, removeKey, writeJson } from '../lib/storage';
 import { readConversationRecord } from './conversationRules';
 import type { Conversation } from './conversationTypes';
 

@@ -1,7 +1,7 @@
 // Opening the sealed `lastMessage` of a server conversation record into its
 // display-ready preview line.
-import { decryptGroupText } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { decryptGroupText } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { ENCRYPTED_PLACEHOLDER_EN } from './messageRules';
 import { conversationPreviewText, looksLikeCiphertext } from './conversationRules';
 import type { Conversation } from './conversationTypes';

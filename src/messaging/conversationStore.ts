@@ -8,8 +8,8 @@ import { create } from 'zustand';
 import { aiMemory } from '../ai/aiMemory';
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { getErrorMessage, getHttpStatus } from '../core/api/errors';
-import { useAuthStore } from '../core/authStore';
-import { rememberGroupCreator } from '../crypto/groupKeys';
+import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
+import { rememberGroupCreator } from '../keys/groupKeys';
 import { writeContactNamesCache } from './contactNamesCache';
 import { createConversationLocalState, readCachedConversations, writeCachedConversations } from './conversationLocalState';
 import { openConversationPreview } from './conversationPreview';
@@ -56,7 +56,7 @@ export function initialConversationState(): ConversationStoreState {
 }
 
 const local = createConversationLocalState();
-const currentUserId = (): string | null => useAuthStore.getState().user?.id ?? null;
+const currentUserId = getCurrentUserId;
 /** The user whose list the store holds. */
 let listOwner: string | null = null;
 
@@ -291,4 +291,4 @@ function followSignedInUser(userId: string | null): void {
 }
 
 followSignedInUser(currentUserId());
-useAuthStore.subscribe((state) => followSignedInUser(state.user?.id ?? null));
+subscribeCurrentUserId(followSignedInUser);

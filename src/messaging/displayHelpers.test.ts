@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLanguage } from '../ui/account/preferences';
+import { setLanguage } from '../settings/preferences';
 import {
   formatConversationListTime,
   formatDaySeparator,

@@ -7,7 +7,7 @@ import { format, isToday, isYesterday } from 'date-fns';
 import type { Locale } from 'date-fns';
 import { de, enUS, es, it } from 'date-fns/locale';
 import { translateCurrent } from '../i18n/translate';
-import { getLanguage } from '../ui/account/preferences';
+import { getLanguage } from '../settings/preferences';
 import { cutByCodePoints } from './textCut';
 
 const LOCALES: Readonly<Record<string, Locale>> = { it, en: enUS, es, de };

@@ -1,5 +1,5 @@
 // The group a conversation seals for, as the conversation list knows it.
-import { rememberGroupCreator } from '../crypto/groupKeys';
+import { rememberGroupCreator } from '../keys/groupKeys';
 import { useConversationStore } from './conversationStore';
 
 export interface GroupContext {

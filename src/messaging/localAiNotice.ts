@@ -3,7 +3,7 @@
 import { aiInlineRateLimiter } from '../ai/aiInlineRateLimiter';
 import { imageGenerationSecondsLeft } from '../ai/imageQuota';
 import { translate } from '../i18n/translate';
-import { getLanguage } from '../ui/account/preferences';
+import { getLanguage } from '../settings/preferences';
 
 export type LocalAiNoticeKind = 'mention_rate_limit' | 'image_gen_rate_limit';
 

@@ -7,8 +7,8 @@
 import { getErrorMessage, getHttpStatus } from '../core/api/errors';
 import { messagesAPI } from '../core/api/messagesAPI';
 import { encryptText } from '../crypto/envelope';
-import { encryptGroupText } from '../crypto/groupKeys';
-import { keyManager } from '../crypto/keyManager';
+import { encryptGroupText } from '../keys/groupKeys';
+import { keyManager } from '../keys/keyManager';
 import { translateCurrent } from '../i18n/translate';
 import { useConversationStore } from './conversationStore';
 import { getGroupContext } from './groupContext';

@@ -1,7 +1,7 @@
 // The pieces of a history load: which page to ask for, how each fetched
 // record is opened, and the record the device keeps of it.
-import { decryptGroupText } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { decryptGroupText } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { normalizeMessageMedia, explicitMediaKind } from './messageMedia';
 import { assignDefined, encryptedPlaceholder, isPlaceholderText, toEpochMs, toIsoTime } from './messageRules';
 import type { ChatMessage } from './messageTypes';

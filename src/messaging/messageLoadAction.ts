@@ -4,7 +4,7 @@
 // that still shows placeholders is loaded once more shortly after.
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { getErrorMessage } from '../core/api/errors';
-import { rememberGroupCreator } from '../crypto/groupKeys';
+import { rememberGroupCreator } from '../keys/groupKeys';
 import { translateCurrent } from '../i18n/translate';
 import { visibleFloor } from './clearedCursors';
 import { readConversationRecord } from './conversationRules';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { teardownSession } from '../ai/sessionHelpers';
+import { teardownSession } from '../session/sessionHelpers';
 import { MESSAGES_STORAGE_KEY, PERSIST_DELAY_MS, cancelMessagePersistence, schedulePersistMessages } from './messagePersistence';
 import type { MessageMap } from './messageTypes';
 

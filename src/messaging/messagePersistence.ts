@@ -7,7 +7,7 @@
 // are kept (halving until the value fits) rather than none.
 //
 // No store imports here: the session teardown calls the flush directly.
-import { hasWindow, readJson, readString, removeKey, writeString } from '../core/storage';
+import { hasWindow, readJson, readString, removeKey, writeString } from '../lib/storage';
 import { isMessageStatus, isTemporaryId, sortByCreatedAt } from './messageRules';
 import { foldDuplicateIds } from './messageUpdaters';
 import type { ChatMessage, MessageMap } from './messageTypes';

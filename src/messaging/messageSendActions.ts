@@ -8,8 +8,8 @@ import { getErrorCode, getErrorMessage, getHttpStatus } from '../core/api/errors
 import { messagesAPI } from '../core/api/messagesAPI';
 import type { SendMessageFields } from '../core/api/messagesAPI';
 import { encryptText } from '../crypto/envelope';
-import { encryptGroupText } from '../crypto/groupKeys';
-import { keyManager } from '../crypto/keyManager';
+import { encryptGroupText } from '../keys/groupKeys';
+import { keyManager } from '../keys/keyManager';
 import { translateCurrent } from '../i18n/translate';
 import { useConversationStore } from './conversationStore';
 import { getGroupContext } from './groupContext';

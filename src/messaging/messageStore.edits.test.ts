@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => ({
+vi.mock('../keys/keyManager', async () => ({
   keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
 }));
-vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
+vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { useMessageStore } = await import('./messageStore');
 const { useConversationStore } = await import('./conversationStore');

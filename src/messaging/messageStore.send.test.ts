@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
-vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
+vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { decryptText } = await import('../crypto/envelope');
 const { useConversationStore } = await import('./conversationStore');

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
-vi.mock('../crypto/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
+vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
-const { useAuthStore } = await import('../core/authStore');
-const { initialAuthState } = await import('../ai/sessionHelpers');
+const { useAuthStore } = await import('../session/authStore');
+const { initialAuthState } = await import('../session/sessionHelpers');
 const { useConversationStore } = await import('./conversationStore');
 const { getClearedCursor } = await import('./clearedCursors');
 const { MESSAGES_OWNER_KEY, MESSAGES_STORAGE_KEY, flushMessagePersistence } = await import('./messagePersistence');

@@ -4,7 +4,7 @@
 // and empties itself before another user's session can see what it holds.
 import { create } from 'zustand';
 import { advanceSyncCursorHint } from '../core/api/syncCursor';
-import { useAuthStore } from '../core/authStore';
+import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
 import { raiseClearedCursor, visibleFloor } from './clearedCursors';
 import { normalizeMessageMedia } from './messageMedia';
 import { createLoadAction } from './messageLoadAction';
@@ -63,7 +63,7 @@ export function initialMessageState(messages: MessageMap = {}): MessageStoreStat
   return { messages, isLoading: false, error: null, lastOutgoingMessageAt: 0 };
 }
 
-const currentUserId = (): string | null => useAuthStore.getState().user?.id ?? null;
+const currentUserId = getCurrentUserId;
 
 export const useMessageStore = create<MessageStore>()((set, get) => {
   const ctx: MessageStoreContext = {
@@ -196,5 +196,5 @@ function followSignedInUser(userId: string | null): void {
 }
 
 followSignedInUser(currentUserId());
-useAuthStore.subscribe((state) => followSignedInUser(state.user?.id ?? null));
+subscribeCurrentUserId(followSignedInUser);
 installPersistenceFlushListeners();

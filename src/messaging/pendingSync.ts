@@ -9,7 +9,7 @@ import { conversationsAPI } from '../core/api/conversationsAPI';
 import { messagesAPI } from '../core/api/messagesAPI';
 import { advanceSyncCursorHint, getKeyRotationHistoryFloor } from '../core/api/syncCursor';
 import { isWindowInBackground, showLocalNotification } from '../core/notifications';
-import { rememberGroupCreator } from '../crypto/groupKeys';
+import { rememberGroupCreator } from '../keys/groupKeys';
 import { translateCurrent } from '../i18n/translate';
 import { isSafeKey } from '../realtime/eventFields';
 import {
@@ -18,7 +18,7 @@ import {
   notificationBodyText,
   senderTitle,
 } from '../realtime/messageNotification';
-import { getNotifyWhenFocused } from '../ui/account/preferences';
+import { getNotifyWhenFocused } from '../settings/preferences';
 import { getClearedCursor } from './clearedCursors';
 import { isAiChatbotConversationId } from './conversationRules';
 import { useConversationStore } from './conversationStore';

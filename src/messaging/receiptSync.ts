@@ -3,9 +3,9 @@
 // made elsewhere, applied and acknowledged. An unacknowledged lease is handed
 // out again by the server later, so a failure here loses nothing.
 import { messagesAPI } from '../core/api/messagesAPI';
-import { base64ToBytes } from '../crypto/base64';
-import { decryptGroupText } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { base64ToBytes } from '../lib/base64';
+import { decryptGroupText } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { isSafeKey } from '../realtime/eventFields';
 import { useConversationStore } from './conversationStore';
 import type { EditActions } from './messageEditActions';

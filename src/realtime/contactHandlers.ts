@@ -2,14 +2,14 @@
 // blocks and unblocks, and a linked browser's new alias snapshot. Names shown
 // for a phone come from the own address book, then the linked session's
 // aliases, then the server.
-import { readLinkedSessionId } from '../ai/sessionHelpers';
+import { readLinkedSessionId } from '../session/sessionHelpers';
 import { withAvatarVersion } from '../core/api/user';
-import { useAuthStore } from '../core/authStore';
-import { useContactsStore } from '../core/contacts/contactsStore';
-import type { ContactPatch } from '../core/contacts/contactsStore';
-import { findAddressBookName, findLinkedAlias } from '../core/contacts/phoneLookup';
-import type { AddressBookNameEntry } from '../core/contacts/phoneLookup';
-import { useLinkedAliasStore } from '../core/linkedSession/linkedAliasStore';
+import { useAuthStore } from '../session/authStore';
+import { useContactsStore } from '../contacts/contactsStore';
+import type { ContactPatch } from '../contacts/contactsStore';
+import { findAddressBookName, findLinkedAlias } from '../contacts/phoneLookup';
+import type { AddressBookNameEntry } from '../contacts/phoneLookup';
+import { useLinkedAliasStore } from '../contacts/linkedAliasStore';
 import { showLocalNotification } from '../core/notifications';
 import { translateCurrent } from '../i18n/translate';
 import { refreshContactNamesCache, useConversationStore } from '../messaging/conversationStore';

@@ -2,9 +2,9 @@
 // (its key or the group key may simply not have been there yet). At most one
 // timer per message; when it fires it reads the record as it is then, and a
 // failure is final.
-import { useAuthStore } from '../core/authStore';
-import { decryptGroupText } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { useAuthStore } from '../session/authStore';
+import { decryptGroupText } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { decryptRetryTimers } from './realtimeTimers';

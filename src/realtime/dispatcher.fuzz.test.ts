@@ -6,17 +6,17 @@
 // count their users. Seeded, so a failure replays exactly.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => {
+vi.mock('../keys/keyManager', async () => {
   const { fakeKeyManager } = await import('../messaging/testing/fakeKeys');
   return { keyManager: { ...fakeKeyManager, invalidateForUser: () => undefined } };
 });
 vi.mock(
-  '../crypto/groupKeys',
+  '../keys/groupKeys',
   async () => (await import('../messaging/testing/fakeKeys')).fakeGroupKeys,
 );
 
 const { dispatchRealtimeEvent, REALTIME_HANDLERS } = await import('./dispatcher');
-const { useAuthStore } = await import('../core/authStore');
+const { useAuthStore } = await import('../session/authStore');
 const { useMessageStore } = await import('../messaging/messageStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { usePresenceStore } = await import('../messaging/presenceStore');

@@ -44,7 +44,7 @@ import {
   handleOwnKeyRotated,
   handleSessionRevoked,
 } from './sessionHandlers';
-import { webSocketClient } from './webSocketClient';
+import { webSocketClient } from '../core/socket/webSocketClient';
 
 export const LIST_EVENT_TYPES = [
   'list_created',

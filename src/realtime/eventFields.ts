@@ -1,7 +1,7 @@
 // Readers of realtime frames. Frames arrive as `unknown`; handlers read each
 // field through these, so a missing field or one of the wrong type reads as
 // absent and the handler does nothing, instead of acting on garbage.
-import type { RealtimeEvent } from './webSocketClient';
+import type { RealtimeEvent } from '../core/socket/webSocketClient';
 
 export type Frame = RealtimeEvent;
 

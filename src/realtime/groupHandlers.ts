@@ -1,7 +1,7 @@
 // Group events: refresh the group, reload the list when membership changed,
 // drop a deleted group locally and forget a rotated group key. Each needs its
 // id field and ignores the failure of the work it starts.
-import { invalidateGroupKey } from '../crypto/groupKeys';
+import { invalidateGroupKey } from '../keys/groupKeys';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useGroupStore } from '../messaging/groupStore';
 import { readId } from './eventFields';

@@ -4,11 +4,11 @@
 // calls and key changes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => {
+vi.mock('../keys/keyManager', async () => {
   const { fakeKeyManager } = await import('../messaging/testing/fakeKeys');
   return { keyManager: { ...fakeKeyManager, invalidateForUser: vi.fn() } };
 });
-vi.mock('../crypto/groupKeys', async () => {
+vi.mock('../keys/groupKeys', async () => {
   const { fakeGroupKeys } = await import('../messaging/testing/fakeKeys');
   return { ...fakeGroupKeys, invalidateGroupKey: vi.fn(async () => undefined) };
 });
@@ -23,28 +23,28 @@ vi.mock('../core/notifications', async (importOriginal) => ({
 const audit = vi.hoisted(() => ({
   result: { status: 'valid', chainHead: 'h' } as { status: string },
 }));
-vi.mock('../crypto/keyChainAudit', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../crypto/keyChainAudit')>()),
+vi.mock('../keys/keyChainAudit', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../keys/keyChainAudit')>()),
   auditKeyChain: vi.fn(async () => audit.result),
 }));
 const socket = vi.hoisted(() => ({ disconnect: vi.fn() }));
-vi.mock('./webSocketClient', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./webSocketClient')>();
+vi.mock('../core/socket/webSocketClient', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/socket/webSocketClient')>();
   actual.webSocketClient.disconnect = socket.disconnect;
   return actual;
 });
 
 const { dispatchRealtimeEvent } = await import('./dispatcher');
-const { useAuthStore } = await import('../core/authStore');
+const { useAuthStore } = await import('../session/authStore');
 const { getToasts, toast } = await import('../core/toast');
 const { usePresenceStore, initialPresenceState } = await import('../messaging/presenceStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { useMessageStore } = await import('../messaging/messageStore');
-const { useContactsStore, initialContactsState } = await import('../core/contacts/contactsStore');
+const { useContactsStore, initialContactsState } = await import('../contacts/contactsStore');
 const { useCallStore, initialCallState } = await import('../calls/callStore');
 const { useGroupStore, initialGroupState } = await import('../messaging/groupStore');
-const { keyManager } = await import('../crypto/keyManager');
-const { invalidateGroupKey } = await import('../crypto/groupKeys');
+const { keyManager } = await import('../keys/keyManager');
+const { invalidateGroupKey } = await import('../keys/groupKeys');
 const { isCompromisedContact } = await import('../messaging/compromisedContacts');
 const { chatMessage, conversation, listOf, setupStores } =
   await import('../messaging/testing/storeHarness');

@@ -1,17 +1,17 @@
 // A peer published a new key: forget the secrets derived from the old one and
 // audit the peer's key chain in the background. A chain that does not add up
 // marks the contact compromised, for good, and tells the open chat.
-import { keyManager } from '../crypto/keyManager';
+import { keyManager } from '../keys/keyManager';
 import { addCompromisedContact, CONTACT_COMPROMISED_EVENT } from '../messaging/compromisedContacts';
 import { readId } from './eventFields';
 import type { Frame } from './eventFields';
 
-type AuditModule = typeof import('../crypto/keyChainAudit');
+type AuditModule = typeof import('../keys/keyChainAudit');
 
 let auditModule: Promise<AuditModule> | null = null;
 
 function loadAudit(): Promise<AuditModule> {
-  auditModule ??= import('../crypto/keyChainAudit').catch((error: unknown) => {
+  auditModule ??= import('../keys/keyChainAudit').catch((error: unknown) => {
     auditModule = null;
     throw error;
   });

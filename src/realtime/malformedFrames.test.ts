@@ -4,11 +4,11 @@
 // every object, changes nothing anywhere and throws nothing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => {
+vi.mock('../keys/keyManager', async () => {
   const { fakeKeyManager } = await import('../messaging/testing/fakeKeys');
   return { keyManager: { ...fakeKeyManager, invalidateForUser: vi.fn() } };
 });
-vi.mock('../crypto/groupKeys', async () => {
+vi.mock('../keys/groupKeys', async () => {
   const { fakeGroupKeys } = await import('../messaging/testing/fakeKeys');
   return { ...fakeGroupKeys, invalidateGroupKey: vi.fn(async () => undefined) };
 });
@@ -19,15 +19,15 @@ vi.mock('../core/notifications', async (importOriginal) => ({
 }));
 
 const { dispatchRealtimeEvent, REALTIME_HANDLERS } = await import('./dispatcher');
-const { useAuthStore } = await import('../core/authStore');
+const { useAuthStore } = await import('../session/authStore');
 const { getToasts } = await import('../core/toast');
 const { usePresenceStore, initialPresenceState } = await import('../messaging/presenceStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { useMessageStore } = await import('../messaging/messageStore');
-const { useContactsStore } = await import('../core/contacts/contactsStore');
+const { useContactsStore } = await import('../contacts/contactsStore');
 const { useGroupStore, initialGroupState } = await import('../messaging/groupStore');
 const { useCallStore, initialCallState } = await import('../calls/callStore');
-const { keyManager } = await import('../crypto/keyManager');
+const { keyManager } = await import('../keys/keyManager');
 const { chatMessage, conversation, setupStores } =
   await import('../messaging/testing/storeHarness');
 const { deliveredDebounceTimers, decryptRetryTimers } = await import('./realtimeTimers');

@@ -2,14 +2,14 @@
 // for everyone and reactions. The store applies an edit only when its author
 // wrote the message. The edit handler waits for the decryption and then hands
 // the text to the store, which applies it to the lists of that moment.
-import { useAuthStore } from '../core/authStore';
-import { decryptGroupText, rememberGroupCreator } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { useAuthStore } from '../session/authStore';
+import { decryptGroupText, rememberGroupCreator } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { parseEpochMillis, readEventTime, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
-import { errorName } from '../core/errorName';
+import { errorName } from '../lib/errorName';
 
 /** Opens an edit's new text for the conversation, or undefined. */
 export async function openEditedText(

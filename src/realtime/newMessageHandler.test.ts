@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../crypto/keyManager', async () => ({
+vi.mock('../keys/keyManager', async () => ({
   keyManager: (await import('../messaging/testing/fakeKeys')).fakeKeyManager,
 }));
 vi.mock(
-  '../crypto/groupKeys',
+  '../keys/groupKeys',
   async () => (await import('../messaging/testing/fakeKeys')).fakeGroupKeys,
 );
 vi.mock('../core/notifications', async (importOriginal) =>
@@ -22,7 +22,7 @@ const { conversation, listOf, setupStores, signIn } =
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { useMessageStore } = await import('../messaging/messageStore');
 const { usePrivacyStore } = await import('../messaging/privacyStore');
-const { setNotifyWhenFocused } = await import('../ui/account/preferences');
+const { setNotifyWhenFocused } = await import('../settings/preferences');
 type Harness = ReturnType<typeof setupStores>;
 
 let h: Harness;

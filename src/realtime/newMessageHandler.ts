@@ -10,11 +10,11 @@
 // signed-in user changed meanwhile.
 import { aiInlineRateLimiter } from '../ai/aiInlineRateLimiter';
 import { conversationsAPI } from '../core/api/conversationsAPI';
-import { isUserBlocked } from '../core/api/isUserBlocked';
-import { useAuthStore } from '../core/authStore';
+import { isUserBlocked } from '../messaging/isUserBlocked';
+import { useAuthStore } from '../session/authStore';
 import { isWindowInBackground } from '../core/notifications';
-import { decryptGroupText, rememberGroupCreator } from '../crypto/groupKeys';
-import { decryptDirectMessage } from '../crypto/messageDecryption';
+import { decryptGroupText, rememberGroupCreator } from '../keys/groupKeys';
+import { decryptDirectMessage } from '../keys/messageDecryption';
 import { translateCurrent } from '../i18n/translate';
 import { isAiChatbotConversationId } from '../messaging/conversationRules';
 import { useConversationStore } from '../messaging/conversationStore';
@@ -23,13 +23,13 @@ import { inferMediaType, mediaLabel, safeHttpUrl } from '../messaging/messageMed
 import { assignDefined, ENCRYPTED_PLACEHOLDER_EN, toIsoTime } from '../messaging/messageRules';
 import { useMessageStore } from '../messaging/messageStore';
 import type { ChatMessage } from '../messaging/messageTypes';
-import { getNotifyWhenFocused } from '../ui/account/preferences';
+import { getNotifyWhenFocused } from '../settings/preferences';
 import { scheduleDecryptRetry } from './decryptRetry';
 import { readNewMessageEvent } from './newMessageEvent';
 import type { NewMessageEvent } from './newMessageEvent';
 import type { Frame } from './eventFields';
 import { showMessageNotification } from './messageNotification';
-import { errorName } from '../core/errorName';
+import { errorName } from '../lib/errorName';
 
 export const DELIVERED_RETRY_DELAY_MS = 3000;
 

@@ -2,16 +2,16 @@
 // revocation from elsewhere, the own key rotated on another device, the
 // server's key-version notice and a ban. The sign-outs they start go on by
 // themselves; each handler returns at once.
-import { readLinkedSessionId } from '../ai/sessionHelpers';
+import { readLinkedSessionId } from '../session/sessionHelpers';
 import { OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
-import { useAuthStore } from '../core/authStore';
+import { useAuthStore } from '../session/authStore';
 import { showLocalNotification } from '../core/notifications';
-import { KEY_ROTATION_PENDING_KEY } from '../core/signOut';
-import { readString, removeKey, writeString } from '../core/storage';
+import { KEY_ROTATION_PENDING_KEY } from '../session/signOut';
+import { readString, removeKey, writeString } from '../lib/storage';
 import { toast } from '../core/toast';
 import { translateCurrent } from '../i18n/translate';
 import type { Frame } from './eventFields';
-import { webSocketClient } from './webSocketClient';
+import { webSocketClient } from '../core/socket/webSocketClient';
 
 export const REPAIR_REQUIRED_TOAST_MS = 8000;
 export const BANNED_TOAST_MS = 10000;

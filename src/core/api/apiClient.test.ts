@@ -25,6 +25,7 @@ function makeClient(
     resolveInvalidator: async () => invalidate,
     ...extra,
   });
+  void client.start();
   return { client, requests, invalidate };
 }
 

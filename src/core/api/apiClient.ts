@@ -11,9 +11,10 @@ import {
   NATIVE_CLIENT_HEADER_PREFIX,
   NATIVE_PLATFORM_NAME,
 } from '../config';
-import { wipeLinkedSessionLeftovers } from '../linkedSession/leftovers';
-import { readString, removeKey, writeString } from '../storage';
-import { bridgeUserInfo } from '../secureStoreBridge';
+import { readString, removeKey, writeString } from '../../lib/storage';
+import { bridgeUserInfo } from '../../platform/secureStoreBridge';
+import { raiseUnauthorized } from '../session/sessionFacts';
+import type { UnauthorizedHandler } from '../session/sessionFacts';
 import type { ApiError } from './errors';
 
 export const TOKEN_KEY = 'vorel_token';
@@ -33,24 +34,26 @@ export interface RequestOptions {
 }
 
 /** Ends the local session after a 401; resolved only when one arrives. */
-export type SessionInvalidator = (options: { revocationAuthToken: string }) => Promise<void>;
+export type SessionInvalidator = UnauthorizedHandler;
+
+export interface StartOptions {
+  /** Finishes a linked sign-out that a closed page cut off, before anything opens its data. */
+  onInterruptedLinkedSignOut?: () => void;
+}
 
 export interface ApiClientOptions {
   baseURL?: string;
   isDesktopShell?: boolean;
   isNativeApp?: boolean;
   nativePlatformName?: string;
-  /** How to reach the session store's invalidation; looked up only when a 401 arrives. */
+  /** How to reach the session's invalidation; looked up only when a 401 arrives. */
   resolveInvalidator?: () => Promise<SessionInvalidator>;
   /** Token exchange at start; defaults to POST /auth/refresh. */
   refreshToken?: (client: ApiClient) => Promise<{ token?: unknown }>;
   adapter?: AxiosRequestConfig['adapter'];
 }
 
-const defaultInvalidator = async (): Promise<SessionInvalidator> => {
-  const { useAuthStore } = await import('../authStore');
-  return (options) => useAuthStore.getState().invalidateSessionLocally(options);
-};
+const defaultInvalidator = (): Promise<SessionInvalidator> => Promise.resolve(raiseUnauthorized);
 
 function decodeJwtHeader(token: string): { kid?: unknown } | null {
   const pieces = token.split('.');
@@ -69,8 +72,7 @@ export class ApiClient {
   private isHandlingUnauthorized = false;
   private readonly options: Required<Omit<ApiClientOptions, 'adapter' | 'nativePlatformName'>> &
     Pick<ApiClientOptions, 'nativePlatformName'>;
-  /** The start-up token exchange, exposed so tests and callers can await it. */
-  readonly startupRefresh: Promise<void>;
+  private started: Promise<void> | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.options = {
@@ -92,8 +94,20 @@ export class ApiClient {
       (response) => response,
       (error: unknown) => this.onFailure(error),
     );
-    this.loadToken();
-    this.startupRefresh = this.maybeRefreshRotatedToken();
+  }
+
+  /** Loads the stored token and exchanges an outdated one; the app calls it once, first. */
+  start(options: StartOptions = {}): Promise<void> {
+    if (!this.started) {
+      this.loadToken(options);
+      this.started = this.maybeRefreshRotatedToken();
+    }
+    return this.started;
+  }
+
+  /** The start-up token exchange, so tests and callers can await it. */
+  get startupRefresh(): Promise<void> {
+    return this.started ?? Promise.resolve();
   }
 
   get baseURL(): string {
@@ -187,13 +201,13 @@ export class ApiClient {
   }
 
   /** Honours an interrupted sign-out before anything else reads the session. */
-  loadToken(): void {
+  private loadToken({ onInterruptedLinkedSignOut }: StartOptions): void {
     const marker = readString(LOGOUT_MARKER_KEY);
     if (marker) {
       // A linked session must not leave its keys and messages behind either.
       const wasLinked = Boolean(readString(LINKED_SESSION_KEY)?.trim());
       for (const key of [TOKEN_KEY, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY, LOGOUT_MARKER_KEY]) removeKey(key);
-      if (wasLinked) wipeLinkedSessionLeftovers();
+      if (wasLinked) onInterruptedLinkedSignOut?.();
       this.token = null;
       return;
     }

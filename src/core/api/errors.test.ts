@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getErrorCode, getErrorMessage, getHttpStatus } from './errors';
-import { setLanguage } from '../../ui/account/preferences';
+import { setLanguage } from '../../settings/preferences';
 
 const reply = (status: number, data?: unknown) => ({ response: { status, data }, message: 'Request failed' });
 

@@ -1,7 +1,7 @@
 import { apiClient } from './apiClient';
 import { OWN_KEY_VERSION_KEY } from './apiClient';
 import { apiPath } from './path';
-import { writeString } from '../storage';
+import { writeString } from '../../lib/storage';
 
 export interface PublicKeyInfo {
   publicKey: string;

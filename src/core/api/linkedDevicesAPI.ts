@@ -1,5 +1,5 @@
 // Linked-session bookkeeping of a browser paired with the phone app.
-import { readLinkedSessionId } from '../../ai/sessionHelpers';
+import { readLinkedSessionId } from '../../session/sessionHelpers';
 
 export const linkedDevicesAPI = {
   getLinkedSessionId(): string | null {

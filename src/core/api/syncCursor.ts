@@ -1,6 +1,6 @@
 // The browser's sync bookkeeping: its device id, the pending-sync cursor hint
 // and the key-rotation history floor, all in local storage.
-import { hasWindow, readString, removeKey, writeString } from '../storage';
+import { hasWindow, readString, removeKey, writeString } from '../../lib/storage';
 
 export const SYNC_DEVICE_ID_KEY = 'vorel_web_sync_device_id';
 export const SYNC_CURSOR_TS_KEY = 'vorel_web_sync_cursor_ts';

@@ -51,13 +51,15 @@ export function newDevice(name: string): Device {
 }
 
 async function loadModules() {
-  const [api, auth, messages, conversations, persistence] = await Promise.all([
+  const [api, auth, messages, conversations, persistence, session] = await Promise.all([
     import('../../core/api/apiClient'),
-    import('../../core/authStore'),
+    import('../../session/authStore'),
     import('../messageStore'),
     import('../conversationStore'),
     import('../messagePersistence'),
+    import('../../session/startSession'),
   ]);
+  await session.startSession();
   return {
     apiClient: api.apiClient,
     useAuthStore: auth.useAuthStore,

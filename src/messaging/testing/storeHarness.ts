@@ -1,7 +1,7 @@
 // Common ground of the message and conversation store tests: a fake REST
 // backend at the axios adapter, the signed-in user, and fresh stores.
 import { apiClient } from '../../core/api/apiClient';
-import { useAuthStore } from '../../core/authStore';
+import { useAuthStore } from '../../session/authStore';
 import { fakeAdapter } from '../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../test/fakeAdapter';
 import { initialConversationState, useConversationStore } from '../conversationStore';

@@ -5,7 +5,7 @@ vi.mock('./pairing/PairingQrScreen', () => ({ PairingQrScreen: () => <p>QR pairi
 
 const { apiClient } = await import('../../core/api/apiClient');
 const { fakeAdapter } = await import('../../test/fakeAdapter');
-const { useAuthStore } = await import('../../core/authStore');
+const { useAuthStore } = await import('../../session/authStore');
 const { translateCurrent: t } = await import('../../i18n/translate');
 const { LoginMethodTabs } = await import('./LoginMethodTabs');
 const { defaultLoginTab } = await import('./signin/defaultLoginTab');

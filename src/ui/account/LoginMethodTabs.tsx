@@ -1,7 +1,7 @@
 // The web sign-in card: pairing with the iPhone app, an SMS code, or a passkey.
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { useAuthStore } from '../../core/authStore';
+import { useAuthStore } from '../../session/authStore';
 import { useI18n } from '../../i18n/useI18n';
 import { PairingQrScreen } from './pairing/PairingQrScreen';
 import { defaultLoginTab } from './signin/defaultLoginTab';

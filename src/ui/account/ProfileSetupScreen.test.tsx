@@ -8,8 +8,8 @@ vi.mock('../../core/passkeys', async (load) => ({
   registerPasskey: passkeys.registerPasskey,
 }));
 
-const { useAuthStore } = await import('../../core/authStore');
-const { initialAuthState } = await import('../../ai/sessionHelpers');
+const { useAuthStore } = await import('../../session/authStore');
+const { initialAuthState } = await import('../../session/sessionHelpers');
 const { translateCurrent: t } = await import('../../i18n/translate');
 const { ProfileSetupScreen } = await import('./ProfileSetupScreen');
 

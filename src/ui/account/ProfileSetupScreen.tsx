@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, FormEvent, ReactElement } from 'react';
 import { getErrorMessage } from '../../core/api/errors';
-import { useAuthStore } from '../../core/authStore';
+import { useAuthStore } from '../../session/authStore';
 import { validateImageFile } from '../../core/files/fileValidation';
 import { isPasskeySupported, registerPasskey } from '../../core/passkeys';
 import { useI18n } from '../../i18n/useI18n';

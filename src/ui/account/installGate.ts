@@ -1,5 +1,5 @@
-import { readString } from '../../core/storage';
-import { isNativeOrStandalone } from '../chat/shared/shellFlags';
+import { readString } from '../../lib/storage';
+import { isNativeOrStandalone } from '../../platform/shellFlags';
 
 export const INSTALL_GATE_DISMISSED_KEY = 'vorel:install-gate:dismissed';
 

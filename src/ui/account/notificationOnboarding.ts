@@ -1,4 +1,4 @@
-import { readString } from '../../core/storage';
+import { readString } from '../../lib/storage';
 
 export const NOTIFICATION_ONBOARDING_DISMISSED_KEY = 'vorel:notification-onboarding:dismissed';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as shellFlags from './shared/shellFlags';
+import * as shellFlags from '../../platform/shellFlags';
 import { avatarColorIndex } from './shared/avatarStyle';
 import { Avatar } from './Avatar';
 

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { AVATAR_SIZE_CLASSES, avatarColorIndex, type AvatarSize } from './shared/avatarStyle';
-import { isNativeApp } from './shared/shellFlags';
+import { isNativeApp } from '../../platform/shellFlags';
 import { avatarInitials } from './avatarInitials';
 
 export interface AvatarProps {

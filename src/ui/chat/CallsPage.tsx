@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useI18n } from '../../i18n/useI18n';
 import { VideoCameraGlyph } from '../icons/glyphs';
-import { isNativeApp } from './shared/shellFlags';
+import { isNativeApp } from '../../platform/shellFlags';
 import { ContactsCardIcon, PhoneHandsetIcon } from './shared/tabIcons';
 
 /** The calls tab: no call history is kept, so it leads to the contacts and the chats. */

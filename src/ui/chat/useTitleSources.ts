@@ -1,8 +1,8 @@
 // Where the names of direct conversations come from: the own address book in
 // a direct session, the phone's aliases in a linked one.
 import { linkedDevicesAPI } from '../../core/api/linkedDevicesAPI';
-import type { AddressBookNameEntry, AliasesByPhone } from '../../core/contacts/phoneLookup';
-import { useLinkedAliasStore } from '../../core/linkedSession/linkedAliasStore';
+import type { AddressBookNameEntry, AliasesByPhone } from '../../contacts/phoneLookup';
+import { useLinkedAliasStore } from '../../contacts/linkedAliasStore';
 
 export interface TitleSources {
   isLinkedSession: boolean;

@@ -5,16 +5,16 @@ import type { FakeReply, RecordedRequest } from '../../../test/fakeAdapter';
 
 const socket = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), send: vi.fn(), onMessage: vi.fn(() => () => undefined) }));
 const importMock = vi.hoisted(() => ({ importPairedKeys: vi.fn(async () => undefined) }));
-vi.mock('../../../realtime/webSocketClient', () => ({ webSocketClient: socket }));
-vi.mock('./importPairedKeys', () => importMock);
+vi.mock('../../../core/socket/webSocketClient', () => ({ webSocketClient: socket }));
+vi.mock('../../../session/importPairedKeys', () => importMock);
 vi.mock('./qrImage', async (load) => ({
   ...(await load<typeof import('./qrImage')>()),
   makePairingQrDataUrl: vi.fn(async (text: string) => `data:image/png;qr=${encodeURIComponent(text)}`),
 }));
 
 const { apiClient } = await import('../../../core/api/apiClient');
-const { useAuthStore } = await import('../../../core/authStore');
-const { initialAuthState } = await import('../../../ai/sessionHelpers');
+const { useAuthStore } = await import('../../../session/authStore');
+const { initialAuthState } = await import('../../../session/sessionHelpers');
 const { translateCurrent: t } = await import('../../../i18n/translate');
 const { PairingQrScreen } = await import('./PairingQrScreen');
 

@@ -11,16 +11,16 @@ import { apiClient, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from '../../../cor
 import { getErrorMessage } from '../../../core/api/errors';
 import { advanceSyncCursorHint } from '../../../core/api/syncCursor';
 import type { User } from '../../../core/api/user';
-import { useAuthStore } from '../../../core/authStore';
-import { removeKey, writeString } from '../../../core/storage';
+import { useAuthStore } from '../../../session/authStore';
+import { removeKey, writeString } from '../../../lib/storage';
 import { bytesToBase64 } from '../../../crypto/envelope';
-import { webSocketClient } from '../../../realtime/webSocketClient';
+import { webSocketClient } from '../../../core/socket/webSocketClient';
 import type { TranslateFn } from '../../../i18n/useI18n';
-import { importPairedKeys } from './importPairedKeys';
-import { pairingAPI } from './pairingAPI';
-import type { PairingStatus } from './pairingAPI';
-import { buildPairingDeviceName, buildPairingQrText } from './pairingCrypto';
-import { dropPairingKeyPair, startPairingKeyPair } from './pairingKeyPair';
+import { importPairedKeys } from '../../../session/importPairedKeys';
+import { pairingAPI } from '../../../core/api/pairingAPI';
+import type { PairingStatus } from '../../../core/api/pairingAPI';
+import { buildPairingDeviceName, buildPairingQrText } from '../../../crypto/pairingCrypto';
+import { dropPairingKeyPair, startPairingKeyPair } from '../../../keys/pairingKeyPair';
 import { makePairingQrDataUrl } from './qrImage';
 
 export type PairingScreenState = 'loading' | 'pending' | 'confirmed' | 'expired' | 'error';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type { AuthState } from '../../../core/authStore';
-import { useAuthStore } from '../../../core/authStore';
+import type { AuthState } from '../../../session/authStore';
+import { useAuthStore } from '../../../session/authStore';
 import { translateCurrent as t } from '../../../i18n/translate';
 import { createCaptchaDouble } from '../../../platform/captchaDouble';
 import type { CaptchaDouble } from '../../../platform/captchaDouble';

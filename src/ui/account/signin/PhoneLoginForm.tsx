@@ -2,7 +2,7 @@ import { useCallback, useContext, useState } from 'react';
 import type { ChangeEvent, FormEvent, ReactElement } from 'react';
 import { getErrorMessage } from '../../../core/api/errors';
 import { isIosDeviceActiveError } from '../../../core/api/user';
-import { useAuthStore } from '../../../core/authStore';
+import { useAuthStore } from '../../../session/authStore';
 import { getPreferredDirectAuthMethod, isPasskeySupported } from '../../../core/passkeys';
 import { detectDefaultCountry, findCountry, getFallbackCountry, PHONE_COUNTRIES, SUPPORTED_COUNTRY_IDS } from '../../../core/phone/countries';
 import { validatePhoneNumber } from '../../../core/phone/phoneNumbers';

@@ -2,17 +2,17 @@
 // actions on a message, the one-time disclosure every call waits for, and the
 // typing row shown until the assistant's answer arrives.
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
-import { AIActionResultDialog } from '../../../ai/AIActionResultDialog';
+import { AIActionResultDialog } from '../../assistant/AIActionResultDialog';
 import { aiAPI, AI_ASSISTANT_AVAILABLE } from '../../../ai/aiAPI';
 import { hasAcceptedAiDisclosure } from '../../../ai/aiDisclosure';
-import { AIDisclosureDialog } from '../../../ai/AIDisclosureDialog';
+import { AIDisclosureDialog } from '../../assistant/AIDisclosureDialog';
 import { aiInlineRateLimiter } from '../../../ai/aiInlineRateLimiter';
 import { aiMemory } from '../../../ai/aiMemory';
-import { AIQuickActionMenu } from '../../../ai/AIQuickActionMenu';
+import { AIQuickActionMenu } from '../../assistant/AIQuickActionMenu';
 import type { AIMentionRequest, AIQuickAction } from '../../../ai/aiTypes';
 import { buildAiImageContext } from '../../../ai/buildAiImageContext';
 import { toast } from '../../../core/toast';
-import { getCurrentLanguage } from '../../account/preferences';
+import { getCurrentLanguage } from '../../../settings/preferences';
 import { useI18n } from '../../../i18n/useI18n';
 import { useMessageStore } from '../../../messaging/messageStore';
 import type { ChatMessage } from '../../../messaging/messageTypes';

@@ -1,7 +1,7 @@
 // Pure rules of the message bubble: the edit window, emoji-only sizing, the
 // colours of group sender names and the readers of structured contents.
 import { safeLinkHref } from '../format/links';
-import { parseJsonObject } from '../shared/jsonObject';
+import { parseJsonObject } from '../../../lib/jsonObject';
 
 /** Own messages can be edited and deleted for 15 minutes. */
 export const EDIT_DELETE_WINDOW_MS = 900000;

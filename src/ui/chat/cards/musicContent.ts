@@ -1,5 +1,5 @@
 import { safeLinkHref } from '../format/links';
-import { parseJsonObject } from '../shared/jsonObject';
+import { parseJsonObject } from '../../../lib/jsonObject';
 
 /** A shared music track, as other clients send it. */
 export interface MusicContent {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AIMemoryPanel } from '../../../ai/AIMemoryPanel';
+import { AIMemoryPanel } from '../../assistant/AIMemoryPanel';
 import { useI18n } from '../../../i18n/useI18n';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../crypto/keyManager', async () => ({
+vi.mock('../../../keys/keyManager', async () => ({
   keyManager: (await import('../../../messaging/testing/fakeKeys')).fakeKeyManager,
 }));
-vi.mock('../../../crypto/groupKeys', async () => (await import('../../../messaging/testing/fakeKeys')).fakeGroupKeys);
+vi.mock('../../../keys/groupKeys', async () => (await import('../../../messaging/testing/fakeKeys')).fakeGroupKeys);
 
 const { useConversationStore } = await import('../../../messaging/conversationStore');
 const { useMessageStore } = await import('../../../messaging/messageStore');
-const { webSocketClient } = await import('../../../realtime/webSocketClient');
+const { webSocketClient } = await import('../../../core/socket/webSocketClient');
 const { aiAPI } = await import('../../../ai/aiAPI');
 const { AI_DISCLOSURE_KEY } = await import('../../../ai/aiDisclosure');
 const { COMPROMISED_CONTACTS_KEY } = await import('../../../messaging/compromisedContacts');

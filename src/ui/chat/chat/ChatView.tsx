@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useCallStore } from '../../../calls/callStore';
-import { useAuthStore } from '../../../core/authStore';
+import { useAuthStore } from '../../../session/authStore';
 import { useI18n } from '../../../i18n/useI18n';
 import { CONTACT_COMPROMISED_EVENT, isCompromisedContact } from '../../../messaging/compromisedContacts';
 import { isAiChatbotConversationId } from '../../../messaging/conversationRules';

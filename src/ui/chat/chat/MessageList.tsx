@@ -3,7 +3,7 @@
 // older history is put in front.
 import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { AddressBookNameEntry, AliasesByPhone } from '../../../core/contacts/phoneLookup';
+import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Spinner } from '../shared/Spinner';
 import { useI18n } from '../../../i18n/useI18n';

@@ -1,5 +1,5 @@
 import { memo, type MouseEvent, type ReactElement } from 'react';
-import { AIMessageBubble } from '../../../ai/AIMessageBubble';
+import { AIMessageBubble } from '../../assistant/AIMessageBubble';
 import { useI18n } from '../../../i18n/useI18n';
 import { formatDaySeparator } from '../../../messaging/displayHelpers';
 import type { ChatMessage } from '../../../messaging/messageTypes';

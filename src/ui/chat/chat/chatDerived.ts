@@ -1,5 +1,5 @@
 // Values the chat view works out from the conversation and its messages.
-import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../core/contacts/phoneLookup';
+import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { formatLastSeen } from '../../../messaging/displayHelpers';

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { usersAPI } from '../../../core/api/usersAPI';
 import { usePresenceStore } from '../../../messaging/presenceStore';
-import { webSocketClient } from '../../../realtime/webSocketClient';
+import { webSocketClient } from '../../../core/socket/webSocketClient';
 
 export const PRESENCE_POLL_MS = 8000;
 

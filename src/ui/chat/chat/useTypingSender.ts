@@ -2,7 +2,7 @@
 // last one or at once after a send. The burst belongs to one conversation: a
 // change of conversation drops it without a stop.
 import { useCallback, useEffect, useRef } from 'react';
-import { webSocketClient } from '../../../realtime/webSocketClient';
+import { webSocketClient } from '../../../core/socket/webSocketClient';
 
 export const TYPING_STOP_MS = 3000;
 

@@ -1,7 +1,7 @@
 // The strip at the foot of a chat where the user writes, edits and sends. It
 // never talks to the server itself: every send and edit goes through onSend.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { AIRewriteDialog } from '../../../ai/AIRewriteDialog';
+import { AIRewriteDialog } from '../../assistant/AIRewriteDialog';
 import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
 import { useI18n } from '../../../i18n/useI18n';
 import type { ChatMessage } from '../../../messaging/messageTypes';

@@ -1,5 +1,5 @@
 // Unsent texts, one per user and conversation, kept on the device as plain text.
-import { readString, removeKey, writeString } from '../../../core/storage';
+import { readString, removeKey, writeString } from '../../../lib/storage';
 
 const DRAFT_PREFIX = 'vorel_message_draft_v1';
 

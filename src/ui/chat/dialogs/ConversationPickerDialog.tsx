@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { AddressBookNameEntry } from '../../../core/contacts/phoneLookup';
-import { useLinkedAliasStore } from '../../../core/linkedSession/linkedAliasStore';
+import type { AddressBookNameEntry } from '../../../contacts/phoneLookup';
+import { useLinkedAliasStore } from '../../../contacts/linkedAliasStore';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { Avatar } from '../Avatar';

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useShallow } from 'zustand/react/shallow';
 import { conversationsAPI } from '../../../core/api/conversationsAPI';
-import { useAuthStore } from '../../../core/authStore';
+import { useAuthStore } from '../../../session/authStore';
 import { useI18n } from '../../../i18n/useI18n';
 import { isAiChatbotConversation, readConversationRecord } from '../../../messaging/conversationRules';
 import { useConversationStore } from '../../../messaging/conversationStore';

@@ -1,5 +1,5 @@
 // The title and the one-line preview of a conversation row.
-import type { AddressBookNameEntry, AliasesByPhone } from '../../../core/contacts/phoneLookup';
+import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { stripEffectMarker, stripMarkdown, stripToneMarker } from '../../../messaging/displayHelpers';

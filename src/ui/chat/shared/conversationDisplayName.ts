@@ -3,7 +3,7 @@ import {
   findLinkedAlias,
   type AddressBookNameEntry,
   type AliasesByPhone,
-} from '../../../core/contacts/phoneLookup';
+} from '../../../contacts/phoneLookup';
 
 /** What the title needs of a direct conversation. */
 export interface DisplayNameConversation {

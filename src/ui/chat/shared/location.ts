@@ -1,5 +1,5 @@
 import { MAPS_SEARCH_BASE_URL } from '../../../core/config';
-import { parseJsonObject } from './jsonObject';
+import { parseJsonObject } from '../../../lib/jsonObject';
 
 /** Degrees; |latitude| <= 90, |longitude| <= 180. */
 export interface LocationPoint {

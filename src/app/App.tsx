@@ -1,0 +1,129 @@
+// The root view: waits for the start-up session check, then shows the one
+// screen the session calls for. Its effects tie the session to the page.
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { BrowserRouter } from 'react-router';
+import { CallScreen } from '../ui/calls/CallScreen';
+import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
+import { InstallGate } from '../ui/account/InstallGate';
+import { NotificationOnboarding } from '../ui/account/NotificationOnboarding';
+import { PasskeyReminderDialog } from '../ui/account/PasskeyReminderDialog';
+import { shouldShowInstallGate } from '../ui/account/installGate';
+import { isNotificationOnboardingDismissed } from '../ui/account/notificationOnboarding';
+import { usePreferences } from '../ui/settings/usePreferences';
+import { Spinner } from '../ui/chat/shared/Spinner';
+import { isNativeApp } from '../platform/shellFlags';
+import { useAuthStore } from '../session/authStore';
+import { linkedDevicesAPI } from '../core/api/linkedDevicesAPI';
+import { getNotificationPermission } from '../core/notifications';
+import type { NotificationPermissionState } from '../core/notifications';
+import { OpenConversationFromUrl } from './routes/OpenConversationFromUrl';
+import { ToastContainer } from '../ui/feedback/ToastContainer';
+import { UpdateBanner } from '../ui/feedback/UpdateBanner';
+import { useRootEffects } from './useRootEffects';
+import { useIsDesktop } from '../ui/useIsDesktop';
+
+// The signed-out screens and the messenger are loaded when first shown, so a
+// signed-in page never downloads the sign-in libraries and the reverse.
+const LandingPage = lazy(() => import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })));
+const NativeWelcomeScreen = lazy(() =>
+  import('../ui/account/NativeWelcomeScreen').then((m) => ({ default: m.NativeWelcomeScreen })),
+);
+const ProfileSetupScreen = lazy(() =>
+  import('../ui/account/ProfileSetupScreen').then((m) => ({ default: m.ProfileSetupScreen })),
+);
+const AppRoutes = lazy(() => import('./routes/AppRoutes').then((m) => ({ default: m.AppRoutes })));
+
+function Splash() {
+  return (
+    <div className="app-splash">
+      <Spinner size="lg" />
+    </div>
+  );
+}
+
+export function App() {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const requiresProfileSetup = useAuthStore((s) => s.requiresProfileSetup);
+  const userId = useAuthStore((s) => s.user?.id);
+  const { webPushEnabled } = usePreferences();
+  const isDesktop = useIsDesktop();
+
+  const [sessionChecked, setSessionChecked] = useState(false);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+  const [installGateSkipped, setInstallGateSkipped] = useState(false);
+  const [notificationPermission, setNotificationPermission] = useState<NotificationPermissionState>(
+    getNotificationPermission,
+  );
+  const [onboardingDismissed, setOnboardingDismissed] = useState(isNotificationOnboardingDismissed);
+
+  const onSessionChecked = useCallback(() => setSessionChecked(true), []);
+  const onUpdateAvailable = useCallback(() => setUpdateAvailable(true), []);
+  const onPermissionChanged = useCallback(() => setNotificationPermission(getNotificationPermission()), []);
+  useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvailable, onPermissionChanged });
+
+  const onSkipInstallGate = useCallback(() => setInstallGateSkipped(true), []);
+  const onOnboardingComplete = useCallback(() => {
+    setNotificationPermission(getNotificationPermission());
+    setOnboardingDismissed(true);
+  }, []);
+
+  const profileComplete = isAuthenticated && !requiresProfileSetup;
+
+  if (!sessionChecked) {
+    return (
+      <>
+        <UpdateBanner isVisible={updateAvailable} />
+        <Splash />
+      </>
+    );
+  }
+
+  if (!isAuthenticated && !installGateSkipped && shouldShowInstallGate()) {
+    return <InstallGate onSkip={onSkipInstallGate} />;
+  }
+
+  if (isAuthenticated && requiresProfileSetup) {
+    return (
+      <>
+        <UpdateBanner isVisible={updateAvailable} />
+        <Suspense fallback={<Splash />}>
+          <ProfileSetupScreen />
+        </Suspense>
+      </>
+    );
+  }
+
+  if (profileComplete) {
+    const showNotificationOnboarding =
+      !isDesktop && !isNativeApp() && webPushEnabled && notificationPermission === 'default' && !onboardingDismissed;
+    const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
+    return (
+      <>
+        <ToastContainer />
+        <UpdateBanner isVisible={updateAvailable} />
+        <InstallAppPrompt />
+        {showNotificationOnboarding ? <NotificationOnboarding onComplete={onOnboardingComplete} /> : null}
+        <BrowserRouter>
+          <OpenConversationFromUrl isAuthenticated={profileComplete} />
+          <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
+          <div className="app-main">
+            <CallScreen />
+            <div className="app-routes">
+              <Suspense fallback={<Splash />}>
+                <AppRoutes />
+              </Suspense>
+            </div>
+          </div>
+        </BrowserRouter>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <ToastContainer />
+      <UpdateBanner isVisible={updateAvailable} />
+      <Suspense fallback={<Splash />}>{isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}</Suspense>
+    </>
+  );
+}

@@ -1,0 +1,458 @@
+// E2EEKeyManager: owns the signed-in user's identity key pair and the shared
+// secrets of direct conversations. A secret is derived from the own private
+// key and the peer's published key, stored with up to 10 earlier secrets so
+// older messages still open, and re-derived when the peer's key changed or
+// the own key was replaced by pairing. Concurrent first fetches and refreshes
+// of one conversation and peer share one request.
+//
+// Recovery: every in-flight derivation remembers the key state it started in
+// (`keyEpoch`); pairing, sign-out and a change of user move it on, and a
+// derivation that finishes after that stores nothing, so no secret made from
+// a replaced or cleared key pair lands in the database.
+import { keysAPI } from '../core/api/keysAPI';
+import type { PublicKeyInfo } from '../core/api/keysAPI';
+import { bridgePrivateKey } from '../platform/secureStoreBridge';
+import { hasWindow, readJson, removeKey, writeJson } from '../lib/storage';
+import { base64ToBytes, bytesToBase64, deriveConversationKey, generateKeyPair } from '../crypto/envelope';
+import { keyStorage } from './keyStorage';
+import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
+import { errorName } from '../lib/errorName';
+
+export const MAX_PREVIOUS_SHARED_SECRETS = 10;
+export const SOURCE_KEY_IDS_STORAGE_KEY = 'vorel_source_key_ids_by_conversation';
+
+/** The identity keys a paired phone hands over (all 32-byte X25519 keys). */
+export interface IdentityKeyBundle {
+  identityPrivate: Uint8Array;
+  identityPublic: Uint8Array;
+  signedPreKeyPrivate: Uint8Array;
+  signedPreKeyPublic: Uint8Array;
+  contactAliasSyncKey?: Uint8Array;
+}
+
+export interface KeyManagerDeps {
+  keys: Pick<typeof keysAPI, 'getKeys' | 'uploadKey'>;
+  bridgePrivateKey: (privateKey: Uint8Array) => Promise<void>;
+  now: () => number;
+  randomUUID: () => string;
+}
+
+type KeyStore = Pick<
+  KeyStorage,
+  | 'init'
+  | 'getKeyPair'
+  | 'saveKeyPair'
+  | 'getSharedSecret'
+  | 'saveSharedSecret'
+  | 'markAllSharedSecretsForRederive'
+  | 'clearAll'
+>;
+
+interface DeriveOptions {
+  fresh: boolean;
+  previousSharedSecrets?: Uint8Array[];
+}
+
+export class E2EEKeyManager {
+  private currentUserId: string | null = null;
+  /** Peers whose key changed, each with the serial of its latest invalidation. */
+  private readonly invalidatedUsers = new Map<string, number>();
+  private invalidationSerial = 0;
+  private readonly sourceKeyIdsByConversation = new Map<string, string>();
+  private sourceKeyIdsLoaded = false;
+  private readonly inflightGetSecret = new Map<string, Promise<Uint8Array>>();
+  private readonly inflightRefresh = new Map<string, Promise<Uint8Array>>();
+  private keyEpoch = 0;
+
+  constructor(
+    private readonly storage: KeyStore,
+    private readonly deps: Partial<KeyManagerDeps> = {},
+  ) {}
+
+  // Looked up at use, so the REST layer is never needed while modules load.
+  private get keys(): KeyManagerDeps['keys'] {
+    return this.deps.keys ?? keysAPI;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private bridge(privateKey: Uint8Array): void {
+    const bridge = this.deps.bridgePrivateKey ?? bridgePrivateKey;
+    void bridge(privateKey).catch(() => undefined);
+  }
+
+  // ---- source key ids ----
+
+  ensureSourceKeyIdsLoaded(): void {
+    if (this.sourceKeyIdsLoaded) return;
+    this.sourceKeyIdsLoaded = true;
+    if (!hasWindow()) return;
+    // A missing or malformed value reads as null and is ignored.
+    const parsed = readJson<unknown>(SOURCE_KEY_IDS_STORAGE_KEY, null);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    for (const [conversationId, keyId] of Object.entries(parsed)) {
+      if (conversationId && typeof keyId === 'string' && keyId)
+        this.sourceKeyIdsByConversation.set(conversationId, keyId);
+    }
+  }
+
+  persistSourceKeyIds(): void {
+    writeJson(SOURCE_KEY_IDS_STORAGE_KEY, Object.fromEntries(this.sourceKeyIdsByConversation));
+  }
+
+  setConversationSourceKeyId(conversationId: string, keyId: string | null | undefined): void {
+    if (!conversationId || !keyId) return;
+    this.ensureSourceKeyIdsLoaded();
+    this.sourceKeyIdsByConversation.set(conversationId, keyId);
+    this.persistSourceKeyIds();
+  }
+
+  deleteConversationSourceKeyId(conversationId: string): void {
+    if (!conversationId) return;
+    this.ensureSourceKeyIdsLoaded();
+    if (this.sourceKeyIdsByConversation.delete(conversationId)) this.persistSourceKeyIds();
+  }
+
+  getConversationSourceKeyId(conversationId: string): string | null {
+    if (!conversationId) return null;
+    this.ensureSourceKeyIdsLoaded();
+    return this.sourceKeyIdsByConversation.get(conversationId) ?? null;
+  }
+
+  /** True (and the stored id forgotten) when the message names another peer key than the secret's. */
+  async invalidateConversationIfSourceKeyMismatch(
+    conversationId: string,
+    senderKeyId: string | null | undefined,
+  ): Promise<boolean> {
+    if (!conversationId || !senderKeyId) return false;
+    const stored = this.getConversationSourceKeyId(conversationId);
+    if (!stored || stored === senderKeyId) return false;
+    this.deleteConversationSourceKeyId(conversationId);
+    return true;
+  }
+
+  // ---- secret lists ----
+
+  secretsEqual(a: Uint8Array, b: Uint8Array): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+    return true;
+  }
+
+  dedupeSecrets(
+    list: ReadonlyArray<Uint8Array | null | undefined>,
+    exclude?: Uint8Array,
+  ): Uint8Array[] {
+    const taken: Uint8Array[] = [];
+    for (const secret of list) {
+      if (taken.length >= MAX_PREVIOUS_SHARED_SECRETS) break;
+      if (!secret || secret.length === 0) continue;
+      if (exclude && this.secretsEqual(secret, exclude)) continue;
+      if (taken.some((other) => this.secretsEqual(other, secret))) continue;
+      taken.push(secret);
+    }
+    return taken;
+  }
+
+  // ---- identity ----
+
+  async init(): Promise<void> {
+    await this.storage.init();
+  }
+
+  setCurrentUserId(userId: string | null): void {
+    const next = userId || null;
+    if (next !== this.currentUserId) this.keyEpoch += 1;
+    this.currentUserId = next;
+  }
+
+  getCurrentUserId(): string | null {
+    return this.currentUserId;
+  }
+
+  /** Creates, stores and uploads a new pair; the upload is confirmed on the record once it succeeded. */
+  async generateAndStoreKeyPair(userId: string): Promise<void> {
+    const pair = generateKeyPair();
+    const record: KeyPairRecord = {
+      userId,
+      identityPrivate: pair.privateKey,
+      identityPublic: pair.publicKey,
+      signedPreKeyPrivate: pair.privateKey,
+      signedPreKeyPublic: pair.publicKey,
+      createdAt: this.now(),
+      keyId: (this.deps.randomUUID ?? (() => crypto.randomUUID()))(),
+    };
+    await this.storage.saveKeyPair(record);
+    this.bridge(pair.privateKey);
+    await this.uploadAndConfirm(record);
+  }
+
+  /** Uploads a stored pair whose upload never succeeded. Best effort: never throws. */
+  async uploadPendingKeyPair(userId: string): Promise<void> {
+    try {
+      if (!userId) return;
+      const pair = await this.storage.getKeyPair(userId);
+      if (!pair?.keyId || typeof pair.uploadedAt === 'number') return;
+      await this.uploadAndConfirm(pair);
+    } catch (error) {
+      console.warn('[E2EE] Pending key upload failed:', errorName(error));
+    }
+  }
+
+  private async uploadAndConfirm(pair: KeyPairRecord): Promise<void> {
+    if (!pair.keyId) return;
+    await this.keys.uploadKey(bytesToBase64(pair.identityPublic), pair.keyId);
+    // Stamp only the pair that was uploaded; pairing may have replaced it meanwhile.
+    const current = await this.storage.getKeyPair(pair.userId);
+    if (
+      current?.keyId !== pair.keyId ||
+      !this.secretsEqual(current.identityPublic, pair.identityPublic)
+    )
+      return;
+    await this.storage.saveKeyPair({ ...current, uploadedAt: this.now() });
+  }
+
+  async hasKeyPair(userId: string): Promise<boolean> {
+    return (await this.storage.getKeyPair(userId)) !== null;
+  }
+
+  private async requireOwnKeyPair(): Promise<KeyPairRecord> {
+    const userId = this.currentUserId;
+    if (!userId) throw new Error('Current user ID not set');
+    const pair = await this.storage.getKeyPair(userId);
+    if (!pair || pair.identityPrivate.length !== 32)
+      throw new Error('No key pair found for current user');
+    return pair;
+  }
+
+  // ---- conversation secrets ----
+
+  /** The stored record of this conversation, unless it is empty or was derived for another peer. */
+  private async readPeerRecord(
+    conversationId: string,
+    peerUserId: string,
+  ): Promise<SharedSecretRecord | null> {
+    const record = await this.storage.getSharedSecret(conversationId);
+    if (!record || record.sharedSecret.length === 0) return null;
+    if (record.peerUserId !== undefined && record.peerUserId !== peerUserId) return null;
+    return record;
+  }
+
+  async getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    this.ensureSourceKeyIdsLoaded();
+    const mark = this.invalidatedUsers.get(peerUserId);
+    if (mark !== undefined) {
+      const secret = await this.rederive(
+        conversationId,
+        peerUserId,
+        await this.readPeerRecord(conversationId, peerUserId),
+      );
+      // Cleared only now, and only if no newer key change arrived meanwhile.
+      if (this.invalidatedUsers.get(peerUserId) === mark) this.invalidatedUsers.delete(peerUserId);
+      return secret;
+    }
+    const record = await this.readPeerRecord(conversationId, peerUserId);
+    if (record?.needsRederive === true) return this.rederive(conversationId, peerUserId, record);
+    if (record) return record.sharedSecret;
+    return this.singleFlight(this.inflightGetSecret, conversationId, peerUserId, () =>
+      this.fetchAndCacheSecret(conversationId, peerUserId),
+    );
+  }
+
+  async fetchAndCacheSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    return this.deriveAndCacheSecret(conversationId, peerUserId, { fresh: false });
+  }
+
+  invalidateForUser(peerUserId: string): void {
+    if (!peerUserId) return;
+    this.invalidationSerial += 1;
+    this.invalidatedUsers.set(peerUserId, this.invalidationSerial);
+  }
+
+  async refreshSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    return this.singleFlight(this.inflightRefresh, conversationId, peerUserId, () =>
+      this.doRefreshSharedSecret(conversationId, peerUserId),
+    );
+  }
+
+  async doRefreshSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    this.ensureSourceKeyIdsLoaded();
+    return this.rederive(
+      conversationId,
+      peerUserId,
+      await this.readPeerRecord(conversationId, peerUserId),
+    );
+  }
+
+  /** Current secret first, then the previous ones; at most 10. */
+  async getSharedSecretCandidates(
+    conversationId: string,
+    peerUserId: string,
+  ): Promise<Uint8Array[]> {
+    const record = await this.readPeerRecord(conversationId, peerUserId);
+    if (record)
+      return this.dedupeSecrets([record.sharedSecret, ...(record.previousSharedSecrets ?? [])]);
+    return [await this.getSharedSecret(conversationId, peerUserId)];
+  }
+
+  async deriveAndCacheSecret(
+    conversationId: string,
+    peerUserId: string,
+    options: DeriveOptions,
+  ): Promise<Uint8Array> {
+    const epoch = this.keyEpoch;
+    const pair = await this.requireOwnKeyPair();
+    const info = await this.keys.getKeys(peerUserId, { fresh: options.fresh });
+    this.assertKeyEpoch(epoch);
+    this.setConversationSourceKeyId(conversationId, info.keyId);
+    const secret = await deriveConversationKey(pair.identityPrivate, base64ToBytes(info.publicKey));
+    const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
+    this.assertKeyEpoch(epoch);
+    await this.storage.saveSharedSecret(
+      this.secretRecord(conversationId, peerUserId, secret, previous, info),
+    );
+    return secret;
+  }
+
+  private rederive(
+    conversationId: string,
+    peerUserId: string,
+    record: SharedSecretRecord | null,
+  ): Promise<Uint8Array> {
+    const previous = record ? [record.sharedSecret, ...(record.previousSharedSecrets ?? [])] : [];
+    this.deleteConversationSourceKeyId(conversationId);
+    return this.deriveAndCacheSecret(conversationId, peerUserId, {
+      fresh: true,
+      previousSharedSecrets: previous,
+    });
+  }
+
+  private secretRecord(
+    conversationId: string,
+    peerUserId: string,
+    secret: Uint8Array,
+    previous: Uint8Array[],
+    info: PublicKeyInfo,
+  ): SharedSecretRecord {
+    const record: SharedSecretRecord = {
+      conversationId,
+      sharedSecret: secret,
+      createdAt: this.now(),
+      peerUserId,
+    };
+    if (previous.length > 0) record.previousSharedSecrets = previous;
+    if (typeof info.keyVersion === 'number' && Number.isFinite(info.keyVersion))
+      record.recipientKeyVersion = info.keyVersion;
+    if (typeof info.keyId === 'string' && info.keyId) record.recipientKeyId = info.keyId;
+    return record;
+  }
+
+  private assertKeyEpoch(epoch: number): void {
+    if (epoch !== this.keyEpoch) throw new Error('KEY_STATE_CHANGED');
+  }
+
+  private singleFlight(
+    flights: Map<string, Promise<Uint8Array>>,
+    conversationId: string,
+    peerUserId: string,
+    start: () => Promise<Uint8Array>,
+  ): Promise<Uint8Array> {
+    const key = `${conversationId}:${peerUserId}`;
+    const pending = flights.get(key);
+    if (pending) return pending;
+    const flight: Promise<Uint8Array> = start().finally(() => {
+      if (flights.get(key) === flight) flights.delete(key);
+    });
+    flights.set(key, flight);
+    return flight;
+  }
+
+  // ---- pairing ----
+
+  async importKeys(userId: string, bundle: IdentityKeyBundle): Promise<void> {
+    this.keyEpoch += 1;
+    await this.storage.saveKeyPair({
+      userId,
+      identityPrivate: bundle.identityPrivate,
+      identityPublic: bundle.identityPublic,
+      signedPreKeyPrivate: bundle.signedPreKeyPrivate,
+      signedPreKeyPublic: bundle.signedPreKeyPublic,
+      createdAt: this.now(),
+    });
+    await this.storage.markAllSharedSecretsForRederive();
+    this.invalidatedUsers.clear();
+    this.sourceKeyIdsByConversation.clear();
+    this.sourceKeyIdsLoaded = true;
+    removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
+    this.inflightGetSecret.clear();
+    this.inflightRefresh.clear();
+    this.currentUserId = userId;
+    this.keyEpoch += 1;
+    this.bridge(bundle.identityPrivate);
+  }
+
+  // ---- lookups for the messaging layer ----
+
+  async getRecipientKeyVersionForConversation(conversationId: string): Promise<number | null> {
+    const record = await this.storage.getSharedSecret(conversationId);
+    return typeof record?.recipientKeyVersion === 'number' ? record.recipientKeyVersion : null;
+  }
+
+  /** A secret with the given peer key, not stored. */
+  async deriveDirectSecret(peerPublicKeyBase64: string): Promise<Uint8Array> {
+    const pair = await this.requireOwnKeyPair();
+    return deriveConversationKey(pair.identityPrivate, base64ToBytes(peerPublicKeyBase64));
+  }
+
+  async getCurrentPrivateKey(): Promise<Uint8Array | null> {
+    const pair = await this.readOwnKeyPair();
+    return pair && pair.identityPrivate.length > 0 ? pair.identityPrivate : null;
+  }
+
+  async getOwnPublicKeyBase64(): Promise<string | null> {
+    const pair = await this.readOwnKeyPair();
+    return pair && pair.identityPublic.length > 0 ? bytesToBase64(pair.identityPublic) : null;
+  }
+
+  async getOtherUserPublicKeyBase64(peerUserId: string): Promise<string | null> {
+    try {
+      const info = await this.keys.getKeys(peerUserId);
+      return typeof info.publicKey === 'string' && info.publicKey ? info.publicKey : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async readOwnKeyPair(): Promise<KeyPairRecord | null> {
+    if (!this.currentUserId) return null;
+    try {
+      return await this.storage.getKeyPair(this.currentUserId);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- sign-out ----
+
+  clearSessionState(): void {
+    this.keyEpoch += 1;
+    this.invalidatedUsers.clear();
+    this.sourceKeyIdsByConversation.clear();
+    this.sourceKeyIdsLoaded = false;
+    this.inflightGetSecret.clear();
+    this.inflightRefresh.clear();
+    this.currentUserId = null;
+  }
+
+  async clearAll(): Promise<void> {
+    // Moved on before the wipe, so a derivation in flight cannot write after it.
+    this.keyEpoch += 1;
+    await this.storage.clearAll();
+    this.clearSessionState();
+    removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
+  }
+}
+
+export const keyManager = new E2EEKeyManager(keyStorage);
