@@ -16,8 +16,10 @@ import { ErrorBoundary } from './app/ErrorBoundary';
 import { installVisibilityReconnect, webSocketClient } from './core/socket/webSocketClient';
 import { applyTheme } from './settings/preferences';
 import { startSession } from './session/startSession';
+import { connectAssistantToMessaging } from './ai/connectMessaging';
 
 void startSession();
+connectAssistantToMessaging();
 installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
 
 window.addEventListener('unhandledrejection', (event) => {

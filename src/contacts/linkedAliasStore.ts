@@ -4,7 +4,7 @@
 // back to it. A snapshot that does not open never replaces the cache.
 import { create } from 'zustand';
 import { keyStorage } from '../keys/keyStorage';
-import { readLinkedSessionId } from '../session/sessionHelpers';
+import { readLinkedSessionId } from '../core/session/linkedSession';
 import { getErrorMessage } from '../core/api/errors';
 import { decryptAliasSnapshot, findLinkedAlias, forgetLinkedSessionData, linkedAliasesAPI } from './aliasSnapshot';
 import type { AliasRecord } from './aliasSnapshot';

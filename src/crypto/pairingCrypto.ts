@@ -6,8 +6,15 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, decryptBytes, getPublicKey, sharedSecret, utf8Decode, utf8Encode } from './envelope';
-import type { IdentityKeyBundle } from '../keys/keyManager';
-import type { PairingSession } from '../core/api/pairingAPI';
+
+/** The identity keys a paired phone hands over, as the key manager imports them. */
+export interface IdentityKeyBundle {
+  identityPrivate: Uint8Array;
+  identityPublic: Uint8Array;
+  signedPreKeyPrivate: Uint8Array;
+  signedPreKeyPublic: Uint8Array;
+  contactAliasSyncKey?: Uint8Array;
+}
 
 export const PAIRING_INFO_PREFIX = 'vorel-pairing-v2:';
 export const PAIRING_VERSION = 2;
@@ -46,7 +53,7 @@ function parseObject(text: string): Record<string, unknown> | null {
 }
 
 /** The server's QR payload with the version and the browser's key added (or replaced in place). */
-export function buildPairingQrText(session: Pick<PairingSession, 'pairingId' | 'qrData'>, publicKeyBase64: string): string {
+export function buildPairingQrText(session: { pairingId: string; qrData: string }, publicKeyBase64: string): string {
   const server = parseObject(session.qrData);
   const base = server ?? { pairingId: session.pairingId };
   return JSON.stringify({ ...base, pairingVersion: PAIRING_VERSION, pairingRequesterPublicKey: publicKeyBase64 });

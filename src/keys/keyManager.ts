@@ -17,19 +17,12 @@ import { base64ToBytes, bytesToBase64, deriveConversationKey, generateKeyPair } 
 import { keyStorage } from './keyStorage';
 import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
 import { errorName } from '../lib/errorName';
+import type { IdentityKeyBundle } from '../crypto/pairingCrypto';
 
 export const MAX_PREVIOUS_SHARED_SECRETS = 10;
 export const SOURCE_KEY_IDS_STORAGE_KEY = 'vorel_source_key_ids_by_conversation';
 
 /** The identity keys a paired phone hands over (all 32-byte X25519 keys). */
-export interface IdentityKeyBundle {
-  identityPrivate: Uint8Array;
-  identityPublic: Uint8Array;
-  signedPreKeyPrivate: Uint8Array;
-  signedPreKeyPublic: Uint8Array;
-  contactAliasSyncKey?: Uint8Array;
-}
-
 export interface KeyManagerDeps {
   keys: Pick<typeof keysAPI, 'getKeys' | 'uploadKey'>;
   bridgePrivateKey: (privateKey: Uint8Array) => Promise<void>;

@@ -6,6 +6,7 @@ vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fa
 
 const { aiMemory } = await import('../ai/aiMemory');
 const { useConversationStore } = await import('./conversationStore');
+(await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;

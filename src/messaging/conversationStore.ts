@@ -5,7 +5,7 @@
 // conversation. Everything it keeps belongs to one user: another user's list
 // is dropped before the new session sees it.
 import { create } from 'zustand';
-import { aiMemory } from '../ai/aiMemory';
+import { assistantHooks } from './assistantHooks';
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { getErrorMessage, getHttpStatus } from '../core/api/errors';
 import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
@@ -86,7 +86,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
   };
 
   const resetAiMemory = (conversationId: string): void => {
-    aiMemory.resetAll(conversationId).catch((error: unknown) => {
+    assistantHooks().resetMemory(conversationId).catch((error: unknown) => {
       console.warn('[conversationStore] aiMemory resetAll failed', describeError(error));
     });
   };

@@ -14,8 +14,8 @@ import { translateCurrent } from '../i18n/translate';
 import { useConversationStore } from './conversationStore';
 import { getGroupContext } from './groupContext';
 import type { GroupContext } from './groupContext';
-import { localAiNoticeText } from './localAiNotice';
-import type { LocalAiNoticeKind } from './localAiNotice';
+import { assistantHooks } from './assistantHooks';
+import type { LocalAiNoticeKind } from './assistantHooks';
 import { assignDefined, mergeMessages, newTemporaryId } from './messageRules';
 import { contentForRetry, sealedPreviewText, sendMessageType, sendPayload, sentMessagePreview } from './messageSending';
 import type { SendInput } from './messageSending';
@@ -264,7 +264,7 @@ export function createSendActions(ctx: MessageStoreContext) {
         senderId: AI_SENDER_ID,
         senderName: 'Vorel AI',
         messageType: 'text',
-        decryptedContent: localAiNoticeText(kind),
+        decryptedContent: assistantHooks().localNoticeText(kind),
         createdAt: at,
         deliveredAt: at,
         readAt: at,

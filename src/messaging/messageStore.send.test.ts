@@ -6,6 +6,7 @@ vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fa
 
 const { decryptText } = await import('../crypto/envelope');
 const { useConversationStore } = await import('./conversationStore');
+(await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { useMessageStore } = await import('./messageStore');
 const { GROUP_KEY, fakeKeys, secretOf } = await import('./testing/fakeKeys');
 const { bodyOf, conversation, listOf, setupStores } = await import('./testing/storeHarness');

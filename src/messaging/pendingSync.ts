@@ -11,13 +11,13 @@ import { advanceSyncCursorHint, getKeyRotationHistoryFloor } from '../core/api/s
 import { isWindowInBackground, showLocalNotification } from '../core/notifications';
 import { rememberGroupCreator } from '../keys/groupKeys';
 import { translateCurrent } from '../i18n/translate';
-import { isSafeKey } from '../realtime/eventFields';
+import { isSafeKey } from '../lib/safeKey';
 import {
   chatUrl,
   messageNotificationTag,
   notificationBodyText,
   senderTitle,
-} from '../realtime/messageNotification';
+} from './messageNotification';
 import { getNotifyWhenFocused } from '../settings/preferences';
 import { getClearedCursor } from './clearedCursors';
 import { isAiChatbotConversationId } from './conversationRules';

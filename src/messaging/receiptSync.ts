@@ -6,7 +6,7 @@ import { messagesAPI } from '../core/api/messagesAPI';
 import { base64ToBytes } from '../lib/base64';
 import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
-import { isSafeKey } from '../realtime/eventFields';
+import { isSafeKey } from '../lib/safeKey';
 import { useConversationStore } from './conversationStore';
 import type { EditActions } from './messageEditActions';
 import { toBooleanFlag, toEpochMs, toIsoTime } from './messageRules';

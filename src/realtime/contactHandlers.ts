@@ -2,13 +2,12 @@
 // blocks and unblocks, and a linked browser's new alias snapshot. Names shown
 // for a phone come from the own address book, then the linked session's
 // aliases, then the server.
-import { readLinkedSessionId } from '../session/sessionHelpers';
+import { readLinkedSessionId } from '../core/session/linkedSession';
 import { withAvatarVersion } from '../core/api/user';
 import { useAuthStore } from '../session/authStore';
 import { useContactsStore } from '../contacts/contactsStore';
 import type { ContactPatch } from '../contacts/contactsStore';
-import { findAddressBookName, findLinkedAlias } from '../contacts/phoneLookup';
-import type { AddressBookNameEntry } from '../contacts/phoneLookup';
+import { localNameForPhone } from '../contacts/localNames';
 import { useLinkedAliasStore } from '../contacts/linkedAliasStore';
 import { showLocalNotification } from '../core/notifications';
 import { translateCurrent } from '../i18n/translate';
@@ -17,18 +16,6 @@ import type { ConversationPatch } from '../messaging/conversationTypes';
 import { asRecord, readFirstId, readFirstText, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
 
-// The own address book has no store yet; until it does, no saved name exists.
-const addressBookEntries = (): readonly AddressBookNameEntry[] => [];
-
-/** The name this device shows for a phone: address book first, then the linked aliases. */
-export function localNameForPhone(
-  phone: string | null | undefined,
-): { name: string; fromAddressBook: boolean } | null {
-  const saved = findAddressBookName(addressBookEntries(), phone);
-  if (saved) return { name: saved, fromAddressBook: true };
-  const alias = findLinkedAlias(useLinkedAliasStore.getState().aliasesByPhone, phone);
-  return alias ? { name: alias, fromAddressBook: false } : null;
-}
 
 function versionOf(value: unknown): string | number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

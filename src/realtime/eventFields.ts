@@ -2,6 +2,7 @@
 // field through these, so a missing field or one of the wrong type reads as
 // absent and the handler does nothing, instead of acting on garbage.
 import type { RealtimeEvent } from '../core/socket/webSocketClient';
+import { isSafeKey } from '../lib/safeKey';
 
 export type Frame = RealtimeEvent;
 
@@ -26,13 +27,6 @@ export function readText(
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/**
- * Ids become keys of the stores' maps, so an id that names a member of every
- * object ("__proto__", "constructor", ...) is not an id.
- */
-export function isSafeKey(id: string): boolean {
-  return !(id in Object.prototype);
-}
 
 /** The field when it is a non-empty text usable as an id. */
 export function readId(

@@ -28,7 +28,7 @@ import { scheduleDecryptRetry } from './decryptRetry';
 import { readNewMessageEvent } from './newMessageEvent';
 import type { NewMessageEvent } from './newMessageEvent';
 import type { Frame } from './eventFields';
-import { showMessageNotification } from './messageNotification';
+import { showMessageNotification } from '../messaging/messageNotification';
 import { errorName } from '../lib/errorName';
 
 export const DELIVERED_RETRY_DELAY_MS = 3000;

@@ -2,7 +2,7 @@
 // revocation from elsewhere, the own key rotated on another device, the
 // server's key-version notice and a ban. The sign-outs they start go on by
 // themselves; each handler returns at once.
-import { readLinkedSessionId } from '../session/sessionHelpers';
+import { readLinkedSessionId } from '../core/session/linkedSession';
 import { OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { showLocalNotification } from '../core/notifications';

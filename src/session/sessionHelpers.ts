@@ -9,6 +9,7 @@ import { flushMessagePersistence } from '../messaging/messagePersistence';
 import { webSocketClient } from '../core/socket/webSocketClient';
 import { aiMemory } from '../ai/aiMemory';
 import type { User } from '../core/api/user';
+import { readLinkedSessionId } from '../core/session/linkedSession';
 
 export const MESSAGES_STORAGE_KEY = 'vorel_messages';
 
@@ -34,17 +35,6 @@ export interface TeardownContext {
   linkedSessionId: string | null;
   isLinkedSession: boolean;
   authToken: string | null;
-}
-
-export function readLinkedSessionId(): string | null {
-  if (!hasWindow()) return null;
-  try {
-    const value = window.localStorage.getItem(LINKED_SESSION_KEY);
-    const trimmed = value?.trim();
-    return trimmed ? trimmed : null;
-  } catch {
-    return null;
-  }
 }
 
 export function clearLinkedSessionMarkers(): void {

@@ -1,5 +1,5 @@
 // Linked-session bookkeeping of a browser paired with the phone app.
-import { readLinkedSessionId } from '../../session/sessionHelpers';
+import { readLinkedSessionId } from '../session/linkedSession';
 
 export const linkedDevicesAPI = {
   getLinkedSessionId(): string | null {

@@ -3,13 +3,13 @@
 // the sender, the body the text without its leading markers.
 import { firstNonEmpty, showLocalNotification } from '../core/notifications';
 import { translateCurrent } from '../i18n/translate';
-import { useConversationStore } from '../messaging/conversationStore';
+import { useConversationStore } from './conversationStore';
 import {
   stripEffectMarker,
   stripEphemeralMarker,
   stripToneMarker,
-} from '../messaging/displayHelpers';
-import { localNameForPhone } from './contactHandlers';
+} from './displayHelpers';
+import { localNameForPhone } from '../contacts/localNames';
 
 export interface NotifiedMessage {
   conversationId?: string;

@@ -1,11 +1,11 @@
 // The text of a local notice of the assistant: how long until its limit
 // frees up, in the interface language.
-import { aiInlineRateLimiter } from '../ai/aiInlineRateLimiter';
-import { imageGenerationSecondsLeft } from '../ai/imageQuota';
+import { aiInlineRateLimiter } from './aiInlineRateLimiter';
+import { imageGenerationSecondsLeft } from './imageQuota';
 import { translate } from '../i18n/translate';
 import { getLanguage } from '../settings/preferences';
 
-export type LocalAiNoticeKind = 'mention_rate_limit' | 'image_gen_rate_limit';
+import type { LocalAiNoticeKind } from '../messaging/assistantHooks';
 
 export function builtInAiNoticeText(kind: LocalAiNoticeKind, language: string, minutes: number): string {
   if (kind === 'image_gen_rate_limit') {
