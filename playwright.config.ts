@@ -15,6 +15,8 @@ const workers = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // A focused test must not land: CI and npm test refuse `.only`.
+  forbidOnly: !!process.env.CI || !!process.env.VOREL_FORBID_ONLY,
   fullyParallel: true,
   workers,
   retries: 0,

@@ -7,6 +7,8 @@ const builtAt = new Date().toISOString();
 const buildVersion = process.env.VITE_APP_VERSION || `local-${builtAt}`;
 const backendPort = process.env.PORT || '8787';
 const backendTarget = `http://localhost:${backendPort}`;
+// A focused test must not land: CI and npm test refuse `.only`.
+const forbidOnly = !!process.env.CI || !!process.env.VOREL_FORBID_ONLY;
 
 export default defineConfig({
   plugins: [
@@ -40,13 +42,19 @@ export default defineConfig({
     sourcemap: false,
   },
   test: {
+    allowOnly: !forbidOnly,
     projects: [
       {
         extends: true,
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {
