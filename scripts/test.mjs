@@ -55,6 +55,8 @@ function add(code, tally) {
 if ((await step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])) !== 0) failed += 1;
 if ((await step('lint', bin('eslint'), ['.', '--max-warnings=0'])) !== 0) failed += 1;
 if ((await step('format', bin('prettier'), ['--check', '.'])) !== 0) failed += 1;
+const boundaries = ['src', 'server', 'e2e', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'];
+if ((await step('boundaries', bin('depcruise'), boundaries)) !== 0) failed += 1;
 
 const unitFile = path.join(out, 'unit.json');
 const unitCode = await step(
