@@ -50,6 +50,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noUi] }] },
   },
   {
+    // The local backend has its own crypto and never reaches into the client, tests included.
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/', message: 'The local backend never imports src/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'scripts/**', 'server/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
