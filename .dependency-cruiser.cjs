@@ -19,7 +19,6 @@ const layers = [
   ['app', 10],
 ];
 
-const notTest = '(?<!\\.test)\\.(ts|tsx)$';
 
 function upward() {
   return layers.map(([name, level]) => {

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../src/lib/base64';
+import { base64ToBytes, bytesToBase64 } from './crypto';
 import { buildChainEntry, computeEntryHash, createSigner, signEntry } from './audit';
 
 const ZERO_KEY = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

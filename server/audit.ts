@@ -1,9 +1,6 @@
 // Key-transparency chain arithmetic. Pure and DOM-free, so the client's audit
 // tests build chains with exactly the backend's rules.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { bytesToBase64 } from '../src/lib/base64';
+import { bytesToBase64, ed25519PublicKey, ed25519Sign, sha256Hex } from './crypto';
 
 export interface ChainEntry {
   keyVersion: number;
@@ -24,12 +21,11 @@ export interface AuditSigner {
   publicKey: string;
 }
 
-const encoder = new TextEncoder();
 const GENESIS = 'GENESIS';
 
 export function createSigner(seed: Uint8Array): AuditSigner {
   if (seed.length !== 32) throw new Error('INVALID_SIGNING_SEED');
-  return { seed, publicKey: bytesToBase64(ed25519.getPublicKey(seed)) };
+  return { seed, publicKey: bytesToBase64(ed25519PublicKey(seed)) };
 }
 
 /** SHA-256 of "prev|userId|keyVersion|publicKey|createdAt", lowercase hex; "GENESIS" stands for no prev. */
@@ -41,12 +37,12 @@ export function computeEntryHash(
   createdAt: string,
 ): string {
   const text = `${prevHash ?? GENESIS}|${userId}|${keyVersion}|${publicKey}|${createdAt}`;
-  return bytesToHex(sha256(encoder.encode(text)));
+  return sha256Hex(text);
 }
 
 /** Standard Base64 of the Ed25519 signature over "prev|publicKey". */
 export function signEntry(seed: Uint8Array, prevHash: string | null, publicKey: string): string {
-  return bytesToBase64(ed25519.sign(encoder.encode(`${prevHash ?? GENESIS}|${publicKey}`), seed));
+  return bytesToBase64(ed25519Sign(seed, `${prevHash ?? GENESIS}|${publicKey}`));
 }
 
 export interface ChainEntryInput {

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, generateKeyPair } from '../../src/crypto/envelope';
+import { base64ToBytes, bytesToBase64, generateKeyPair } from '../crypto';
 import { computeEntryHash, type ChainEntry } from '../audit';
 import { TestBackend, type SignedIn } from '../test/harness';
 import { hook } from '../test/messaging';

@@ -2,13 +2,10 @@
 // chain is marked, every read of it comes back altered in one way; the stored
 // chain itself never changes. Alterations are deterministic, so pages of one
 // read fit together.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { App } from '../app';
 import { buildChainEntry, computeEntryHash, signEntry, type ChainEntry } from '../audit';
+import { base64ToBytes, bytesToBase64, ed25519PublicKey, sha256 } from '../crypto';
 import type { AuditTamperKind } from '../state/types';
-import { base64ToBytes, bytesToBase64 } from '../../src/lib/base64';
 
 export const TAMPER_KINDS: readonly AuditTamperKind[] = [
   'hash',
@@ -22,8 +19,7 @@ export function isTamperKind(value: unknown): value is AuditTamperKind {
   return (TAMPER_KINDS as readonly unknown[]).includes(value);
 }
 
-const encoder = new TextEncoder();
-const derive = (text: string): Uint8Array => sha256(encoder.encode(`vorel-audit-tamper|${text}`));
+const derive = (text: string): Uint8Array => sha256(`vorel-audit-tamper|${text}`);
 
 function flipFirstBit(base64: string): string {
   const bytes = base64ToBytes(base64);
@@ -45,7 +41,7 @@ export function auditChainView(app: App, userId: string): ChainEntry[] {
       break;
     case 'link': {
       // Self-consistent and properly signed, but pointing at no real entry.
-      last.prevHash = bytesToHex(derive(`link|${userId}|${last.keyVersion}`));
+      last.prevHash = Buffer.from(derive(`link|${userId}|${last.keyVersion}`)).toString('hex');
       last.entryHash = computeEntryHash(
         last.prevHash,
         userId,
@@ -63,7 +59,7 @@ export function auditChainView(app: App, userId: string): ChainEntry[] {
       // A valid signature, by a key that is not the audit's.
       const seed = derive(`signer|${userId}`);
       last.signature = signEntry(seed, last.prevHash, last.publicKey);
-      last.signingPublicKey = bytesToBase64(ed25519.getPublicKey(seed));
+      last.signingPublicKey = bytesToBase64(ed25519PublicKey(seed));
       break;
     }
     case 'fork': {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, decryptText, generateKeyPair } from '../../src/crypto/envelope';
+import { bytesToBase64, generateKeyPair, openText } from '../crypto';
 import { devGroupKey } from '../state/devKeys';
 import { flush } from '../test/harness';
 import {
@@ -19,7 +19,7 @@ describe('the seeded group', () => {
     const { key, version } = await ctx.unwrap(alice, 'g_demo');
     expect([key, version]).toEqual([devGroupKey('g_demo', 1), 1]);
     const world = ctx.t.backend.app.world;
-    expect(await decryptText(world.messages.get('m_demo_1')!.encryptedContent!, key)).toBe(
+    expect(openText(world.messages.get('m_demo_1')!.encryptedContent!, key)).toBe(
       'Benvenuti nel gruppo demo!',
     );
   });

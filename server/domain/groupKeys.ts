@@ -1,29 +1,24 @@
 // Group keys. The wrapper (Eco) makes every group key (32 random bytes) and
-// wraps it for each member holding a published key with the client's own
-// envelope code: encryptBytes(groupKey, deriveConversationKey(wrapperPrivate,
-// memberPublic)). A new key comes at creation and at every membership change;
-// a member who publishes a new key gets the current key wrapped again.
+// wraps it for each member holding a published key: the byte envelope of the
+// group key under the conversation key of wrapper and member. A new key comes
+// at creation and at every membership change; a member who publishes a new
+// key gets the current key wrapped again.
 //
-// Wrapping is asynchronous (WebCrypto), so each group's key work runs one
-// task after the other; readers of a group's key wait for that work first.
-import { randomBytes } from 'node:crypto';
+// Each group's key work runs one task after the other, so rotations and
+// re-wraps land in the order they were asked for; readers of a group's key
+// wait for that work first.
 import type { App } from '../app';
+import { base64ToBytes, randomBytes, wrapGroupKey } from '../crypto';
 import type { Group } from '../state/types';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  deriveConversationKey,
-  encryptBytes,
-} from '../../src/crypto/envelope';
 
 const work = new WeakMap<Group, Promise<void>>();
 
 /** Runs the task after the group's earlier key work; a reset in between cancels it. */
-function enqueue(app: App, group: Group, task: () => Promise<void>): Promise<void> {
+function enqueue(app: App, group: Group, task: () => void): Promise<void> {
   const generation = app.world.generation;
-  const next = (work.get(group) ?? Promise.resolve()).then(async () => {
+  const next = (work.get(group) ?? Promise.resolve()).then(() => {
     if (app.world.generation !== generation || app.world.groups.get(group.id) !== group) return;
-    await task();
+    task();
   });
   const settled = next.catch((error: unknown) => app.log.failure('group key work', error));
   work.set(group, settled);
@@ -40,30 +35,21 @@ function memberIds(app: App, group: Group): string[] {
 }
 
 /** The key wrapped for the member's published key; null when either side has no key. */
-async function wrapFor(
-  app: App,
-  group: Group,
-  key: Uint8Array,
-  memberId: string,
-): Promise<string | null> {
+function wrapFor(app: App, group: Group, key: Uint8Array, memberId: string): string | null {
   const { world } = app;
   const memberKey = world.liveUser(memberId) ? world.keys.get(memberId) : undefined;
   const wrapper = world.identities.get(group.wrapperId);
   if (!memberKey || !wrapper) return null;
-  const sealingKey = await deriveConversationKey(
-    wrapper.privateKey,
-    base64ToBytes(memberKey.publicKey),
-  );
-  return bytesToBase64(await encryptBytes(key, sealingKey));
+  return wrapGroupKey(key, wrapper.privateKey, base64ToBytes(memberKey.publicKey));
 }
 
 /** A new key, version + 1, wrapped for every member with a key; every member hears of it. */
 export function rotateGroupKey(app: App, group: Group): Promise<void> {
-  return enqueue(app, group, async () => {
-    const key = new Uint8Array(randomBytes(32));
+  return enqueue(app, group, () => {
+    const key = randomBytes(32);
     const wrapped = new Map<string, string>();
     for (const memberId of memberIds(app, group)) {
-      const envelope = await wrapFor(app, group, key, memberId);
+      const envelope = wrapFor(app, group, key, memberId);
       if (envelope) wrapped.set(memberId, envelope);
     }
     group.key = key;
@@ -75,12 +61,12 @@ export function rotateGroupKey(app: App, group: Group): Promise<void> {
 
 /** Wraps the current key again for these members; only they hear of it. */
 function rewrap(app: App, group: Group, targets: () => string[]): Promise<void> {
-  return enqueue(app, group, async () => {
+  return enqueue(app, group, () => {
     const members = new Set(memberIds(app, group));
     const told: string[] = [];
     for (const memberId of targets()) {
       if (!members.has(memberId)) continue;
-      const envelope = await wrapFor(app, group, group.key, memberId);
+      const envelope = wrapFor(app, group, group.key, memberId);
       if (envelope) group.wrappedKeys.set(memberId, envelope);
       else group.wrappedKeys.delete(memberId);
       told.push(memberId);

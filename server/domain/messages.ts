@@ -13,7 +13,7 @@ import { canSee, newMessageEvent } from './messageView';
 import { queueChange } from './receipts';
 import { looksSealed } from './sealed';
 import { newMessageWire } from './wireNames';
-import { ENVELOPE_OVERHEAD } from '../../src/crypto/envelope';
+import { ENVELOPE_OVERHEAD } from '../crypto';
 
 /** Who acts: a user, through a session or (scripted identities) none. */
 export interface Actor {

@@ -9,12 +9,7 @@
 import type { App } from '../app';
 import { notFound } from '../http/errors';
 import type { Conversation, Message, PeerConfig } from '../state/types';
-import {
-  base64ToBytes,
-  decryptText,
-  deriveConversationKey,
-  encryptText,
-} from '../../src/crypto/envelope';
+import { base64ToBytes, deriveConversationKey, openText, sealText } from '../crypto';
 import { confirmDelivery, markConversationRead } from './delivery';
 import { canSee } from './messageView';
 import { otherMemberOf, sendMessage, type Actor } from './messages';
@@ -47,11 +42,11 @@ function later(app: App, delayMs: number, task: () => void | Promise<void>): voi
 }
 
 /** The key the peer seals with in this conversation: the group key, or the pair's conversation key. */
-export async function peerConversationKey(
+export function peerConversationKey(
   app: App,
   peerId: string,
   conversation: Conversation,
-): Promise<Uint8Array> {
+): Uint8Array {
   const { world } = app;
   if (conversation.groupId) {
     const group = world.groups.get(conversation.groupId);
@@ -70,17 +65,12 @@ function isHuman(app: App, userId: string, message: Message): boolean {
   return !message.isAi && user !== undefined && !user.isScripted;
 }
 
-async function replyText(
-  app: App,
-  peerId: string,
-  conversation: Conversation,
-  message: Message,
-): Promise<string> {
+function replyText(app: App, peerId: string, conversation: Conversation, message: Message): string {
   const name = app.world.users.get(peerId)?.displayName ?? '';
   let text: string | null = null;
   try {
-    const key = await peerConversationKey(app, peerId, conversation);
-    text = await decryptText(message.encryptedContent ?? '', key);
+    const key = peerConversationKey(app, peerId, conversation);
+    text = openText(message.encryptedContent ?? '', key);
   } catch {
     text = null;
   }
@@ -90,16 +80,16 @@ async function replyText(
 }
 
 /** Seals the text for the conversation and posts it as the peer. */
-export async function sendSealedAsPeer(
+export function sendSealedAsPeer(
   app: App,
   peerId: string,
   conversation: Conversation,
   text: string,
   options: { messageType?: string; replyToId?: string | null } = {},
-): Promise<Message> {
-  const key = await peerConversationKey(app, peerId, conversation);
-  const encryptedContent = await encryptText(text, key);
-  const encryptedPreview = conversation.isGroup ? null : await encryptText(text, key);
+): Message {
+  const key = peerConversationKey(app, peerId, conversation);
+  const encryptedContent = sealText(text, key);
+  const encryptedPreview = conversation.isGroup ? null : sealText(text, key);
   const { message, created } = sendMessage(app, peerActor(peerId), {
     conversationId: conversation.id,
     encryptedContent,
@@ -119,10 +109,10 @@ function answer(app: App, peerId: string, conversation: Conversation, message: M
   const typingAt = Math.round(replyDelayMs * TYPING_SHARE);
   later(app, typingAt, () => {
     relayTyping(app, peerId, conversation.id, 'typing_start');
-    later(app, replyDelayMs - typingAt, async () => {
-      const text = await replyText(app, peerId, conversation, message);
+    later(app, replyDelayMs - typingAt, () => {
+      const text = replyText(app, peerId, conversation, message);
       relayTyping(app, peerId, conversation.id, 'typing_stop');
-      await sendSealedAsPeer(app, peerId, conversation, text);
+      sendSealedAsPeer(app, peerId, conversation, text);
       markConversationRead(app, peerId, conversation, null);
     });
   });

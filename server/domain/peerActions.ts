@@ -3,9 +3,9 @@
 // code as a client's request, sealed with the peer's own keys.
 import { randomUUID } from 'node:crypto';
 import type { App } from '../app';
+import { bytesToBase64, generateKeyPair, sealText } from '../crypto';
 import { notFound } from '../http/errors';
 import type { Conversation, Message, PeerConfig } from '../state/types';
-import { bytesToBase64, encryptText, generateKeyPair } from '../../src/crypto/envelope';
 import { markConversationRead } from './delivery';
 import { publishKey } from './keys';
 import { deleteForEveryone, editMessage, memberConversation, type Actor } from './messages';
@@ -39,7 +39,7 @@ export interface PeerSend {
   replyToId: string | null;
 }
 
-export function peerSend(app: App, peerId: string, input: PeerSend): Promise<Message> {
+export function peerSend(app: App, peerId: string, input: PeerSend): Message {
   const conversation = memberConversation(app.world, input.conversationId, peerId);
   return sendSealedAsPeer(app, peerId, conversation, input.text, {
     messageType: input.messageType,
@@ -47,14 +47,9 @@ export function peerSend(app: App, peerId: string, input: PeerSend): Promise<Mes
   });
 }
 
-export async function peerEdit(
-  app: App,
-  peerId: string,
-  messageId: string,
-  text: string,
-): Promise<void> {
+export function peerEdit(app: App, peerId: string, messageId: string, text: string): void {
   const { message, conversation } = peerMessage(app, peerId, messageId);
-  const sealed = await encryptText(text, await peerConversationKey(app, peerId, conversation));
+  const sealed = sealText(text, peerConversationKey(app, peerId, conversation));
   editMessage(
     app,
     actor(peerId),

@@ -2,21 +2,18 @@
 // the backend, that holds the account's seeded identity key. It confirms
 // pairings exactly as a real phone does and keeps the contactAliasSyncKey it
 // hands over, so it can later seal alias snapshots for that linked session.
-import { randomBytes } from 'node:crypto';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { App } from '../app';
-import { badRequest, conflict, notFound } from '../http/errors';
-import { isObject } from '../http/input';
-import type { KeyPair, Pairing, SimulatedPhone } from '../state/types';
 import {
   base64ToBytes,
   bytesToBase64,
-  encryptText,
-  generateKeyPair,
-  sharedSecret,
-  utf8Encode,
-} from '../../src/crypto/envelope';
+  randomBytes,
+  sealAliasSnapshot,
+  sealPairingBundle,
+  type Aliases,
+} from '../crypto';
+import { badRequest, conflict, notFound } from '../http/errors';
+import { isObject } from '../http/input';
+import type { KeyPair, Pairing, SimulatedPhone } from '../state/types';
 import { isBase64Key, publishKey } from './keys';
 import { requireLinkedSessionOf, storeAliasSnapshot } from './linkedDevices';
 import {
@@ -26,10 +23,6 @@ import {
   requirePending,
   type SealedBundle,
 } from './pairing';
-
-export const PAIRING_INFO_PREFIX = 'vorel-pairing-v2:';
-
-export type Aliases = Record<string, string>;
 
 export function phoneOf(app: App, userId: string): SimulatedPhone {
   const phone = app.world.phones.get(userId);
@@ -85,44 +78,19 @@ export function ensurePublishedKey(app: App, phone: SimulatedPhone): void {
   publishKey(app, phone.userId, { publicKey, keyId: phone.keyId }, null);
 }
 
-/** HKDF-SHA-256(X25519(own, requester), salt = empty, info = prefix + pairingId), 32 bytes. */
-export function derivePairingKey(
-  ownPrivate: Uint8Array,
-  requesterPublic: Uint8Array,
-  pairingId: string,
-): Uint8Array {
-  let shared: Uint8Array;
-  try {
-    shared = sharedSecret(ownPrivate, requesterPublic);
-  } catch {
-    // A low-order point gives no usable secret: the browser's key is unusable.
-    throw badRequest('The pairing key cannot be used.', 'invalid_key');
-  }
-  return hkdf(sha256, shared, new Uint8Array(0), utf8Encode(PAIRING_INFO_PREFIX + pairingId), 32);
-}
-
 /** Seals the identity pair (and the alias key) for the browser's ephemeral key. */
-export async function sealKeyBundle(
+function sealKeyBundle(
   pairingId: string,
   requesterPublicKey: string,
   identity: KeyPair,
   aliasKey: Uint8Array | null,
-): Promise<SealedBundle> {
-  const ephemeral = generateKeyPair();
-  const key = derivePairingKey(ephemeral.privateKey, base64ToBytes(requesterPublicKey), pairingId);
-  const plaintext = JSON.stringify({
-    identityPrivate: bytesToBase64(identity.privateKey),
-    identityPublic: bytesToBase64(identity.publicKey),
-    ...(aliasKey ? { contactAliasSyncKey: bytesToBase64(aliasKey) } : {}),
-  });
-  return {
-    encryptedKeys: await encryptText(plaintext, key),
-    pairingResponderPublicKey: bytesToBase64(ephemeral.publicKey),
-  };
-}
-
-export function sealAliasSnapshot(aliases: Aliases, key: Uint8Array): Promise<string> {
-  return encryptText(JSON.stringify({ aliases }), key);
+): SealedBundle {
+  try {
+    return sealPairingBundle(pairingId, base64ToBytes(requesterPublicKey), identity, aliasKey);
+  } catch {
+    // A low-order point gives no usable secret: the browser's key is unusable.
+    throw badRequest('The pairing key cannot be used.', 'invalid_key');
+  }
 }
 
 export interface PhonePairRequest {
@@ -155,10 +123,10 @@ function choosePairing(app: App, request: PhonePairRequest): { pairing: Pairing;
 }
 
 /** The user's phone confirms a pairing; with aliases it then uploads a snapshot. */
-export async function pairAsPhone(
+export function pairAsPhone(
   app: App,
   request: PhonePairRequest,
-): Promise<{ pairingId: string; linkedSessionId: string }> {
+): { pairingId: string; linkedSessionId: string } {
   const phone = phoneOf(app, request.userId);
   if (request.aliases && !request.withAliasKey) {
     throw badRequest('An alias snapshot needs the alias key: leave "withAliasKey" on.');
@@ -166,18 +134,12 @@ export async function pairAsPhone(
   const { pairing, key } = choosePairing(app, request);
   requirePending(app, pairing);
 
-  const aliasKey = request.withAliasKey ? new Uint8Array(randomBytes(32)) : null;
-  const bundle = await sealKeyBundle(pairing.id, key, phone.identity, aliasKey);
+  const aliasKey = request.withAliasKey ? randomBytes(32) : null;
+  const bundle = sealKeyBundle(pairing.id, key, phone.identity, aliasKey);
   const snapshot =
-    request.aliases && aliasKey ? await sealAliasSnapshot(request.aliases, aliasKey) : null;
-
-  // From here on synchronous: the checks still hold when the changes land.
-  if (app.world.pairings.get(pairing.id) !== pairing) throw notFound('No such pairing.');
+    request.aliases && aliasKey ? sealAliasSnapshot(request.aliases, aliasKey) : null;
   const user = app.world.liveUser(phone.userId);
-  if (!user || app.world.phones.get(user.id) !== phone) {
-    throw notFound('This user has no simulated phone.');
-  }
-  requirePending(app, pairing);
+  if (!user) throw notFound('This user has no simulated phone.');
   ensurePublishedKey(app, phone);
   const session = confirmPairing(app, pairing, user, bundle);
   if (aliasKey) phone.aliasKeys.set(session.id, aliasKey);
@@ -186,21 +148,17 @@ export async function pairAsPhone(
 }
 
 /** The phone seals the aliases under the session's alias key and uploads them. */
-export async function uploadAliasesAsPhone(
+export function uploadAliasesAsPhone(
   app: App,
   userId: string,
   sessionId: string,
   aliases: Aliases,
-): Promise<void> {
+): void {
   const phone = phoneOf(app, userId);
   const session = requireLinkedSessionOf(app, userId, sessionId);
   const key = phone.aliasKeys.get(session.id);
   if (!key) {
     throw conflict('conflict', 'This phone handed no alias key to this linked session.');
   }
-  const ciphertext = await sealAliasSnapshot(aliases, key);
-  if (app.world.sessions.get(session.id) !== session || session.endedAt !== null) {
-    throw notFound('No such linked session.');
-  }
-  storeAliasSnapshot(app, session, ciphertext);
+  storeAliasSnapshot(app, session, sealAliasSnapshot(aliases, key));
 }

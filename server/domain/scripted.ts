@@ -3,11 +3,11 @@
 // with an audit entry. Their numbers are reserved: sign-in refuses them.
 import { randomUUID } from 'node:crypto';
 import type { App } from '../app';
+import { bytesToBase64, generateKeyPair } from '../crypto';
 import { conflict } from '../http/errors';
 import { devIdentity } from '../state/devKeys';
 import { SCRIPTED_PEER_ID, seedKeyId } from '../state/seed';
 import type { KeyPair, User } from '../state/types';
-import { bytesToBase64, generateKeyPair } from '../../src/crypto/envelope';
 import { createAccount } from './accounts';
 import { publishKey } from './keys';
 

@@ -1,6 +1,6 @@
 // The shape check for sealed content the backend stores but never opens: a
 // text envelope is standard Base64 of nonce (12) ‖ ciphertext ‖ tag (16).
-import { ENVELOPE_OVERHEAD } from '../../src/crypto/envelope';
+import { ENVELOPE_OVERHEAD } from '../crypto';
 
 /** Canonical standard Base64 of at least `minBytes` bytes (default: the smallest envelope). */
 export function looksSealed(value: unknown, minBytes: number = ENVELOPE_OVERHEAD): value is string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decryptText, encryptText } from '../../src/crypto/envelope';
+import { openText, sealText } from '../crypto';
 import { flush } from '../test/harness';
 import { groupSuite } from '../test/messaging';
 
@@ -50,7 +50,7 @@ describe('POST /groups and the wrapped key', () => {
     expect(annaKey).toEqual({ key: beaKey.key, version: 1 });
     expect(annaKey.key).toHaveLength(32);
     // A group message sealed with it by one member opens for another.
-    const sealed = await encryptText('a tutti', annaKey.key);
+    const sealed = sealText('a tutti', annaKey.key);
     await ctx.t.request('POST', '/api/messages', {
       token: ctx.anna.token,
       body: { conversationId: group.conversationId, encryptedContent: sealed, messageType: 'text' },
@@ -63,7 +63,7 @@ describe('POST /groups and the wrapped key', () => {
       )
     ).body;
     expect(message).toMatchObject({ isGroup: true, groupId: group.id });
-    expect(await decryptText(message!.encryptedContent, beaKey.key)).toBe('a tutti');
+    expect(openText(message!.encryptedContent, beaKey.key)).toBe('a tutti');
   });
 
   it.each([

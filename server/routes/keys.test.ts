@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../src/lib/base64';
+import { base64ToBytes, bytesToBase64 } from '../crypto';
 import { computeEntryHash, type ChainEntry } from '../audit';
 import { flush, TestBackend, type SignedIn } from '../test/harness';
 

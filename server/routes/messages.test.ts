@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encryptText } from '../../src/crypto/envelope';
+import { sealText } from '../crypto';
 import { flush } from '../test/harness';
 import {
   chatSuite,
@@ -226,7 +226,7 @@ describe('editing and deleting', () => {
   it('an edit replaces the content for everyone and drives the preview; a delete leaves a tombstone', async () => {
     const beaSocket = await ctx.socketOf(ctx.bea.token);
     const { id, createdAt } = await sentAt();
-    const newContent = await encryptText('final', ctx.key);
+    const newContent = sealText('final', ctx.key);
     expect((await edit(ctx.anna, id, createdAt, newContent)).status).toBe(200);
     expect(await beaSocket.next('message_edited')).toEqual({
       type: 'message_edited',

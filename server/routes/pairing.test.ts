@@ -105,6 +105,17 @@ describe('the simulated phone', () => {
     ).toBe(200);
   });
 
+  it('refuses a browser key that gives no shared secret; the pairing stays pending', async () => {
+    const lowOrder = Buffer.alloc(32).toString('base64');
+    const init = await ctx.t.request<{ pairingId: string }>('POST', '/api/pairing/init', {
+      body: { deviceName: 'x', deviceType: 'web', pairingRequesterPublicKey: lowOrder },
+    });
+    expect(init.status).toBe(200);
+    const paired = await phonePair({ userId: 'u_alice', pairingId: init.body.pairingId });
+    expect([paired.status, paired.body.code]).toEqual([400, 'invalid_key']);
+    expect((await status(init.body.pairingId)).body).toEqual({ status: 'pending' });
+  });
+
   it('publishes its key again when a browser published another one since', async () => {
     const bruno = await ctx.t.signIn('+391110000002');
     const brunoSocket = await ctx.t.openSocket(bruno.token);

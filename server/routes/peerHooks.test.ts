@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  base64ToBytes,
-  decryptBytes,
-  decryptText,
-  deriveConversationKey,
-  encryptText,
-} from '../../src/crypto/envelope';
+import { base64ToBytes, openText, sealText, unwrapGroupKey } from '../crypto';
 import { openDirectConversation } from '../domain/conversations';
 import { freshPhone, type Frame, type TestSocket } from '../test/harness';
 import { directChat, directKey, hook, keyedUser, open, SEALED, sendText } from '../test/messaging';
@@ -76,13 +70,13 @@ describe('Eco', () => {
   it.each([
     {
       why: 'another type',
-      seal: (key: Uint8Array) => encryptText('{"lat":45.4,"lng":9.2}', key),
+      seal: (key: Uint8Array) => sealText('{"lat":45.4,"lng":9.2}', key),
       type: 'location',
       text: 'Eco: ho ricevuto un messaggio di tipo location',
     },
     {
       why: 'an envelope it cannot open',
-      seal: () => Promise.resolve(SEALED),
+      seal: () => SEALED,
       type: 'text',
       text: 'Eco: non riesco ad aprire il tuo messaggio',
     },
@@ -90,7 +84,7 @@ describe('Eco', () => {
     await hook(ctx.t, '/peer/config', { replyDelayMs: 0 });
     const socket = await ctx.socketOf(ctx.anna.token);
     await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, '', {
-      encryptedContent: await seal(ctx.ecoKey),
+      encryptedContent: seal(ctx.ecoKey),
       messageType: type,
     });
     expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(text);
@@ -207,9 +201,9 @@ describe('the peer hooks', () => {
     await hook(ctx.t, '/peer/send', { conversationId: 'c_demo', text: 'al gruppo' });
     const frame = await replyFrom(socket, 'c_demo');
     expect(frame).toMatchObject({ isGroup: true, groupId: 'g_demo', groupName: 'Gruppo demo' });
-    expect(
-      await decryptText(sealedOf(frame), ctx.t.backend.app.world.groups.get('g_demo')!.key),
-    ).toBe('al gruppo');
+    expect(openText(sealedOf(frame), ctx.t.backend.app.world.groups.get('g_demo')!.key)).toBe(
+      'al gruppo',
+    );
   });
 
   it.each([
@@ -273,10 +267,11 @@ describe('the peer hooks', () => {
       `/api/groups/${group.body.id}/key`,
       { token: ctx.anna.token },
     );
-    const sealing = await deriveConversationKey(
+    const groupKey = unwrapGroupKey(
+      wrapped.body.encryptedKey,
       ctx.anna.privateKey,
       base64ToBytes(wrapped.body.senderPublicKey),
     );
-    expect(await decryptBytes(base64ToBytes(wrapped.body.encryptedKey), sealing)).toHaveLength(32);
+    expect(groupKey).toHaveLength(32);
   });
 });

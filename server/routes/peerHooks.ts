@@ -56,7 +56,7 @@ export function peerHookRoutes(): Route[] {
       if (body.mediaBase64 !== undefined) {
         throw badRequest('Media sends by the scripted peer are not available yet.');
       }
-      const message = await peerSend(req.app, peerId, {
+      const message = peerSend(req.app, peerId, {
         conversationId: requireString(body, 'conversationId'),
         messageType: optionalString(body, 'messageType') ?? 'text',
         text: sendText(body),
@@ -67,12 +67,7 @@ export function peerHookRoutes(): Route[] {
 
     publicRoute('POST', '/peer/edit', async (req) => {
       const { body, peerId } = await peerCall(req);
-      await peerEdit(
-        req.app,
-        peerId,
-        requireString(body, 'messageId'),
-        requireString(body, 'text'),
-      );
+      peerEdit(req.app, peerId, requireString(body, 'messageId'), requireString(body, 'text'));
       return { success: true };
     }),
 

@@ -30,7 +30,7 @@ export function phoneDevRoutes(): Route[] {
 
     publicRoute('POST', '/phone/aliases', async (req) => {
       const body = objectBody(await req.json());
-      await uploadAliasesAsPhone(
+      uploadAliasesAsPhone(
         req.app,
         requireString(body, 'userId'),
         requireString(body, 'sessionId'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, getPublicKey } from '../../src/crypto/envelope';
+import { base64ToBytes, bytesToBase64, getPublicKey } from '../crypto';
 import { freshPhone, TestBackend } from '../test/harness';
 
 let t: TestBackend;

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from '../app';
 import { isTokenKid } from '../auth/tokens';
+import { bytesToBase64, generateKeyPair } from '../crypto';
 import { banAccount, createAccount } from '../domain/accounts';
 import { parseDisplayName, toUserRecord } from '../domain/profiles';
 import { publishKey } from '../domain/keys';
@@ -23,7 +24,6 @@ import { pairingTestRoutes } from './phoneHooks';
 import { CLOSE_HOOK_DEFAULT, isRevokeReason, type AnyEvent } from '../realtime/events';
 import { isSeedName } from '../settings';
 import type { Switches, User } from '../state/types';
-import { bytesToBase64, generateKeyPair } from '../../src/crypto/envelope';
 
 function userParam(app: App, id: string): User {
   const user = app.world.liveUser(id);

@@ -1,14 +1,12 @@
 // Keys of the demo world, derived from a fixed seed so that a restart brings
 // back the same identities and chains. Demo material only: anyone can derive it.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { getPublicKey } from '../../src/crypto/envelope';
+import { getPublicKey, sha256 } from '../crypto';
 import type { KeyPair } from './types';
 
 const SEED_PREFIX = 'vorel-dev-seed|';
-const encoder = new TextEncoder();
 
 function derive(text: string): Uint8Array {
-  return sha256(encoder.encode(SEED_PREFIX + text));
+  return sha256(SEED_PREFIX + text);
 }
 
 /** X25519 private key = SHA-256("vorel-dev-seed|" + userId). */

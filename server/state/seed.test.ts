@@ -1,13 +1,7 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  decryptBytes,
-  decryptText,
-  deriveConversationKey,
-} from '../../src/crypto/envelope';
+import { bytesToBase64, deriveConversationKey, openText, unwrapGroupKey } from '../crypto';
 import { createSigner, type ChainEntry } from '../audit';
 import { TestBackend } from '../test/harness';
 import { buildDemoSeed } from './seed';
@@ -19,7 +13,7 @@ const signer = createSigner(seedHash('audit-signing'));
 
 describe('the demo seed', () => {
   it('publishes each user the key of the fixed seed rule, in a signed first entry', async () => {
-    const seed = await buildDemoSeed(Date.now(), signer);
+    const seed = buildDemoSeed(Date.now(), signer);
     expect(seed.users.map((u) => [u.id, u.displayName, u.phoneNumber, u.isScripted])).toEqual([
       ['u_alice', 'Alice Rossi', '+391110000001', false],
       ['u_bruno', 'Bruno Verdi', '+391110000002', false],
@@ -42,7 +36,7 @@ describe('the demo seed', () => {
 
   it('seals every message so that its members open it with their own keys', async () => {
     const now = Date.now();
-    const seed = await buildDemoSeed(now, signer);
+    const seed = buildDemoSeed(now, signer);
     const conversations = new Map(seed.conversations.map((c) => [c.id, c]));
     expect([...conversations.keys()]).toEqual(['c_alice_eco', 'c_alice_bruno', 'c_demo']);
     const groupKey = seedHash('group|g_demo|1');
@@ -53,14 +47,14 @@ describe('the demo seed', () => {
       expect(message.createdAt).toBeGreaterThan(now - 3600_000);
       let text: string;
       if (conversation.isGroup) {
-        text = await decryptText(message.encryptedContent!, groupKey);
+        text = openText(message.encryptedContent!, groupKey);
         expect(message.encryptedPreview).toBeNull();
       } else {
         // The recipient opens what the sender sealed.
         const recipient = conversation.members.find((m) => m.userId !== message.senderId)!.userId;
-        const key = await deriveConversationKey(privateOf(recipient), publicOf(message.senderId));
-        text = await decryptText(message.encryptedContent!, key);
-        expect(await decryptText(message.encryptedPreview!, key)).toBe(text);
+        const key = deriveConversationKey(privateOf(recipient), publicOf(message.senderId));
+        text = openText(message.encryptedContent!, key);
+        expect(openText(message.encryptedPreview!, key)).toBe(text);
       }
       (texts[message.conversationId] ??= []).push(text);
     }
@@ -74,7 +68,7 @@ describe('the demo seed', () => {
   });
 
   it('wraps group key version 1 for all three members, openable with the wrapper key', async () => {
-    const seed = await buildDemoSeed(Date.now(), signer);
+    const seed = buildDemoSeed(Date.now(), signer);
     const [group] = seed.groups;
     expect(group).toMatchObject({
       id: 'g_demo',
@@ -86,8 +80,9 @@ describe('the demo seed', () => {
     expect([...group!.wrappedKeys.keys()].sort()).toEqual(['u_alice', 'u_bruno', 'u_eco']);
     for (const [memberId, wrapped] of group!.wrappedKeys) {
       expect(wrapped).toHaveLength(80);
-      const key = await deriveConversationKey(privateOf(memberId), publicOf('u_eco'));
-      expect(await decryptBytes(base64ToBytes(wrapped), key)).toEqual(seedHash('group|g_demo|1'));
+      expect(unwrapGroupKey(wrapped, privateOf(memberId), publicOf('u_eco'))).toEqual(
+        seedHash('group|g_demo|1'),
+      );
     }
   });
 

@@ -1,14 +1,9 @@
 // The demo world: three users (Eco is the scripted peer), two direct
 // conversations and one group, with sealed messages dated minutes before the
-// start. Everything is sealed with the client's own envelope code, so a client
-// holding a seeded key opens it byte for byte.
+// start. Everything is sealed in the client's envelope layout, so a client
+// holding a seeded key opens it.
 import { buildChainEntry, type AuditSigner, type ChainEntry } from '../audit';
-import {
-  bytesToBase64,
-  deriveConversationKey,
-  encryptBytes,
-  encryptText,
-} from '../../src/crypto/envelope';
+import { bytesToBase64, deriveConversationKey, sealText, wrapGroupKey } from '../crypto';
 import { devGroupKey, devIdentity } from './devKeys';
 import type {
   Conversation,
@@ -128,32 +123,22 @@ function demoUser(entry: DemoUser, createdAt: number): User {
   };
 }
 
-async function sealLine(
+function sealLine(
   line: DemoLine,
   conversation: DemoConversation,
   identities: Map<string, KeyPair>,
   groupKey: Uint8Array | null,
-): Promise<{ content: string; preview: string | null }> {
-  if (groupKey) return { content: await encryptText(line.text, groupKey), preview: null };
+): { content: string; preview: string | null } {
+  if (groupKey) return { content: sealText(line.text, groupKey), preview: null };
   const peerId = conversation.members.find((id) => id !== line.from)!;
-  const key = await deriveConversationKey(
+  const key = deriveConversationKey(
     identities.get(line.from)!.privateKey,
     identities.get(peerId)!.publicKey,
   );
-  return { content: await encryptText(line.text, key), preview: await encryptText(line.text, key) };
+  return { content: sealText(line.text, key), preview: sealText(line.text, key) };
 }
 
-async function wrapGroupKey(
-  groupKey: Uint8Array,
-  wrapper: KeyPair,
-  memberPublic: Uint8Array,
-): Promise<string> {
-  return bytesToBase64(
-    await encryptBytes(groupKey, await deriveConversationKey(wrapper.privateKey, memberPublic)),
-  );
-}
-
-export async function buildDemoSeed(now: number, signer: AuditSigner): Promise<SeedData> {
+export function buildDemoSeed(now: number, signer: AuditSigner): SeedData {
   const accountsCreatedAt = Date.parse(SEED_CREATED_AT);
   const identities = new Map(DEMO_USERS.map((u) => [u.id, devIdentity(u.id)] as const));
   const data: SeedData = {
@@ -188,7 +173,7 @@ export async function buildDemoSeed(now: number, signer: AuditSigner): Promise<S
     let updatedAt = createdAt;
     for (const [index, line] of demo.lines.entries()) {
       const sentAt = now - (demo.minutesAgo - index) * MINUTE;
-      const sealed = await sealLine(line, demo, identities, groupKey);
+      const sealed = sealLine(line, demo, identities, groupKey);
       const recipients = demo.members.filter((id) => id !== line.from);
       data.messages.push({
         id: `m_${demo.id.slice(2)}_${index + 1}`,
@@ -228,7 +213,7 @@ export async function buildDemoSeed(now: number, signer: AuditSigner): Promise<S
       for (const memberId of demo.members) {
         wrappedKeys.set(
           memberId,
-          await wrapGroupKey(groupKey, wrapper, identities.get(memberId)!.publicKey),
+          wrapGroupKey(groupKey, wrapper.privateKey, identities.get(memberId)!.publicKey),
         );
       }
       data.groups.push({

@@ -1,13 +1,13 @@
 // Helpers for the messaging tests: users who hold real keys, sealing and
-// opening with the client's own envelope code, short request wrappers, and the
-// per-test set-ups the messaging files share.
+// opening as a client does, short request wrappers, and the per-test set-ups
+// the messaging files share.
 import {
   base64ToBytes,
-  decryptBytes,
-  decryptText,
   deriveConversationKey,
-  encryptText,
-} from '../../src/crypto/envelope';
+  openText,
+  sealText,
+  unwrapGroupKey as unwrap,
+} from '../crypto';
 import { devIdentity } from '../state/devKeys';
 import type { Reply, SignedIn, TestBackend } from './harness';
 import { backendSuite, type Seed } from './suite';
@@ -84,13 +84,12 @@ export async function sendText(
   text: string,
   extra: Record<string, unknown> = {},
 ): Promise<Reply<Sent & Record<string, unknown>>> {
-  const sealed = await encryptText(text, key);
   return t.request('POST', '/api/messages', {
     token: user.token,
     body: {
       conversationId,
-      encryptedContent: sealed,
-      encryptedPreview: await encryptText(text, key),
+      encryptedContent: sealText(text, key),
+      encryptedPreview: sealText(text, key),
       messageType: 'text',
       clientMessageId: `temp-${Math.random().toString(36).slice(2)}`,
       senderDeviceId: 'device-a',
@@ -99,8 +98,7 @@ export async function sendText(
   });
 }
 
-export const open = (envelope: string, key: Uint8Array): Promise<string> =>
-  decryptText(envelope, key);
+export const open = (envelope: string, key: Uint8Array): string => openText(envelope, key);
 
 /** A valid-looking envelope of the smallest size, for tests that never open it. */
 export const SEALED = Buffer.alloc(28, 7).toString('base64');
@@ -162,12 +160,8 @@ export async function unwrapGroupKey(
     throw new Error('GROUP_KEY_SENDER_KEY_MISMATCH');
   if (reply.encryptedKey?.length !== 80)
     throw new Error('the wrapped key is not one 60-byte envelope');
-  const sealing = await deriveConversationKey(
-    user.privateKey,
-    base64ToBytes(reply.senderPublicKey),
-  );
   return {
-    key: await decryptBytes(base64ToBytes(reply.encryptedKey), sealing),
+    key: unwrap(reply.encryptedKey, user.privateKey, base64ToBytes(reply.senderPublicKey)),
     version: reply.keyVersion!,
   };
 }

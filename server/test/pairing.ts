@@ -1,39 +1,26 @@
-// The browser's side of QR pairing for the tests, written independently of
-// the client's crypto module: an X25519 pair, HKDF-SHA-256 and AES-256-GCM
-// from node:crypto open what the phone sealed.
+// The browser's side of QR pairing for the tests: its ephemeral X25519 pair,
+// and opening what the phone sealed for it. The fixed vectors pin the format.
 import {
-  createDecipheriv,
-  createPrivateKey,
-  createPublicKey,
-  diffieHellman,
-  generateKeyPairSync,
-  hkdfSync,
-  type KeyObject,
-} from 'node:crypto';
+  base64ToBytes,
+  bytesToBase64,
+  generateKeyPair,
+  getPublicKey,
+  openBytes,
+  openPairingBundle,
+  type PairingBundle,
+} from '../crypto';
 import type { TestBackend } from './harness';
-
-const rawPublic = (key: KeyObject): Buffer =>
-  Buffer.from(key.export({ format: 'jwk' }).x!, 'base64url');
 
 /** The raw X25519 public key of a raw private key. */
 export function x25519PublicOf(privateKey: Buffer): Buffer {
-  // PKCS#8 wrapping of a raw X25519 private key.
-  const der = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), privateKey]);
-  return rawPublic(createPublicKey(createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })));
+  return Buffer.from(getPublicKey(privateKey));
 }
 
-export function openEnvelope(envelopeBase64: string, key: Buffer): Buffer {
-  const bytes = Buffer.from(envelopeBase64, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-  return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]);
+export function openEnvelope(envelopeBase64: string, key: Uint8Array): Buffer {
+  return Buffer.from(openBytes(base64ToBytes(envelopeBase64), key));
 }
 
-export interface KeyBundle {
-  identityPrivate: string;
-  identityPublic: string;
-  contactAliasSyncKey?: string;
-}
+export type KeyBundle = PairingBundle;
 
 export interface BrowserPairing {
   pairingId: string;
@@ -51,8 +38,8 @@ export async function openBrowserPairing(
   t: TestBackend,
   deviceName = 'Chrome on Linux x86_64',
 ): Promise<BrowserPairing> {
-  const { privateKey, publicKey } = generateKeyPairSync('x25519');
-  const requesterPublicKey = rawPublic(publicKey).toString('base64');
+  const { privateKey, publicKey } = generateKeyPair();
+  const requesterPublicKey = bytesToBase64(publicKey);
   const reply = await t.request<{ pairingId: string; expiresAt: number; qrData: string }>(
     'POST',
     '/api/pairing/init',
@@ -71,20 +58,8 @@ export async function openBrowserPairing(
     qrData,
     requesterPublicKey,
     qrText,
-    openBundle(encryptedKeys, responderPublicKey) {
-      const phoneKey = createPublicKey({
-        key: {
-          kty: 'OKP',
-          crv: 'X25519',
-          x: Buffer.from(responderPublicKey, 'base64').toString('base64url'),
-        },
-        format: 'jwk',
-      });
-      const shared = diffieHellman({ privateKey, publicKey: phoneKey });
-      const key = Buffer.from(
-        hkdfSync('sha256', shared, Buffer.alloc(0), `vorel-pairing-v2:${pairingId}`, 32),
-      );
-      return JSON.parse(openEnvelope(encryptedKeys, key).toString('utf8')) as KeyBundle;
+    openBundle(encryptedKeys, pairingResponderPublicKey) {
+      return openPairingBundle(pairingId, { encryptedKeys, pairingResponderPublicKey }, privateKey);
     },
   };
 }
