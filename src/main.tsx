@@ -1,6 +1,6 @@
-// Page entry: the session starts first (an interrupted sign-out is finished
-// before anything reads the token), then the document root is marked, the
-// theme applied and the root rendered.
+// Page entry: the app starts first (the session, then the stores, see
+// startApp), then the document root is marked, the theme applied and the root
+// rendered.
 import { createRoot } from 'react-dom/client';
 import './styles/base.css';
 import './styles/app.css';
@@ -9,18 +9,13 @@ import './styles/chat.css';
 import './styles/bubble.css';
 import './styles/composer.css';
 import './styles/signin.css';
-import { apiClient } from './core/api/apiClient';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
-import { installVisibilityReconnect, webSocketClient } from './core/socket/webSocketClient';
+import { startApp } from './app/startApp';
 import { applyTheme } from './settings/preferences';
-import { startSession } from './session/startSession';
-import { connectAssistantToMessaging } from './ai/connectMessaging';
 
-void startSession();
-connectAssistantToMessaging();
-installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
+void startApp();
 
 window.addEventListener('unhandledrejection', (event) => {
   console.error('[app] unhandled rejection:', event.reason instanceof Error ? event.reason.name : typeof event.reason);

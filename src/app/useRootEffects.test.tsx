@@ -29,8 +29,9 @@ vi.mock('./effects/windowState', () => ({
 }));
 vi.mock('../core/version', () => ({ APP_BUILD_VERSION: 'v', fetchAppVersion: async () => null }));
 
-const { useRootEffects, DEGRADED_SYNC_INTERVAL_MS, PENDING_OUTGOING_POLL_INTERVAL_MS } =
-  await import('./useRootEffects');
+const { useRootEffects } = await import('./useRootEffects');
+const { DEGRADED_SYNC_INTERVAL_MS } = await import('./effects/socketSync');
+const { PENDING_OUTGOING_POLL_INTERVAL_MS } = await import('./effects/pendingOutgoingPoll');
 const { useAuthStore } = await import('../session/authStore');
 const { useMessageStore } = await import('../messaging/messageStore');
 

@@ -1,41 +1,26 @@
 // The root's effects, in the order they run after each render: the session
 // check, the desktop badge, the profile refresh, the version polling, the
-// pending-sync triggers and the notification permission. Each effect tears
-// down what it installed.
+// notification permission and the pending-sync triggers. Each effect lives in
+// its own module under effects/; this hook only decides which runs when, and
+// React calls the stop each start returns.
 import { useEffect, useRef } from 'react';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
-import { webSocketClient } from '../core/socket/webSocketClient';
-import { desktopShell } from '../platform/desktopShell';
-import { registerRealtimeHandlers } from '../realtime/dispatcher';
-import { clearDeliveredFcmNotifications } from '../push/nativePush';
-import { isNativeApp } from '../platform/shellFlags';
 import { useAuthStore } from '../session/authStore';
-import { installWindowStateTracker } from './effects/windowState';
-import { APP_BUILD_VERSION, fetchAppVersion } from '../core/version';
-
-export const PROFILE_REFRESH_THROTTLE_MS = 45000;
-export const VERSION_POLL_MS = 300000;
-export const DEGRADED_SYNC_INTERVAL_MS = 20000;
-export const PENDING_OUTGOING_POLL_INTERVAL_MS = 12000;
-export const PENDING_OUTGOING_POLL_WINDOW_MS = 600000;
+import { selectTotalUnread, start as startDesktopBadge } from './effects/desktopBadge';
+import { start as startNotificationPermission } from './effects/notificationPermission';
+import { start as startPendingOutgoingPoll } from './effects/pendingOutgoingPoll';
+import { start as startProfileRefresh } from './effects/profileRefresh';
+import { start as startSessionCheck } from './effects/sessionCheck';
+import { start as startSocketSync } from './effects/socketSync';
+import { start as startVersionPolling } from './effects/versionPolling';
 
 interface RootEffectsInput {
   updateAvailable: boolean;
   onSessionChecked(): void;
   onUpdateAvailable(): void;
   onPermissionChanged(): void;
-}
-
-/** The total the desktop badge shows; a missing count counts as 0. */
-export function selectTotalUnread(state: {
-  conversations: ReadonlyArray<{ unreadCount?: number }>;
-}): number {
-  return state.conversations.reduce(
-    (sum, c) => sum + (typeof c.unreadCount === 'number' ? c.unreadCount : 0),
-    0,
-  );
 }
 
 export function useRootEffects({
@@ -54,171 +39,36 @@ export function useRootEffects({
   const lastOutgoingMessageAt = useMessageStore((s) => s.lastOutgoingMessageAt);
   const pendingOutgoing = useMessageStore((s) => hasRecentPendingOutgoing(s.messages, userId));
 
-  // 1. Session check; the dispatcher and the window tracker stay for the page's life.
-  useEffect(() => {
-    let settled = false;
-    void useAuthStore
-      .getState()
-      .loadUser()
-      .finally(() => {
-        if (!settled) onSessionChecked();
-        settled = true;
-      });
-    const removeHandlers = registerRealtimeHandlers();
-    const removeTracker = installWindowStateTracker();
-    return () => {
-      removeHandlers();
-      removeTracker();
-    };
-  }, [onSessionChecked]);
+  // Mount only: the session check.
+  useEffect(() => startSessionCheck(onSessionChecked), [onSessionChecked]);
 
-  // 4. Desktop badge follows the total unread count.
-  useEffect(() => {
-    if (!desktopShell.canInvoke()) return;
-    desktopShell.invoke('set_badge_count', { count: unreadTotal }).catch(() => undefined);
-  }, [unreadTotal]);
+  // Always, signed in or not.
+  useEffect(() => startDesktopBadge(unreadTotal), [unreadTotal]);
 
-  // 5. Profile refresh and delivered phone notifications.
+  // Signed in.
   useEffect(() => {
     if (!isAuthenticated) return;
-    const refreshProfile = () => {
-      if (refreshRunning.current) return;
-      refreshRunning.current = true;
-      void refreshCurrentUser({ minimumIntervalMs: PROFILE_REFRESH_THROTTLE_MS }).finally(() => {
-        refreshRunning.current = false;
-      });
-    };
-    const clearNotifications = () => {
-      if (isNativeApp()) void clearDeliveredFcmNotifications();
-    };
-    clearNotifications();
-    const onFocus = () => {
-      refreshProfile();
-      clearNotifications();
-    };
-    const onVisibility = () => {
-      if (document.visibilityState !== 'visible') return;
-      refreshProfile();
-      clearNotifications();
-    };
-    window.addEventListener('focus', onFocus);
-    window.addEventListener('pageshow', refreshProfile);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      window.removeEventListener('focus', onFocus);
-      window.removeEventListener('pageshow', refreshProfile);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
+    return startProfileRefresh(refreshCurrentUser, refreshRunning);
   }, [isAuthenticated, refreshCurrentUser]);
 
-  // 6. Version polling until a different deployed version shows the banner.
+  // Until a different deployed version shows the banner.
   useEffect(() => {
     if (updateAvailable) return;
-    let cancelled = false;
-    let running = false;
-    const check = () => {
-      if (running) return;
-      running = true;
-      fetchAppVersion()
-        .then((info) => {
-          if (!cancelled && info && info.version !== APP_BUILD_VERSION) onUpdateAvailable();
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          running = false;
-        });
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') check();
-    };
-    check();
-    const timer = setInterval(check, VERSION_POLL_MS);
-    window.addEventListener('pageshow', check);
-    window.addEventListener('focus', check);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      cancelled = true;
-      clearInterval(timer);
-      window.removeEventListener('pageshow', check);
-      window.removeEventListener('focus', check);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
+    return startVersionPolling(onUpdateAvailable);
   }, [updateAvailable, onUpdateAvailable]);
 
-  // 7. Notification permission, re-read when the page comes forward.
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') onPermissionChanged();
-    };
-    window.addEventListener('focus', onPermissionChanged);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      window.removeEventListener('focus', onPermissionChanged);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [onPermissionChanged]);
+  // Always.
+  useEffect(() => startNotificationPermission(onPermissionChanged), [onPermissionChanged]);
 
-  // 8. Pending sync at once, after every socket open, and every 20000 ms while the socket is degraded.
+  // Profile complete.
   useEffect(() => {
     if (!profileComplete) return;
-    const run = () => {
-      syncPendingMessages().catch(() => undefined);
-    };
-    let degradedTimer: ReturnType<typeof setInterval> | null = null;
-    const startDegradedPoll = () => {
-      if (degradedTimer) return;
-      run();
-      degradedTimer = setInterval(run, DEGRADED_SYNC_INTERVAL_MS);
-    };
-    const stopDegradedPoll = () => {
-      if (degradedTimer) clearInterval(degradedTimer);
-      degradedTimer = null;
-    };
-    run();
-    const removeOpen = webSocketClient.onOpen(run);
-    const removeDegraded = webSocketClient.onDegraded(startDegradedPoll);
-    const removeRecovered = webSocketClient.onRecovered(() => {
-      stopDegradedPoll();
-      run();
-    });
-    if (webSocketClient.isRealtimeDegraded()) startDegradedPoll();
-    return () => {
-      stopDegradedPoll();
-      removeOpen();
-      removeDegraded();
-      removeRecovered();
-    };
+    return startSocketSync(syncPendingMessages);
   }, [profileComplete, syncPendingMessages]);
 
-  // 9. While an own message of this page's sends may still lack its receipts, poll the pending sync.
+  // Profile complete, and an own message of this page's sends may still lack its receipts.
   useEffect(() => {
     if (!profileComplete || !userId || !pendingOutgoing || !(lastOutgoingMessageAt > 0)) return;
-    let timer: ReturnType<typeof setInterval> | null = null;
-    const stop = () => {
-      if (timer) clearInterval(timer);
-      timer = null;
-    };
-    const tick = () => {
-      if (document.visibilityState === 'hidden') return;
-      if (Date.now() - lastOutgoingMessageAt > PENDING_OUTGOING_POLL_WINDOW_MS) {
-        stop();
-        return;
-      }
-      syncPendingMessages().catch(() => undefined);
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') tick();
-    };
-    timer = setInterval(tick, PENDING_OUTGOING_POLL_INTERVAL_MS);
-    tick();
-    window.addEventListener('focus', tick);
-    window.addEventListener('pageshow', tick);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      stop();
-      window.removeEventListener('focus', tick);
-      window.removeEventListener('pageshow', tick);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
+    return startPendingOutgoingPoll(syncPendingMessages, lastOutgoingMessageAt);
   }, [profileComplete, userId, pendingOutgoing, lastOutgoingMessageAt, syncPendingMessages]);
 }

@@ -290,5 +290,8 @@ function followSignedInUser(userId: string | null): void {
   listOwner = userId;
 }
 
-followSignedInUser(currentUserId());
-subscribeCurrentUserId(followSignedInUser);
+/** Follows the signed-in user from now on; the app calls it once at start, before the first render. */
+export function startConversationStore(): () => void {
+  followSignedInUser(currentUserId());
+  return subscribeCurrentUserId(followSignedInUser);
+}

@@ -133,14 +133,16 @@ export function loadPersistedMessages(): PersistedMessages {
   return { messages, owner };
 }
 
-let listenersInstalled = false;
-
-/** Flushes when the page is hidden or goes away; installed once per page. */
-export function installPersistenceFlushListeners(): void {
-  if (listenersInstalled || typeof window === 'undefined' || typeof document === 'undefined') return;
-  listenersInstalled = true;
-  window.addEventListener('pagehide', flushMessagePersistence);
-  document.addEventListener('visibilitychange', () => {
+/** Flushes when the page is hidden or goes away; returns the remover. */
+export function installPersistenceFlushListeners(): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const onVisibility = () => {
     if (document.visibilityState === 'hidden') flushMessagePersistence();
-  });
+  };
+  window.addEventListener('pagehide', flushMessagePersistence);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', flushMessagePersistence);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
 }

@@ -125,6 +125,7 @@ describe('start-up', () => {
     );
     vi.resetModules();
     const fresh = await import('./messageStore');
+    fresh.startMessageStore();
     expect(fresh.useMessageStore.getState().messages.c1?.map((m) => [m.id, m.status])).toEqual([['temp-1', 'failed']]);
   });
 });

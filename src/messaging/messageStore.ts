@@ -54,9 +54,8 @@ export interface MessageStoreActions extends SendActions, EditActions {
 
 export type MessageStore = MessageStoreState & MessageStoreActions;
 
-const persisted = loadPersistedMessages();
 /** The user whose messages the store holds; written beside the device copy. */
-let owner: string | null = persisted.owner;
+let owner: string | null = null;
 let epoch = 0;
 
 export function initialMessageState(messages: MessageMap = {}): MessageStoreState {
@@ -90,7 +89,7 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
   }));
 
   return {
-    ...initialMessageState(persisted.messages),
+    ...initialMessageState(),
     ...sending,
     ...edits,
     loadMessages: history.loadMessages,
@@ -195,6 +194,20 @@ function followSignedInUser(userId: string | null): void {
   }
 }
 
-followSignedInUser(currentUserId());
-subscribeCurrentUserId(followSignedInUser);
-installPersistenceFlushListeners();
+/**
+ * Loads the device copy and follows the signed-in user from now on. The app
+ * calls it once at start, after the session's start (which may remove the
+ * device copy) and before anything reads the store.
+ */
+export function startMessageStore(): () => void {
+  const persisted = loadPersistedMessages();
+  owner = persisted.owner;
+  useMessageStore.setState({ messages: persisted.messages });
+  followSignedInUser(currentUserId());
+  const stopFollowing = subscribeCurrentUserId(followSignedInUser);
+  const removeFlushListeners = installPersistenceFlushListeners();
+  return () => {
+    stopFollowing();
+    removeFlushListeners();
+  };
+}

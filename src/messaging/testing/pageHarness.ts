@@ -51,15 +51,16 @@ export function newDevice(name: string): Device {
 }
 
 async function loadModules() {
-  const [api, auth, messages, conversations, persistence, session] = await Promise.all([
+  const [api, auth, messages, conversations, persistence, app] = await Promise.all([
     import('../../core/api/apiClient'),
     import('../../session/authStore'),
     import('../messageStore'),
     import('../conversationStore'),
     import('../messagePersistence'),
-    import('../../session/startSession'),
+    import('../../app/startApp'),
   ]);
-  await session.startSession();
+  // The page's own start, as main.tsx runs it.
+  await app.startApp();
   return {
     apiClient: api.apiClient,
     useAuthStore: auth.useAuthStore,

@@ -4,9 +4,9 @@ import { apiClient } from '../../core/api/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { fakeAdapter } from '../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../test/fakeAdapter';
-import { initialConversationState, useConversationStore } from '../conversationStore';
+import { initialConversationState, startConversationStore, useConversationStore } from '../conversationStore';
 import { cancelMessagePersistence } from '../messagePersistence';
-import { initialMessageState, useMessageStore } from '../messageStore';
+import { initialMessageState, startMessageStore, useMessageStore } from '../messageStore';
 import type { ChatMessage } from '../messageTypes';
 import { fakeKeys } from './fakeKeys';
 
@@ -33,11 +33,21 @@ export function signIn(userId: string): void {
   });
 }
 
+let stopStores: (() => void) | null = null;
+
 export function setupStores(userId = 'u_me'): Harness {
   localStorage.clear();
   // Texts of the stores in Italian, the interface's first language.
   localStorage.setItem('vorel_pref_language', 'it');
   cancelMessagePersistence();
+  // The stores start as the page starts them, on a device with nothing stored.
+  stopStores?.();
+  const stopMessages = startMessageStore();
+  const stopConversations = startConversationStore();
+  stopStores = () => {
+    stopMessages();
+    stopConversations();
+  };
   fakeKeys.reset();
   fakeKeys.selfId = userId;
   const routes = new Map<string, Route>();
