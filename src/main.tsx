@@ -17,13 +17,17 @@ import { installVisibilityReconnect, webSocketClient } from './core/socket/webSo
 import { applyTheme } from './settings/preferences';
 import { startSession } from './session/startSession';
 import { connectAssistantToMessaging } from './ai/connectMessaging';
+import { errorName } from './lib/errorName';
+import { createLogger } from './lib/logger';
+
+const log = createLogger('app');
 
 void startSession();
 connectAssistantToMessaging();
 installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
 
 window.addEventListener('unhandledrejection', (event) => {
-  console.error('[app] unhandled rejection:', event.reason instanceof Error ? event.reason.name : typeof event.reason);
+  log.error('unhandled rejection:', errorName(event.reason));
 });
 
 if (IS_DESKTOP_SHELL) document.documentElement.classList.add('is-desktop-shell');
