@@ -12,7 +12,7 @@ import './styles/signin.css';
 import { apiClient } from './core/api/apiClient';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';
-import { ErrorBoundary } from './app/ErrorBoundary';
+import { ErrorBoundary, ROOT_ERROR_OPTIONS } from './app/ErrorBoundary';
 import { installVisibilityReconnect, webSocketClient } from './core/socket/webSocketClient';
 import { applyTheme } from './settings/preferences';
 import { startSession } from './session/startSession';
@@ -45,7 +45,7 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  createRoot(rootElement).render(
+  createRoot(rootElement, ROOT_ERROR_OPTIONS).render(
     <ErrorBoundary>
       <App />
     </ErrorBoundary>,

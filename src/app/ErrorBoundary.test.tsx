@@ -5,6 +5,7 @@ import {
   CrashScreen,
   ErrorBoundary,
   LAST_ERROR_STORAGE_KEY,
+  ROOT_ERROR_OPTIONS,
   type LastErrorRecord,
 } from './ErrorBoundary';
 
@@ -72,6 +73,21 @@ describe('ErrorBoundary', () => {
     // The screen shows the message; the log line names the failure only.
     const logged = vi.mocked(console.error).mock.calls.filter(([text]) => text === '[ErrorBoundary] Uncaught error:');
     expect(logged).toEqual([['[ErrorBoundary] Uncaught error:', 'Error', expect.stringContaining('Bomb')]]);
+  });
+
+  it('with the root options, nothing on the console carries the failure or its message', () => {
+    failure = new Error('opened text: see you at 9');
+    render(
+      <ErrorBoundary>
+        <Bomb />
+      </ErrorBoundary>,
+      ROOT_ERROR_OPTIONS,
+    );
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    const printed = vi.mocked(console.error).mock.calls.flat();
+    expect(printed).toContain('[ErrorBoundary] Uncaught error:');
+    expect(printed).not.toContain(failure);
+    expect(printed.filter((value) => String(value).includes('see you at 9'))).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import type { RootOptions } from 'react-dom/client';
 import { writeJson } from '../lib/storage';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';
@@ -139,6 +140,13 @@ export function CrashScreen({ errorMessage, errorStack, componentStack, onBackHo
 export interface ErrorBoundaryProps {
   children?: ReactNode;
 }
+
+/**
+ * Options for the root: React's own report of a caught failure prints its
+ * message and stack, which can quote an opened text; the boundary has logged
+ * it already, by name.
+ */
+export const ROOT_ERROR_OPTIONS = { onCaughtError: (): void => undefined } satisfies RootOptions;
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = INITIAL_STATE;
