@@ -30,6 +30,13 @@ export default tseslint.config(
     },
   },
   {
+    // The client writes to the console only through its logger, which never
+    // prints an error's message or an opaque value. Tests keep the console.
+    files: ['src/**'],
+    ignores: ['src/lib/logger.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'src/**/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/crypto/**/*.ts'],
     rules: {
       'no-restricted-imports': [

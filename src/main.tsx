@@ -14,11 +14,15 @@ import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { startApp } from './app/startApp';
 import { applyTheme } from './settings/preferences';
+import { errorName } from './lib/errorName';
+import { createLogger } from './lib/logger';
+
+const log = createLogger('app');
 
 void startApp();
 
 window.addEventListener('unhandledrejection', (event) => {
-  console.error('[app] unhandled rejection:', event.reason instanceof Error ? event.reason.name : typeof event.reason);
+  log.error('unhandled rejection:', errorName(event.reason));
 });
 
 if (IS_DESKTOP_SHELL) document.documentElement.classList.add('is-desktop-shell');

@@ -69,11 +69,9 @@ describe('ErrorBoundary', () => {
     expect(text.startsWith('Message:\nkaboom\n\nStack:\n')).toBe(true);
     expect(text).toContain((failure as Error).stack ?? 'missing stack');
     expect(text).toMatch(/Component stack:\n[\s\S]*Bomb/);
-    expect(console.error).toHaveBeenCalledWith(
-      '[ErrorBoundary] Uncaught error:',
-      failure,
-      expect.stringContaining('Bomb'),
-    );
+    // The screen shows the message; the log line names the failure only.
+    const logged = vi.mocked(console.error).mock.calls.filter(([text]) => text === '[ErrorBoundary] Uncaught error:');
+    expect(logged).toEqual([['[ErrorBoundary] Uncaught error:', 'Error', expect.stringContaining('Bomb')]]);
   });
 
   it.each([

@@ -1,8 +1,12 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { writeJson } from '../lib/storage';
+import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
 
 // Catches failures while rendering views only; background work handles its own.
 // The last crash is kept in local storage for inspection; nothing reads it back.
+
+const log = createLogger('ErrorBoundary');
 
 export const LAST_ERROR_STORAGE_KEY = 'vorel:last_error';
 
@@ -145,7 +149,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const componentStack = info.componentStack ?? '';
-    console.error('[ErrorBoundary] Uncaught error:', error, componentStack);
+    log.error('Uncaught error:', errorName(error), componentStack);
     this.setState({ componentStack });
     const record: LastErrorRecord = {
       ts: new Date().toISOString(),

@@ -23,6 +23,9 @@ import { keyStorage } from './keyStorage';
 import type { GroupKeyRecord, KeyStorage, PreviousGroupKey } from './keyStorage';
 import type { DecryptionResult } from './messageDecryption';
 import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('GroupE2EE');
 
 export const MAX_PREVIOUS_GROUP_KEYS = 10;
 
@@ -125,7 +128,7 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     try {
       return await deps().storage.getGroupKey(groupId);
     } catch (error) {
-      console.warn('[GroupE2EE] Group key read failed:', errorName(error));
+      log.warn('Group key read failed:', errorName(error));
       return null;
     }
   }
@@ -134,7 +137,7 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     try {
       await deps().storage.saveGroupKey(record);
     } catch (error) {
-      console.warn('[GroupE2EE] Group key write failed:', errorName(error));
+      log.warn('Group key write failed:', errorName(error));
     }
   }
 

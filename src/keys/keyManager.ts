@@ -18,6 +18,9 @@ import { keyStorage } from './keyStorage';
 import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
 import { errorName } from '../lib/errorName';
 import type { IdentityKeyBundle } from '../crypto/pairingCrypto';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('E2EE');
 
 export const MAX_PREVIOUS_SHARED_SECRETS = 10;
 export const SOURCE_KEY_IDS_STORAGE_KEY = 'vorel_source_key_ids_by_conversation';
@@ -190,7 +193,7 @@ export class E2EEKeyManager {
       if (!pair?.keyId || typeof pair.uploadedAt === 'number') return;
       await this.uploadAndConfirm(pair);
     } catch (error) {
-      console.warn('[E2EE] Pending key upload failed:', errorName(error));
+      log.warn('Pending key upload failed:', errorName(error));
     }
   }
 

@@ -22,6 +22,10 @@ import {
 } from './conversationRules';
 import type { Conversation, ConversationPatch } from './conversationTypes';
 import { describeError } from './messageStoreContext';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger();
+const storeLog = createLogger('conversationStore');
 
 export const READ_MARK_REPEAT_MS = 2000;
 
@@ -87,7 +91,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
   const resetAiMemory = (conversationId: string): void => {
     assistantHooks().resetMemory(conversationId).catch((error: unknown) => {
-      console.warn('[conversationStore] aiMemory resetAll failed', describeError(error));
+      storeLog.warn('aiMemory resetAll failed', describeError(error));
     });
   };
 
@@ -132,7 +136,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         set({ isLoading: false });
         void refreshContactNamesCache();
       } catch (error) {
-        console.warn('Failed to load conversations:', describeError(error));
+        log.warn('Failed to load conversations:', describeError(error));
         if (currentUserId() !== userId) return;
         const cached = readCachedConversations(userId).filter((c) => !(c.isGroup && c.isDeleted));
         if (cached.length > 0) set({ conversations: sortConversations(withLocalUnread(userId, cached)) });
@@ -206,7 +210,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
             marks.lastSuccess.set(conversationId, Date.now());
           },
           (error: unknown) => {
-            console.warn('Failed to mark as read:', describeError(error));
+            log.warn('Failed to mark as read:', describeError(error));
           },
         )
         .finally(() => {

@@ -19,6 +19,9 @@ import type { ChatMessage, MessageReaction } from './messageTypes';
 import { SELF_PLACEHOLDER_SENDER } from './messageTypes';
 import { EMPTY_MESSAGES, updateRecord, withList } from './messageUpdaters';
 import { readReactionList, withoutUserReaction, withUserReaction } from './reactionUpdaters';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger();
 
 const CONTENT_FIELDS = ['decryptedContent', 'encryptedContent', 'mediaUrl', 'mediaType'] as const;
 const EDIT_FIELDS = ['decryptedContent', 'isEdited', 'editedAt'] as const;
@@ -173,7 +176,7 @@ export function createEditActions(ctx: MessageStoreContext) {
         });
         return true;
       } catch (error) {
-        console.warn('Edit message failed:', describeError(error));
+        log.warn('Edit message failed:', describeError(error));
         if (ctx.epoch() !== epoch) return false;
         ctx.set({
           error:
@@ -244,7 +247,7 @@ export function createEditActions(ctx: MessageStoreContext) {
           createdAt: toEpochMs(createdAt),
         });
       } catch (error) {
-        console.warn('Delete message failed:', describeError(error));
+        log.warn('Delete message failed:', describeError(error));
         if (ctx.epoch() !== epoch) return;
         ctx.set({
           error:
@@ -286,7 +289,7 @@ export function createEditActions(ctx: MessageStoreContext) {
       );
       messagesAPI
         .addReaction(messageId, { emoji, conversationId })
-        .catch((error: unknown) => console.warn('Add reaction failed:', describeError(error)));
+        .catch((error: unknown) => log.warn('Add reaction failed:', describeError(error)));
     },
 
     removeReaction(conversationId: string, messageId: string): void {
@@ -297,7 +300,7 @@ export function createEditActions(ctx: MessageStoreContext) {
       );
       messagesAPI
         .removeReaction(messageId, conversationId)
-        .catch((error: unknown) => console.warn('Remove reaction failed:', describeError(error)));
+        .catch((error: unknown) => log.warn('Remove reaction failed:', describeError(error)));
     },
 
     applyReactionAdded(
@@ -348,7 +351,7 @@ export function createEditActions(ctx: MessageStoreContext) {
         });
         if (next) ctx.commit(withList(messages, conversationId, next));
       } catch (error) {
-        console.warn('Load reactions failed:', describeError(error));
+        log.warn('Load reactions failed:', describeError(error));
       }
     },
   };

@@ -25,6 +25,9 @@ import type { ChatMessage } from './messageTypes';
 import { AI_SENDER_ID, LOCAL_AI_NOTICE_PREFIX, SELF_PLACEHOLDER_SENDER } from './messageTypes';
 import { EMPTY_MESSAGES, updateRecord, withList } from './messageUpdaters';
 import { readServerMessage } from './serverMessage';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger();
 
 const NO_GROUP_KEY = 'E2EE_REQUIRED_NO_GROUP_KEY';
 const NO_SHARED_SECRET = 'E2EE_REQUIRED_NO_SHARED_SECRET';
@@ -205,7 +208,7 @@ export function createSendActions(ctx: MessageStoreContext) {
       });
       return true;
     } catch (error) {
-      console.warn('Send message failed:', describeError(error));
+      log.warn('Send message failed:', describeError(error));
       const code = error instanceof SealError ? error.message : getErrorCode(error);
       if (code === 'group_deleted') {
         useConversationStore

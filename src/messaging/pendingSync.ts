@@ -40,6 +40,9 @@ import { EMPTY_MESSAGES, withList } from './messageUpdaters';
 import { syncReceipts } from './receiptSync';
 import type { ReceiptApply } from './receiptSync';
 import { readServerMessage } from './serverMessage';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger();
 
 export const CONFIRM_CHUNK_SIZE = 40;
 /** Messages older than this when they reach the device are counted but not notified. */
@@ -303,7 +306,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
     try {
       await syncPendingBatch(selfId, epoch, resolve);
     } catch (error) {
-      console.warn('Pending message sync failed:', describeError(error));
+      log.warn('Pending message sync failed:', describeError(error));
     }
     if (ctx.epoch() !== epoch) return;
     try {
@@ -314,7 +317,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
         apply: apply(),
       });
     } catch (error) {
-      console.warn('Pending receipts sync failed:', describeError(error));
+      log.warn('Pending receipts sync failed:', describeError(error));
     }
   }
 

@@ -9,6 +9,9 @@ import {
 } from './phoneBridge';
 import type { SecureStorePlugin } from './phoneBridge';
 import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('secureStoreBridge');
 
 function secureStore(): SecureStorePlugin | null {
   try {
@@ -35,7 +38,7 @@ export async function bridgeUserInfo(info: {
     if (!store) return;
     await store.setBatch({ pairs });
   } catch (error) {
-    console.warn('[secureStoreBridge] bridgeUserInfo failed:', errorName(error));
+    log.warn('bridgeUserInfo failed:', errorName(error));
   }
 }
 
@@ -49,7 +52,7 @@ export async function bridgePrivateKey(privateKey: Uint8Array | null | undefined
       await store.setValue({ key: 'private_key_x25519', value: bytesToBase64(privateKey) });
     }
   } catch (error) {
-    console.warn('[secureStoreBridge] bridgePrivateKey failed:', errorName(error));
+    log.warn('bridgePrivateKey failed:', errorName(error));
   }
 }
 
@@ -66,7 +69,7 @@ export async function bridgeAddressBook(
     }
     await store.setValue({ key: 'addressbook_v1', value: JSON.stringify(book) });
   } catch (error) {
-    console.warn('[secureStoreBridge] bridgeAddressBook failed:', errorName(error));
+    log.warn('bridgeAddressBook failed:', errorName(error));
   }
 }
 
@@ -76,6 +79,6 @@ export async function bridgeClear(): Promise<void> {
     if (!store) return;
     await store.clear();
   } catch (error) {
-    console.warn('[secureStoreBridge] bridgeClear failed:', errorName(error));
+    log.warn('bridgeClear failed:', errorName(error));
   }
 }

@@ -45,6 +45,10 @@ import {
   handleSessionRevoked,
 } from './sessionHandlers';
 import { webSocketClient } from '../core/socket/webSocketClient';
+import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('Realtime');
 
 export const LIST_EVENT_TYPES = [
   'list_created',
@@ -144,11 +148,7 @@ export function isServerEventType(type: string): type is ServerEventType {
 }
 
 function logFailure(type: string, error: unknown): void {
-  console.error(
-    '[Realtime] Handler failed:',
-    type,
-    error instanceof Error ? error.name : typeof error,
-  );
+  log.error('Handler failed:', type, errorName(error));
 }
 
 /**

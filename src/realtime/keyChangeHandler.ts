@@ -5,6 +5,9 @@ import { keyManager } from '../keys/keyManager';
 import { addCompromisedContact, CONTACT_COMPROMISED_EVENT } from '../messaging/compromisedContacts';
 import { readId } from './eventFields';
 import type { Frame } from './eventFields';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('AKD');
 
 type AuditModule = typeof import('../keys/keyChainAudit');
 
@@ -22,7 +25,7 @@ export async function auditPeerKeyChain(userId: string): Promise<void> {
   const { auditKeyChain, COMPROMISING_AUDIT_STATUSES } = await loadAudit();
   const result = await auditKeyChain(userId);
   if (!COMPROMISING_AUDIT_STATUSES.has(result.status)) return;
-  console.error('[AKD] Chain audit failed:', result);
+  log.error('Chain audit failed:', result);
   addCompromisedContact(userId);
   if (typeof window !== 'undefined' && typeof CustomEvent === 'function') {
     window.dispatchEvent(new CustomEvent(CONTACT_COMPROMISED_EVENT, { detail: { userId } }));

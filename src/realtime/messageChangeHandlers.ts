@@ -10,6 +10,9 @@ import { useMessageStore } from '../messaging/messageStore';
 import { parseEpochMillis, readEventTime, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
 import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('E2EE');
 
 /** Opens an edit's new text for the conversation, or undefined. */
 export async function openEditedText(
@@ -46,7 +49,7 @@ export async function openEditedText(
     });
     return opened.text;
   } catch (error) {
-    console.warn('[E2EE] Edit decryption failed:', errorName(error));
+    log.warn('Edit decryption failed:', errorName(error));
     return undefined;
   }
 }

@@ -30,6 +30,11 @@ import type { NewMessageEvent } from './newMessageEvent';
 import type { Frame } from './eventFields';
 import { showMessageNotification } from '../messaging/messageNotification';
 import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const groupE2eeLog = createLogger('GroupE2EE');
+const e2eeLog = createLogger('E2EE');
+const deliveryLog = createLogger('Delivery');
 
 export const DELIVERED_RETRY_DELAY_MS = 3000;
 
@@ -89,7 +94,7 @@ async function openText(
       });
       return { text: opened.text, path: opened.path };
     } catch (error) {
-      console.warn('[GroupE2EE] Decryption failed:', errorName(error));
+      groupE2eeLog.warn('Decryption failed:', errorName(error));
       return { path: 'e2ee_failed' };
     }
   }
@@ -110,7 +115,7 @@ async function openText(
     });
     return { text: opened.text, path: opened.path };
   } catch (error) {
-    console.warn('[E2EE] Decryption failed:', errorName(error));
+    e2eeLog.warn('Decryption failed:', errorName(error));
     return { path: 'e2ee_failed' };
   }
 }
@@ -239,7 +244,7 @@ function conversationPatch(
 
 function confirmDelivered(conversationId: string): void {
   conversationsAPI.markAsDelivered(conversationId).catch((error: unknown) => {
-    console.warn('[Delivery] markAsDelivered failed, retrying once:', errorName(error));
+    deliveryLog.warn('markAsDelivered failed, retrying once:', errorName(error));
     setTimeout(() => {
       conversationsAPI.markAsDelivered(conversationId).catch(() => undefined);
     }, DELIVERED_RETRY_DELAY_MS);

@@ -12,12 +12,16 @@ import { toast } from '../core/toast';
 import { translateCurrent } from '../i18n/translate';
 import type { Frame } from './eventFields';
 import { webSocketClient } from '../core/socket/webSocketClient';
+import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('Auth');
 
 export const REPAIR_REQUIRED_TOAST_MS = 8000;
 export const BANNED_TOAST_MS = 10000;
 
-function logFailure(tag: string) {
-  return (error: unknown) => console.warn(tag, error instanceof Error ? error.name : typeof error);
+function logFailure(text: string) {
+  return (error: unknown) => log.warn(text, errorName(error));
 }
 
 /** A key version as text: a positive finite number or a text holding one; else undefined. */
@@ -36,7 +40,7 @@ function signOutForRepair(): void {
   void useAuthStore
     .getState()
     .logoutForKeyRotation()
-    .catch(logFailure('[Auth] Key-rotation sign-out failed:'));
+    .catch(logFailure('Key-rotation sign-out failed:'));
   toast.error(translateCurrent('security.repairRequired'), REPAIR_REQUIRED_TOAST_MS);
 }
 
@@ -50,7 +54,7 @@ export function handleSessionRevoked(reason: unknown): void {
   void useAuthStore
     .getState()
     .logout()
-    .catch(logFailure('[Auth] Sign-out after revocation failed:'))
+    .catch(logFailure('Sign-out after revocation failed:'))
     .finally(() => {
       showLocalNotification('Vorel', {
         body: translateCurrent('session.revokedBody'),

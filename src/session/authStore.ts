@@ -28,6 +28,10 @@ import { bridgePrivateKey, bridgeUserInfo } from '../platform/secureStoreBridge'
 import { removeKey } from '../lib/storage';
 import { invalidateSessionLocally, logout, logoutForBan, logoutForKeyRotation } from './signOut';
 import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const authLog = createLogger('Auth');
+const authStoreLog = createLogger('authStore');
 
 export interface AuthActions {
   requestCode(phoneNumber: string, method: string, turnstileToken?: string): Promise<void>;
@@ -60,13 +64,13 @@ export interface AuthActions {
 
 export type AuthState = AuthStateFields & AuthActions;
 
-function bridgeKeyInBackground(tag: string): void {
+function bridgeKeyInBackground(text: string): void {
   void (async () => {
     try {
       const key = await keyManager.getCurrentPrivateKey();
       await bridgePrivateKey(key);
     } catch (error) {
-      console.warn(tag, errorName(error));
+      authLog.warn(text, errorName(error));
     }
   })();
 }
@@ -99,7 +103,7 @@ export async function finalizeDirectAuth(
     userPhone: user.phoneNumber ?? null,
     jwt: result.token,
   });
-  bridgeKeyInBackground('[Auth] bridgePrivateKey after finalizeDirectAuth failed:');
+  bridgeKeyInBackground('bridgePrivateKey after finalizeDirectAuth failed:');
   return { user, requiresProfileSetup: needsProfileSetup(user, { isNewUser: result.isNewUser }) };
 }
 
@@ -181,7 +185,7 @@ export const useAuthStore = create<AuthState>()(mirrorUserId((set, get) => {
         }
         void provideAiMemoryKey();
         void bridgeUserInfo({ userId: user.id, userPhone: user.phoneNumber ?? null, jwt: token });
-        bridgeKeyInBackground('[Auth] bridgePrivateKey after loadUser failed:');
+        bridgeKeyInBackground('bridgePrivateKey after loadUser failed:');
         webSocketClient.connect(token);
         set({
           user,
@@ -201,10 +205,7 @@ export const useAuthStore = create<AuthState>()(mirrorUserId((set, get) => {
             isLoading: false,
           });
         } else {
-          console.warn(
-            '[Auth] loadUser failed (not auth error), keeping session:',
-            errorName(error),
-          );
+          authLog.warn('loadUser failed (not auth error), keeping session:', errorName(error));
           set({ isLoading: false });
         }
       }
@@ -333,7 +334,7 @@ export const useAuthStore = create<AuthState>()(mirrorUserId((set, get) => {
       try {
         await aiMemory.wipeAll();
       } catch {
-        console.warn('[authStore] aiMemory wipeAll failed on deleteAccount');
+        authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
       }
       aiMemory.setUserPrivateKey(null);
       try {

@@ -11,6 +11,9 @@ import { keyManager } from '../keys/keyManager';
 import { storeLinkedSessionSecret } from '../keys/linkedSessionSecrets';
 import { assertBundleMatchesPublishedKey, decryptPairingKeyBundle, PairingError } from '../crypto/pairingCrypto';
 import { currentPairingKeyPair, dropPairingKeyPair } from '../keys/pairingKeyPair';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('Pairing');
 
 export interface PairedKeysInput {
   pairingId: string;
@@ -64,7 +67,7 @@ export async function importPairedKeys(input: PairedKeysInput, deps: ImportDeps 
       await deps.loadAliasSnapshot();
     }
   } catch (error) {
-    console.warn('[Pairing] Key import failed — user may need to re-pair:', describeFailure(error));
+    log.warn('Key import failed — user may need to re-pair:', describeFailure(error));
   } finally {
     dropPairingKeyPair();
   }

@@ -3,6 +3,9 @@
 // client can use it while it loads, before anything else has run.
 import { KEY_DB_NAME } from '../keys/keyStorage';
 import { removeKey } from '../lib/storage';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('Auth');
 
 export const DRAFT_KEY_PREFIX = 'vorel_message_draft_v1:';
 // The same keys the message store and the key manager own; named here by value
@@ -39,9 +42,9 @@ export function wipeLinkedSessionLeftovers(): void {
   try {
     if (typeof indexedDB !== 'undefined') {
       const request = indexedDB.deleteDatabase(KEY_DB_NAME);
-      request.onerror = () => console.warn('[Auth] Failed to clear crypto keys after an interrupted sign-out');
+      request.onerror = () => log.warn('Failed to clear crypto keys after an interrupted sign-out');
     }
   } catch {
-    console.warn('[Auth] Failed to clear crypto keys after an interrupted sign-out');
+    log.warn('Failed to clear crypto keys after an interrupted sign-out');
   }
 }

@@ -332,3 +332,22 @@ describe('an interrupted sign-out', () => {
     expect(has('vorel_web_address_book_v1:u_1')).toBe(true);
   });
 });
+
+describe('a failing clean-up step', () => {
+  it('is logged by its kind only, and the other steps still run', async () => {
+    const { clearCryptoOnLogout } = await import('./signOut');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Messages that quote what the step held, as a storage or parse error can.
+    vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }));
+    aiImageMock.clearAiImageCache.mockRejectedValueOnce(new TypeError('Bearer tok-1'));
+    aiImageMock.revokeAiImageObjectUrls.mockClear();
+    await clearCryptoOnLogout({ linkedSessionId: 'ls_1', isLinkedSession: true, authToken: 'tok-1' }, { keepDirectAuthKeys: false });
+    expect(warn.mock.calls).toEqual([
+      ['[Auth] Failed to clear crypto keys on logout:', 'InvalidStateError'],
+      ['[Auth] Failed to clear VorelAI image cache on logout:', 'TypeError'],
+    ]);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-1');
+    expect(aiImageMock.revokeAiImageObjectUrls).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+});

@@ -23,6 +23,11 @@ import { apiClient, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from '../core/api/
 import { removeMessageDrafts } from './leftovers';
 import { bridgeClear } from '../platform/secureStoreBridge';
 import { removeKey, writeString } from '../lib/storage';
+import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const authLog = createLogger('Auth');
+const authStoreLog = createLogger('authStore');
 
 type SetState = (partial: Partial<AuthStateFields>) => void;
 type GetState = () => AuthStateFields;
@@ -30,10 +35,6 @@ type GetState = () => AuthStateFields;
 export const KEY_ROTATION_PENDING_KEY = 'vorel_key_rotation_pending';
 /** The sign-out waits at most this long for the AI memory wipe and its server deletes. */
 export const AI_MEMORY_WIPE_LIMIT_MS = 5000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function clearCryptoOnLogout(
   context: TeardownContext,
@@ -43,28 +44,28 @@ export async function clearCryptoOnLogout(
     if (context.isLinkedSession || !keepDirectAuthKeys) await keyManager.clearAll();
     else keyManager.clearSessionState();
   } catch (error) {
-    console.warn('[Auth] Failed to clear crypto keys on logout:', describe(error));
+    authLog.warn('Failed to clear crypto keys on logout:', errorName(error));
   }
   try {
     const { resetSyncCursorHint } = await import('../core/api/syncCursor');
     resetSyncCursorHint();
   } catch (error) {
-    console.warn('[Auth] Failed to reset sync cursor on logout:', describe(error));
+    authLog.warn('Failed to reset sync cursor on logout:', errorName(error));
   }
   try {
     resetImageGenerationQuota();
   } catch (error) {
-    console.warn('[Auth] Failed to reset VorelAI image generation limiter on logout:', describe(error));
+    authLog.warn('Failed to reset VorelAI image generation limiter on logout:', errorName(error));
   }
   try {
     await clearAiImageCache();
   } catch (error) {
-    console.warn('[Auth] Failed to clear VorelAI image cache on logout:', describe(error));
+    authLog.warn('Failed to clear VorelAI image cache on logout:', errorName(error));
   }
   try {
     revokeAiImageObjectUrls();
   } catch (error) {
-    console.warn('[Auth] Failed to clear VorelAI image blob URLs on logout:', describe(error));
+    authLog.warn('Failed to clear VorelAI image blob URLs on logout:', errorName(error));
   }
 }
 
@@ -78,13 +79,13 @@ export async function clearLocalMessageCaches(userId: string | null): Promise<vo
     const { useMessageStore } = await import('../messaging/messageStore');
     useMessageStore.getState().clearAllMessages();
   } catch (error) {
-    console.warn('[Auth] Failed to clear message store after key rotation:', describe(error));
+    authLog.warn('Failed to clear message store after key rotation:', errorName(error));
   }
   try {
     const { useConversationStore } = await import('../messaging/conversationStore');
     useConversationStore.getState().clearLocalConversationState(userId);
   } catch (error) {
-    console.warn('[Auth] Failed to clear conversation store after key rotation:', describe(error));
+    authLog.warn('Failed to clear conversation store after key rotation:', errorName(error));
   }
 }
 
@@ -110,7 +111,7 @@ async function wipeAiMemoryBounded(): Promise<void> {
     timer = setTimeout(resolve, AI_MEMORY_WIPE_LIMIT_MS);
   });
   const wipe = aiMemory.wipeAll().catch(() => {
-    console.warn('[authStore] aiMemory wipeAll failed');
+    authStoreLog.warn('aiMemory wipeAll failed');
   });
   try {
     await Promise.race([wipe, limit]);

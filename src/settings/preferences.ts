@@ -10,6 +10,10 @@
 // call this module directly.
 import { readString, writeString } from '../lib/storage';
 import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from '../i18n/languages';
+import { errorName } from '../lib/errorName';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('preferences');
 
 export type ThemePreference = 'light' | 'dark' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
@@ -215,7 +219,7 @@ function announceChange(): void {
       listener();
     } catch (error) {
       // One failing screen must not keep the others stale.
-      console.error('[preferences] change listener failed:', error);
+      log.error('change listener failed:', errorName(error));
     }
   }
 }

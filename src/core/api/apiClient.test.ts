@@ -134,9 +134,10 @@ describe('ApiClient on HTTP 401', () => {
     localStorage.setItem('vorel_token', 'tok');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { client, invalidate } = makeClient(() => ({ status: 401 }));
-    invalidate.mockRejectedValue(new Error('boom'));
+    invalidate.mockRejectedValue(new TypeError('refused with Bearer tok'));
     await expect(client.get('/a')).rejects.toMatchObject({ status: 401 });
-    expect(warn).toHaveBeenCalledWith('Failed to invalidate session locally after 401:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('Failed to invalidate session locally after 401:', 'TypeError');
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('Bearer');
     expect(client.getToken()).toBeNull();
     warn.mockRestore();
   });

@@ -16,6 +16,10 @@ import { bridgeUserInfo } from '../../platform/secureStoreBridge';
 import { raiseUnauthorized } from '../session/sessionFacts';
 import type { UnauthorizedHandler } from '../session/sessionFacts';
 import type { ApiError } from './errors';
+import { errorName } from '../../lib/errorName';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger();
 
 export const TOKEN_KEY = 'vorel_token';
 export const LOGOUT_MARKER_KEY = 'vorel_logout_in_progress';
@@ -144,7 +148,7 @@ export class ApiClient {
           const invalidate = await this.options.resolveInvalidator();
           await invalidate({ revocationAuthToken: held });
         } catch (failure) {
-          console.warn('Failed to invalidate session locally after 401:', failure);
+          log.warn('Failed to invalidate session locally after 401:', errorName(failure));
         } finally {
           this.isHandlingUnauthorized = false;
         }

@@ -6,6 +6,10 @@
 import { LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from '../api/apiClient';
 import { REALTIME_URL } from '../config';
 import { readString } from '../../lib/storage';
+import { errorName } from '../../lib/errorName';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('WebSocket');
 
 export interface RealtimeEvent {
   type: string;
@@ -226,10 +230,7 @@ export class WebSocketClient {
       try {
         handler(parsed);
       } catch (error) {
-        console.error(
-          '[WebSocket] Message handler error:',
-          error instanceof Error ? error.name : typeof error,
-        );
+        log.error('Message handler error:', errorName(error));
       }
     }
   }

@@ -24,6 +24,10 @@ import {
   mentionContextMessages,
   mentionQuestion,
 } from './mentionRules';
+import { errorName } from '../../../lib/errorName';
+import { createLogger } from '../../../lib/logger';
+
+const log = createLogger('VorelAI');
 
 export const ASSISTANT_WATCHDOG_MS = 120000;
 const AI_LANGUAGE_NAMES: Readonly<Record<string, string>> = { it: 'Italian', en: 'English', es: 'Spanish', de: 'German' };
@@ -144,7 +148,7 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
         const reply = await aiAPI.postMention(request);
         if (reply.memoryDelta) void aiMemory.applyDelta(reply.memoryDelta, conversationId).catch(() => undefined);
       } catch (error) {
-        console.warn('[VorelAI] mention failed:', error instanceof Error ? error.name : typeof error);
+        log.warn('mention failed:', errorName(error));
         stopTyping();
         toast.error(t('vorelAi.error.generic'));
       }
@@ -181,7 +185,7 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
         });
         setResult({ action, content: reply.result, error: null });
       } catch (error) {
-        console.warn('[VorelAI] action failed:', error instanceof Error ? error.name : typeof error);
+        log.warn('action failed:', errorName(error));
         setResult({ action, content: null, error: t('vorelAi.error.generic') });
       }
     },
