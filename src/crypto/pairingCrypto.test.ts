@@ -8,6 +8,7 @@ import { importPairedKeys } from '../session/importPairedKeys';
 import type { ImportDeps } from '../session/importPairedKeys';
 import { buildPairingQrText, decryptPairingKeyBundle, derivePairingKey, PairingError } from './pairingCrypto';
 import { currentPairingKeyPair, startPairingKeyPair } from '../keys/pairingKeyPair';
+import { DatabaseBlockedError } from '../keys/database';
 
 const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
@@ -211,6 +212,14 @@ describe('importPairedKeys', () => {
     expect(deps.keyManager.importKeys).not.toHaveBeenCalled();
     expect(localStorage.getItem('vorel_own_key_version')).toBeNull();
     expect(warn).toHaveBeenCalledWith('[Pairing] Key import failed — user may need to re-pair:', expect.stringMatching(/^PAIRING_/));
+    expect(currentPairingKeyPair()).toBeNull();
+  });
+
+  it('a key database that another tab keeps blocked ends the import with its name in the log', async () => {
+    vi.mocked(deps.keyManager.init).mockRejectedValue(new DatabaseBlockedError('vorel-keys', 'open'));
+    await importPairedKeys(input(), deps);
+    expect(deps.keyManager.importKeys).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([['[Pairing] Key import failed — user may need to re-pair:', 'DatabaseBlockedError']]);
     expect(currentPairingKeyPair()).toBeNull();
   });
 

@@ -18,7 +18,7 @@ describe('dictionaries', () => {
   });
 
   it('hold a key set of the expected size', () => {
-    expect(Object.keys(itTranslations)).toHaveLength(653);
+    expect(Object.keys(itTranslations)).toHaveLength(654);
   });
 
   it.each(DICTIONARIES)(

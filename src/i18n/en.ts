@@ -119,6 +119,8 @@ export const enTranslations: Readonly<Record<string, string>> = Object.freeze({
 
   'error.rateLimitWait': 'For security reasons, please wait before trying again.',
   'error.rateLimitGeneric': 'Too many attempts. Please try again shortly.',
+  'error.databaseBlocked':
+    'Vorel is open in another tab that is still using its data. Close the other Vorel tabs and try again.',
 
   'settings.title': 'Settings',
   'settings.subtitle': 'Manage your Vorel Web profile, appearance and notifications',

@@ -121,6 +121,8 @@ export const itTranslations: Readonly<Record<string, string>> = Object.freeze({
 
   'error.rateLimitWait': 'Per motivi di sicurezza attendi prima di riprovare.',
   'error.rateLimitGeneric': 'Hai raggiunto il limite di tentativi. Riprova tra poco.',
+  'error.databaseBlocked':
+    "Vorel è aperto in un'altra scheda che sta ancora usando i suoi dati. Chiudi le altre schede di Vorel e riprova.",
 
   'settings.title': 'Impostazioni',
   'settings.subtitle': 'Gestisci profilo, aspetto e notifiche di Vorel Web',

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_DB_NAME, KeyStorage } from './keyStorage';
+import { BLOCKED_AFTER_MS, DatabaseBlockedError } from './database';
+import { deleteKeyDatabase, KEY_DB_NAME, KeyStorage } from './keyStorage';
 import type { KeyPairRecord, SharedSecretRecord } from './keyStorage';
 import { storeLinkedSessionSecret } from './linkedSessionSecrets';
 
@@ -155,6 +156,45 @@ describe('KeyStorage.init', () => {
     again.db?.close();
   });
 
+  it("opens today's database, written without this module, with its records unchanged", async () => {
+    // Fixture: version 4 exactly as the stored format has it, filled with stored-form records.
+    const today = await openDB(KEY_DB_NAME, 4, {
+      upgrade(db) {
+        db.createObjectStore('keyPairs', { keyPath: 'userId' });
+        db.createObjectStore('sharedSecrets', { keyPath: 'conversationId' });
+        db.createObjectStore('groupKeys', { keyPath: 'groupId' });
+        db.createObjectStore('linkedSessionSecrets', { keyPath: 'sessionId' });
+        db.createObjectStore('encryptedContactAliasSnapshots', { keyPath: 'sessionId' });
+        db.createObjectStore('chainHeads', { keyPath: 'userId' });
+      },
+    });
+    await today.put('keyPairs', { ...keyPair('alice', 5), keyId: 'kid', uploadedAt: 9 });
+    await today.put('sharedSecrets', secret('c1', 20, { previousSharedSecrets: [bytes(21)] }));
+    await today.put('groupKeys', { groupId: 'g1', key: bytes(30), keyVersion: 2, updatedAt: 7 });
+    await today.put('linkedSessionSecrets', { sessionId: 's1', secret: bytes(40), createdAt: 4 });
+    await today.put('encryptedContactAliasSnapshots', {
+      sessionId: 's1',
+      ciphertext: 'AAAA',
+      updatedAt: null,
+      cachedAt: 5,
+    });
+    await today.put('chainHeads', { userId: 'bob', head: 'cd'.repeat(32) });
+    today.close();
+
+    await storage.init();
+
+    expect(storage.db?.version).toBe(4);
+    expect(await storage.getKeyPair('alice')).toEqual({ ...keyPair('alice', 5), keyId: 'kid', uploadedAt: 9 });
+    expect(await storage.getSharedSecret('c1')).toEqual(
+      secret('c1', 20, { previousSharedSecrets: [bytes(21)] }),
+    );
+    expect(await storage.getGroupKey('g1')).toEqual({ groupId: 'g1', key: bytes(30), keyVersion: 2, updatedAt: 7 });
+    expect(await storage.getLinkedSessionSecret('s1')).toEqual({ sessionId: 's1', secret: bytes(40), createdAt: 4 });
+    expect(await storage.getEncryptedContactAliasSnapshot('s1')).toMatchObject({ ciphertext: 'AAAA' });
+    expect(await storage.getChainHead('bob')).toBe('cd'.repeat(32));
+    expect(countsOf(await rawAll())).toEqual(ONE_EACH);
+  });
+
   it('rejects with the open error, also for operations, when a newer database exists', async () => {
     const newer = await openDB(KEY_DB_NAME, 9);
     newer.close();
@@ -166,6 +206,75 @@ describe('KeyStorage.init', () => {
     expect(storage.db).toBeNull();
     await storage.saveKeyPair(keyPair('u1'));
     expect(storage.db).not.toBeNull();
+  });
+});
+
+describe('KeyStorage and other tabs', () => {
+  it.each([
+    ['deletes the database', () => deleteKeyDatabase(), 0],
+    ['upgrades it', async () => (await openDB(KEY_DB_NAME, 5)).close(), 1],
+  ])('lets go when another tab %s, and opens again on its next use', async (_label, other, left) => {
+    await storage.saveKeyPair(keyPair('u1'));
+    await other();
+    expect(storage.db).toBeNull();
+    if (left === 0) {
+      expect(await storage.getKeyPair('u1')).toBeNull();
+      expect(storage.db?.version).toBe(4);
+    } else {
+      // A newer build owns the database now; this one refuses it as before.
+      await expect(storage.getKeyPair('u1')).rejects.toMatchObject({ name: 'VersionError' });
+    }
+  });
+
+  it('also closes a connection that a later init replaced, so it cannot block the other tab', async () => {
+    await storage.init();
+    const first = storage.db!;
+    await storage.init();
+    const second = storage.db!;
+    expect(second).not.toBe(first);
+    await deleteKeyDatabase();
+    // The delete was not blocked by the replaced connection, and the held one was dropped.
+    expect(() => first.transaction('keyPairs')).toThrow();
+    expect(storage.db).toBeNull();
+  });
+
+  describe('when a tab of an older build never lets go', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('fails the open with DatabaseBlockedError after the bound, and the next use opens once it closed', async () => {
+      const old = await openDB(KEY_DB_NAME, 3, {
+        upgrade(db) {
+          db.createObjectStore('keyPairs', { keyPath: 'userId' });
+        },
+      });
+      await old.put('keyPairs', keyPair('alice'));
+      const asked = new Promise((resolve) => old.addEventListener('versionchange', resolve));
+
+      const opening = storage.getKeyPair('alice');
+      const outcome = opening.catch((error: unknown) => error);
+      await asked;
+      await vi.advanceTimersByTimeAsync(BLOCKED_AFTER_MS);
+      expect(await outcome).toBeInstanceOf(DatabaseBlockedError);
+      expect(storage.db).toBeNull();
+
+      old.close();
+      expect(await storage.getKeyPair('alice')).toEqual(keyPair('alice'));
+      expect(storage.db?.version).toBe(4);
+    });
+
+    it('fails the delete with DatabaseBlockedError after the bound', async () => {
+      const old = await openDB(KEY_DB_NAME, 3);
+      const asked = new Promise((resolve) => old.addEventListener('versionchange', resolve));
+      const outcome = deleteKeyDatabase().catch((error: unknown) => error);
+      await asked;
+      await vi.advanceTimersByTimeAsync(BLOCKED_AFTER_MS);
+      expect(await outcome).toMatchObject({ name: 'DatabaseBlockedError', operation: 'delete' });
+      old.close();
+    });
   });
 });
 

@@ -4,11 +4,15 @@
 // unchanged and nothing is retried here. Byte fields are converted to and from
 // their stored form in one place (the codecs below), so a caller always gets a
 // fresh Uint8Array holding exactly the key's bytes.
-import { openDB } from 'idb';
+//
+// Recovery: the connection closes itself when another tab deletes or upgrades
+// the database, and the next operation opens it again; an open that another
+// tab keeps blocked fails with DatabaseBlockedError instead of hanging.
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
+import { deleteDatabase, openDatabase } from './database';
+import type { DatabaseDefinition, UpgradeStep } from './database';
 
 export const KEY_DB_NAME = 'vorel-keys';
-export const KEY_DB_VERSION = 4;
 
 export interface KeyPairRecord {
   userId: string;
@@ -101,6 +105,37 @@ const KEY_PATHS: Record<StoreName, string> = {
 const ALL_STORES = Object.keys(KEY_PATHS) as StoreName[];
 const LINKED_STORES: StoreName[] = ['linkedSessionSecrets', 'encryptedContactAliasSnapshots'];
 
+// Versions 1 to 3 came before numbered upgrades: each created whichever of the
+// stores was missing, so a profile at any of them may hold any subset. The step
+// to version 4 therefore creates every store still missing and keeps the ones
+// there with their records; the earlier steps have nothing left to do.
+const BEFORE_NUMBERED_UPGRADES: UpgradeStep<KeyDB> = () => undefined;
+
+const createMissingStores: UpgradeStep<KeyDB> = (db) => {
+  for (const name of ALL_STORES) {
+    if (!db.objectStoreNames.contains(name)) {
+      db.createObjectStore(name, { keyPath: KEY_PATHS[name] });
+    }
+  }
+};
+
+const KEY_DATABASE: DatabaseDefinition<KeyDB> = {
+  name: KEY_DB_NAME,
+  upgrades: [
+    BEFORE_NUMBERED_UPGRADES,
+    BEFORE_NUMBERED_UPGRADES,
+    BEFORE_NUMBERED_UPGRADES,
+    createMissingStores,
+  ],
+};
+
+export const KEY_DB_VERSION = KEY_DATABASE.upgrades.length;
+
+/** Deletes the whole key database; fails with DatabaseBlockedError when another tab keeps it open. */
+export function deleteKeyDatabase(): Promise<void> {
+  return deleteDatabase(KEY_DB_NAME);
+}
+
 type Raw = Record<string, unknown>;
 
 function isRaw(value: unknown): value is Raw {
@@ -175,14 +210,10 @@ export class KeyStorage {
   db: IDBPDatabase<KeyDB> | null = null;
 
   async init(): Promise<void> {
-    const db = await openDB<KeyDB>(KEY_DB_NAME, KEY_DB_VERSION, {
-      upgrade(database) {
-        // Only missing stores are created; existing ones keep their records.
-        for (const name of ALL_STORES) {
-          if (!database.objectStoreNames.contains(name)) {
-            database.createObjectStore(name, { keyPath: KEY_PATHS[name] });
-          }
-        }
+    const db = await openDatabase(KEY_DATABASE, {
+      // Another tab deletes or upgrades the database: the next use opens it again.
+      onClose: (closed) => {
+        if (this.db === closed) this.db = null;
       },
     });
     this.db = db;

@@ -14,9 +14,10 @@ const keyManagerMock = vi.hoisted(() => ({
   clearAll: vi.fn(async () => undefined),
 }));
 const socketMock = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), send: vi.fn() }));
+const keyStorageMock = vi.hoisted(() => ({ clearLinkedDeviceAliasData: vi.fn(async () => undefined) }));
 
 vi.mock('../keys/keyManager', () => ({ keyManager: keyManagerMock }));
-vi.mock('../keys/keyStorage', () => ({ keyStorage: { clearLinkedDeviceAliasData: vi.fn(async () => undefined) } }));
+vi.mock('../keys/keyStorage', () => ({ keyStorage: keyStorageMock }));
 vi.mock('../core/socket/webSocketClient', () => ({ webSocketClient: socketMock }));
 
 const { apiClient } = await import('../core/api/apiClient');
@@ -24,6 +25,8 @@ const { useAuthStore } = await import('./authStore');
 await (await import('./startSession')).startSession();
 const { aiMemory } = await import('../ai/aiMemory');
 const { initialAuthState } = await import('./sessionHelpers');
+const { DatabaseBlockedError } = await import('../keys/database');
+const { translateCurrent } = await import('../i18n/translate');
 
 let handler: (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 let requests: RecordedRequest[];
@@ -138,6 +141,22 @@ describe('SMS sign-in', () => {
     route({ 'POST /auth/verify': { status: 400, data: { message: 'Wrong code.', code: 'invalid_code' } } });
     await expect(useAuthStore.getState().verify('+39', '000000')).rejects.toBeTruthy();
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isLoading: false, error: 'Wrong code.' });
+  });
+
+  it.each([
+    ['the alias clean-up', () => keyStorageMock.clearLinkedDeviceAliasData],
+    ['the key manager', () => keyManagerMock.init],
+  ])('a key database that another tab keeps blocked at %s fails the sign-in with its text', async (_label, opener) => {
+    route({ 'POST /auth/verify': { status: 200, data: { token: 'tok-new', user: { id: 'u_9' } } } });
+    opener().mockRejectedValueOnce(new DatabaseBlockedError('vorel-keys', 'open'));
+    await expect(useAuthStore.getState().verify('+39', '123456')).rejects.toMatchObject({ name: 'DatabaseBlockedError' });
+    expect(useAuthStore.getState()).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      error: translateCurrent('error.databaseBlocked'),
+    });
+    expect(keyManagerMock.generateAndStoreKeyPair).not.toHaveBeenCalled();
+    expect(socketMock.connect).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 // What a linked session must not leave on the device, and the composer drafts
 // that some sign-outs remove. Kept free of the session modules so the REST
 // client can use it while it loads, before anything else has run.
-import { KEY_DB_NAME } from '../keys/keyStorage';
+import { deleteKeyDatabase } from '../keys/keyStorage';
 import { removeKey } from '../lib/storage';
 import { createLogger } from '../lib/logger';
 
@@ -39,12 +39,9 @@ export function wipeLinkedSessionLeftovers(): void {
   removeKey(PERSISTED_MESSAGES_KEY);
   removeKey(SOURCE_KEY_IDS_KEY);
   removeMessageDrafts(null);
-  try {
-    if (typeof indexedDB !== 'undefined') {
-      const request = indexedDB.deleteDatabase(KEY_DB_NAME);
-      request.onerror = () => log.warn('Failed to clear crypto keys after an interrupted sign-out');
-    }
-  } catch {
-    log.warn('Failed to clear crypto keys after an interrupted sign-out');
-  }
+  if (typeof indexedDB === 'undefined') return;
+  // Not awaited: the request is already made, and a blocked delete gives up after its bound.
+  deleteKeyDatabase().catch(() =>
+    log.warn('Failed to clear crypto keys after an interrupted sign-out'),
+  );
 }

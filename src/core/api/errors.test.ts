@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getErrorCode, getErrorMessage, getHttpStatus } from './errors';
 import { setLanguage } from '../../settings/preferences';
+import { DatabaseBlockedError } from '../../keys/database';
 
 const reply = (status: number, data?: unknown) => ({ response: { status, data }, message: 'Request failed' });
 
@@ -17,6 +18,11 @@ describe('error readers', () => {
     ['a blank server message falls to the error text', httpError(400, { message: '   ' }), 'Request failed with status code 400'],
     ['a blank server message and a blank error text', httpError(400, { message: '' }, ' '), 'fallback'],
     ['an Error with text', new Error('Network Error'), 'Network Error'],
+    [
+      'a database another tab keeps blocked',
+      new DatabaseBlockedError('vorel-keys', 'open'),
+      "Vorel è aperto in un'altra scheda che sta ancora usando i suoi dati. Chiudi le altre schede di Vorel e riprova.",
+    ],
     ['an Error with blank text', new Error('  '), 'fallback'],
     ['a thrown plain text', 'boom', 'fallback'],
     ['nothing', undefined, 'fallback'],

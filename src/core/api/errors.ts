@@ -45,9 +45,19 @@ export function getErrorField(error: unknown, field: string): unknown {
   return responseData(error)?.[field];
 }
 
-/** User text: 429 → the rate-limit text; else the server's message; else the error's own; else fallback. */
+// The name of the keys layer's error for a database another tab keeps open;
+// matched by name because that layer sits above this one.
+const DATABASE_BLOCKED = 'DatabaseBlockedError';
+
+/**
+ * User text: 429 → the rate-limit text; a database kept blocked by another tab → its text;
+ * else the server's message; else the error's own; else fallback.
+ */
 export function getErrorMessage(error: unknown, fallback: string): string {
   if (getHttpStatus(error) === 429) return translateCurrent('error.rateLimitWait');
+  if (error instanceof Error && error.name === DATABASE_BLOCKED) {
+    return translateCurrent('error.databaseBlocked');
+  }
   const serverMessage = responseData(error)?.message;
   if (typeof serverMessage === 'string' && serverMessage.trim() !== '') return serverMessage;
   if (error instanceof Error && typeof error.message === 'string' && error.message.trim() !== '') {
