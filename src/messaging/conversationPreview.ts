@@ -3,7 +3,8 @@
 import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
 import { ENCRYPTED_PLACEHOLDER_EN } from './messageRules';
-import { conversationPreviewText, looksLikeCiphertext } from './conversationRules';
+import { conversationPreviewText } from './content/mediaReference';
+import { looksLikeCiphertext } from './conversationRules';
 import type { Conversation } from './conversationTypes';
 
 export async function openConversationPreview(

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyConversationPatch,
-  conversationPreviewText,
   isAiChatbotConversation,
   looksLikeCiphertext,
   sortConversations,
@@ -18,20 +17,6 @@ const record = (id: string, fields: Partial<Conversation> = {}): Conversation =>
 });
 
 describe('conversation rules', () => {
-  it.each([
-    ['{"documentUrl":"https://h/d","documentFileName":"a"}', '📎 Documento'],
-    ['https://h/api/media/e2ee-stickers/s1', '🎨 Sticker'],
-    ['https://h/voice-messages/v1', '🎤 Vocale'],
-    ['https://h/x/file.PDF', '📎 Documento'],
-    ['https://h/x/pic.HEIC', '📷 Foto'],
-    ['https://h/x/clip.mkv', '🎥 Video'],
-    ['https://h/x/pic.jpg?sig=1', '📎 Documento'],
-    ['see https://h/x/pic.jpg', 'see https://h/x/pic.jpg'],
-    ['  ', '  '],
-  ])('preview of %j', (text, expected) => {
-    expect(conversationPreviewText(text)).toBe(expected);
-  });
-
   it.each([
     ['QUJDREVGR0hJSktMTU5PUA==', true],
     ['Supercalifragilistic', true],

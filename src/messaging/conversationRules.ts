@@ -1,7 +1,7 @@
 // Pure rules of the conversation list: the assistant's own conversation, the
-// ciphertext test and preview mapping of `lastMessage`, the sort order and
-// the patch updater.
-import { translateCurrent } from '../i18n/translate';
+// ciphertext test of `lastMessage` (its preview mapping is in
+// content/mediaReference), the sort order and the patch updater.
+import { parseEpochMs } from '../lib/time';
 import type { Conversation, ConversationPatch } from './conversationTypes';
 import { AI_CHATBOT_ID } from './conversationTypes';
 
@@ -23,46 +23,9 @@ export function looksLikeCiphertext(text: unknown): text is string {
   return typeof text === 'string' && text.length >= 16 && /^[A-Za-z0-9+/=]+$/.test(text);
 }
 
-function urlEndsWith(url: string, extensions: readonly string[]): boolean {
-  const lower = url.toLowerCase();
-  return extensions.some((ext) => lower.endsWith(`.${ext}`));
-}
-
-/** The list's preview line for an opened `lastMessage`. */
-export function conversationPreviewText(text: string | null | undefined): string | null | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return text;
-  const trimmed = text.trim();
-  if (trimmed.startsWith('{') && trimmed.includes('"documentUrl"')) {
-    return translateCurrent('message.document');
-  }
-  if (!/^https?:\/\/\S+$/.test(trimmed)) return text;
-  if (trimmed.includes('/e2ee-stickers/') || trimmed.includes('/stickers/')) {
-    return `🎨 ${translateCurrent('message.sticker')}`;
-  }
-  if (trimmed.includes('/voice-messages/') || urlEndsWith(trimmed, ['m4a', 'aac', 'ogg', 'mp3', 'webm', 'caf'])) {
-    return translateCurrent('message.voice');
-  }
-  if (
-    trimmed.includes('/e2ee-documents/') ||
-    urlEndsWith(trimmed, ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'zip'])
-  ) {
-    return translateCurrent('message.document');
-  }
-  if (trimmed.includes('/e2ee-images/') || urlEndsWith(trimmed, ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic'])) {
-    return translateCurrent('message.photo');
-  }
-  if (urlEndsWith(trimmed, ['mp4', 'mov', 'avi', 'mkv'])) return translateCurrent('message.video');
-  return translateCurrent('message.document');
-}
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
-  return new Date(value).getTime();
-}
-
-/** The time a conversation sorts by: `lastMessageAt`, else `updatedAt`. */
+/** The time a conversation sorts by: `lastMessageAt`, else `updatedAt`; NaN when it does not read. */
 export function conversationSortTime(conversation: Pick<Conversation, 'lastMessageAt' | 'updatedAt'>): number {
-  return timeOf(conversation.lastMessageAt ?? conversation.updatedAt);
+  return parseEpochMs(conversation.lastMessageAt ?? conversation.updatedAt) ?? Number.NaN;
 }
 
 /** A new list, newest first; records whose times do not parse go last, in their order. */
@@ -82,11 +45,9 @@ export function sortConversations(list: readonly Conversation[]): Conversation[]
 /** The record with the patch laid over it; an older `lastMessageAt` leaves the preview alone. */
 export function applyConversationPatch(record: Conversation, patch: ConversationPatch): Conversation {
   let fields: ConversationPatch = patch;
-  if (
-    patch.lastMessageAt !== undefined &&
-    record.lastMessageAt !== undefined &&
-    timeOf(patch.lastMessageAt) < timeOf(record.lastMessageAt)
-  ) {
+  const patchAt = parseEpochMs(patch.lastMessageAt);
+  const recordAt = parseEpochMs(record.lastMessageAt);
+  if (patchAt !== null && recordAt !== null && patchAt < recordAt) {
     const rest: ConversationPatch = { ...patch };
     delete rest.lastMessage;
     delete rest.lastMessageAt;

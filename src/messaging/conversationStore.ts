@@ -10,6 +10,7 @@ import { conversationsAPI } from '../core/api/conversationsAPI';
 import { getErrorMessage, getHttpStatus } from '../core/api/errors';
 import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
 import { rememberGroupCreator } from '../keys/groupKeys';
+import { parseEpochMs } from '../lib/time';
 import { writeContactNamesCache } from './contactNamesCache';
 import { createConversationLocalState, readCachedConversations, writeCachedConversations } from './conversationLocalState';
 import { openConversationPreview } from './conversationPreview';
@@ -127,7 +128,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           opened.filter((c) => isShown(c, local.hiddenSet(userId))),
         ).map((c) => {
           const held = state.get(c.id);
-          if (held?.lastMessageAt && c.lastMessageAt && Date.parse(held.lastMessageAt) > Date.parse(c.lastMessageAt)) {
+          const heldAt = parseEpochMs(held?.lastMessageAt);
+          const replyAt = parseEpochMs(c.lastMessageAt);
+          if (held && heldAt !== null && replyAt !== null && heldAt > replyAt) {
             return { ...c, lastMessage: held.lastMessage, lastMessageAt: held.lastMessageAt };
           }
           return c;

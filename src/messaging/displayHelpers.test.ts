@@ -6,11 +6,7 @@ import {
   formatDaySeparator,
   formatLastSeen,
   formatMessageTime,
-  parseEphemeralMarker,
-  stripEffectMarker,
-  stripEphemeralMarker,
   stripMarkdown,
-  stripToneMarker,
   truncateText,
 } from './displayHelpers';
 
@@ -94,28 +90,5 @@ describe('stripMarkdown', () => {
     ['~gone~ and `code`', 'gone and code'],
   ])('%j → %j', (text, expected) => {
     expect(stripMarkdown(text)).toBe(expected);
-  });
-});
-
-describe('markers', () => {
-  it.each([
-    [stripEffectMarker, '[E:confetti', '[E:confetti'],
-    [stripEffectMarker, '[E:]hi', 'hi'],
-    [stripToneMarker, '[T:warm]ciao', 'ciao'],
-    [stripToneMarker, '[E:x]ciao', '[E:x]ciao'],
-    [stripEphemeralMarker, '[EPH:123]x', 'x'],
-  ])('%o strips %j to %j', (strip, text, expected) => {
-    expect(strip(text)).toBe(expected);
-  });
-
-  it.each([
-    ['[EPH:1767225600000]hello', 1767225600000, 'hello'],
-    ['[EPH:12ab]x', 12, 'x'],
-    ['[EPH: 7]y', 7, 'y'],
-    ['[EPH:]x', null, '[EPH:]x'],
-    ['[EPH:abc]x', null, '[EPH:abc]x'],
-    ['[EPH:5 no bracket', null, '[EPH:5 no bracket'],
-  ])('parseEphemeralMarker(%j)', (text, expiresAt, rest) => {
-    expect(parseEphemeralMarker(text)).toEqual({ expiresAt, text: rest });
   });
 });

@@ -1,12 +1,12 @@
 // Short texts the screens show for messages and conversations: times and
-// days in the interface language, the cut and cleaned preview line, and the
-// markers a decrypted text may carry at its start ("[E:" effect, "[T:" tone,
-// "[EPH:" expiry, each closed by the first "]"). Pure; the language is read
-// at each call, so a language change shows on the next render.
+// days in the interface language, and the cut and cleaned preview line (the
+// leading markers are read and stripped in content/markers). Pure; the
+// language is read at each call, so a language change shows on the next render.
 import { format, isToday, isYesterday } from 'date-fns';
 import type { Locale } from 'date-fns';
 import { de, enUS, es, it } from 'date-fns/locale';
 import { translateCurrent } from '../i18n/translate';
+import { parseEpochMs } from '../lib/time';
 import { getLanguage } from '../settings/preferences';
 import { cutByCodePoints } from './textCut';
 
@@ -16,11 +16,12 @@ function currentLocale(): Locale {
   return LOCALES[getLanguage()] ?? enUS;
 }
 
+/** The number 0 means "never"; other times beyond the date range have no text either. */
 function toDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '' || value === 0) return null;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const numeric = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  const date = new Date(numeric);
+  if (value === 0) return null;
+  const ms = parseEpochMs(value);
+  if (ms === null) return null;
+  const date = new Date(ms);
   return Number.isFinite(date.getTime()) ? date : null;
 }
 
@@ -92,31 +93,4 @@ export function stripMarkdown(text: string): string {
     i += 1;
   }
   return out;
-}
-
-function stripLeadingMarker(text: string, prefix: string): string {
-  if (!text.startsWith(prefix)) return text;
-  const end = text.indexOf(']');
-  return end < 0 ? text : text.slice(end + 1);
-}
-
-export function stripEffectMarker(text: string): string {
-  return stripLeadingMarker(text, '[E:');
-}
-
-export function stripToneMarker(text: string): string {
-  return stripLeadingMarker(text, '[T:');
-}
-
-export function stripEphemeralMarker(text: string): string {
-  return stripLeadingMarker(text, '[EPH:');
-}
-
-export function parseEphemeralMarker(text: string): { expiresAt: number | null; text: string } {
-  if (!text.startsWith('[EPH:')) return { expiresAt: null, text };
-  const end = text.indexOf(']');
-  if (end < 0) return { expiresAt: null, text };
-  const value = Number.parseInt(text.slice('[EPH:'.length, end), 10);
-  if (!Number.isFinite(value)) return { expiresAt: null, text };
-  return { expiresAt: value, text: text.slice(end + 1) };
 }

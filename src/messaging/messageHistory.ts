@@ -2,7 +2,8 @@
 // record is opened, and the record the device keeps of it.
 import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
-import { normalizeMessageMedia, explicitMediaKind } from './messageMedia';
+import { explicitMediaKind } from './content/mediaKinds';
+import { normalizeMessageMedia } from './content/mediaReference';
 import { assignDefined, encryptedPlaceholder, isPlaceholderText, toEpochMs, toIsoTime } from './messageRules';
 import type { ChatMessage } from './messageTypes';
 import { isServerRecord, newestTime } from './messageUpdaters';

@@ -8,7 +8,7 @@ import {
   stripEffectMarker,
   stripEphemeralMarker,
   stripToneMarker,
-} from './displayHelpers';
+} from './content/markers';
 import { localNameForPhone } from '../contacts/localNames';
 
 export interface NotifiedMessage {

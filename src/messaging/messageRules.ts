@@ -2,18 +2,13 @@
 // readers, status ranks, the merge of two copies of one message, the match of
 // a temporary record with its server copy, placeholders and the sort order.
 import { translateCurrent } from '../i18n/translate';
+import { parseEpochMs } from '../lib/time';
 import type { ChatMessage, MessageStatus } from './messageTypes';
 import { SELF_PLACEHOLDER_SENDER, TEMP_ID_PREFIX } from './messageTypes';
 
+/** A record's time in epoch ms; 0 when it does not read. */
 export function toEpochMs(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  if (text === '') return 0;
-  const numeric = Number(text);
-  if (Number.isFinite(numeric)) return numeric;
-  const parsed = Date.parse(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return parseEpochMs(value) ?? 0;
 }
 
 export function toIsoTime(value: unknown): string | undefined {
@@ -193,8 +188,8 @@ export function createdAtMs(record: Pick<ChatMessage, 'createdAt'>): number {
 
 /** Ascending by createdAt, equal times keep their order; the same array when already sorted. */
 export function sortByCreatedAt(list: readonly ChatMessage[]): readonly ChatMessage[] {
-  const times = list.map((record) => Date.parse(record.createdAt));
-  const key = (i: number): number => (Number.isFinite(times[i]) ? times[i]! : 0);
+  const times = list.map((record) => createdAtMs(record));
+  const key = (i: number): number => times[i]!;
   let sorted = true;
   for (let i = 1; i < list.length; i += 1) {
     if (key(i) < key(i - 1)) {

@@ -2,7 +2,7 @@
 // line sealed beside it, the conversation's preview after the send, and the
 // content argument that resends a failed record.
 import { translateCurrent } from '../i18n/translate';
-import { mediaLabel } from './messageMedia';
+import { mediaLabel } from './content/mediaKinds';
 import type { ChatMessage } from './messageTypes';
 import { cutByCodePoints } from './textCut';
 

@@ -6,7 +6,7 @@ import { create } from 'zustand';
 import { advanceSyncCursorHint } from '../core/api/syncCursor';
 import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
 import { raiseClearedCursor, visibleFloor } from './clearedCursors';
-import { normalizeMessageMedia } from './messageMedia';
+import { normalizeMessageMedia } from './content/mediaReference';
 import { createLoadAction } from './messageLoadAction';
 import {
   installPersistenceFlushListeners,

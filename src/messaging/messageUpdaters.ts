@@ -24,12 +24,10 @@ export function aboveFloor(list: readonly ChatMessage[], floor: number): readonl
 
 /** Puts a record at its place by createdAt, after every record of the same time. */
 function insertSorted(list: readonly ChatMessage[], record: ChatMessage): ChatMessage[] {
-  const time = Date.parse(record.createdAt);
-  const key = Number.isFinite(time) ? time : 0;
+  const key = createdAtMs(record);
   let index = list.length;
   while (index > 0) {
-    const before = Date.parse(list[index - 1]!.createdAt);
-    if ((Number.isFinite(before) ? before : 0) <= key) break;
+    if (createdAtMs(list[index - 1]!) <= key) break;
     index -= 1;
   }
   const next = list.slice();

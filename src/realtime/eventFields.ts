@@ -3,6 +3,7 @@
 // absent and the handler does nothing, instead of acting on garbage.
 import type { RealtimeEvent } from '../core/socket/webSocketClient';
 import { isSafeKey } from '../lib/safeKey';
+import { parseEpochMs } from '../lib/time';
 
 export type Frame = RealtimeEvent;
 
@@ -68,16 +69,10 @@ export function readIdList(record: Record<string, unknown>, name: string): strin
   return value.filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-/** A finite number above 0, or a text holding one or a date after the epoch; else undefined. */
+/** A frame time in epoch ms; a time at or before the epoch reads as absent. */
 export function parseEpochMillis(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (text === '') return undefined;
-  const numeric = Number(text);
-  if (Number.isFinite(numeric)) return numeric > 0 ? numeric : undefined;
-  const parsed = Date.parse(text);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : undefined;
+  const ms = parseEpochMs(value);
+  return ms !== null && ms > 0 ? ms : undefined;
 }
 
 /**

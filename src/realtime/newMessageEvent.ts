@@ -2,7 +2,7 @@
 // the nested `message` object are read before their flat twins where both
 // exist; snake_case twins are accepted where senders use them. Media URLs
 // count only as absolute http(s) URLs.
-import { safeHttpUrl } from '../messaging/messageMedia';
+import { safeHttpUrl } from '../lib/httpUrl';
 import { assignDefined, toBooleanFlag } from '../messaging/messageRules';
 import { asRecord, readFirstText, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';

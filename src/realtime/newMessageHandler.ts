@@ -19,7 +19,7 @@ import { translateCurrent } from '../i18n/translate';
 import { isAiChatbotConversationId } from '../messaging/conversationRules';
 import { useConversationStore } from '../messaging/conversationStore';
 import type { Conversation, ConversationPatch } from '../messaging/conversationTypes';
-import { inferMediaType, mediaLabel, safeHttpUrl } from '../messaging/messageMedia';
+import { readIncomingMedia } from '../messaging/content/mediaReference';
 import { assignDefined, ENCRYPTED_PLACEHOLDER_EN, toIsoTime } from '../messaging/messageRules';
 import { useMessageStore } from '../messaging/messageStore';
 import type { ChatMessage } from '../messaging/messageTypes';
@@ -129,62 +129,22 @@ interface Media {
 
 /** The stored text, media URL and kind of an opened message. */
 export function resolveMedia(event: NewMessageEvent, opened: Opened): Media {
-  const type = event.messageType || 'text';
-  let text = opened.text || undefined;
-  let path = opened.path;
-  let mediaUrl = event.mediaUrl;
-  let kind: string | undefined = inferMediaType(event.mediaType, type, mediaUrl);
-
-  if (!mediaUrl && text && type === 'document') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed !== undefined) {
-      const record =
-        typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
-      const documentUrl = safeHttpUrl(record?.documentUrl);
-      if (documentUrl && typeof record?.documentFileName === 'string') {
-        mediaUrl = documentUrl;
-        kind = 'document';
-      }
-    } else {
-      const parts = text.split('|');
-      const url =
-        parts.length === 2 && parts[0]!.startsWith('http') && parts[0]!.includes('/e2ee-documents/')
-          ? safeHttpUrl(parts[0])
-          : undefined;
-      if (url) {
-        mediaUrl = url;
-        kind = 'document';
-      }
-    }
-  }
-  if (
-    !mediaUrl &&
-    text &&
-    /^https?:\/\/\S+$/.test(text) &&
-    text.includes('/media/') &&
-    safeHttpUrl(text)
-  ) {
-    mediaUrl = text;
-    kind = inferMediaType(kind, type, mediaUrl) ?? 'image';
-    if (!(event.isAi && type.toLowerCase() === 'image')) text = undefined;
-  }
-  if (mediaUrl && !kind) kind = inferMediaType(undefined, type, mediaUrl);
-  if (!text && mediaUrl) {
-    text = type === 'sticker' ? `🎨 ${translateCurrent('message.sticker')}` : mediaLabel(kind);
-    path = 'media_label';
-  }
+  const read = readIncomingMedia({
+    messageType: event.messageType,
+    text: opened.text,
+    mediaUrl: event.mediaUrl,
+    mediaType: event.mediaType,
+    isAi: event.isAi,
+  });
+  let text = read.text;
+  let path: IntakePath = read.labelled ? 'media_label' : opened.path;
   if (!text) {
     text = ENCRYPTED_PLACEHOLDER_EN;
     path = 'encrypted_placeholder';
   }
   const media: Media = { text, path };
-  if (mediaUrl) media.mediaUrl = mediaUrl;
-  if (kind) media.kind = kind;
+  if (read.mediaUrl) media.mediaUrl = read.mediaUrl;
+  if (read.kind) media.kind = read.kind;
   return media;
 }
 

@@ -1,5 +1,6 @@
 // The signed-in user's record and the small helpers around it: the two
 // mappings from server replies, the avatar version parameter, presence times.
+import { parseEpochMs } from '../../lib/time';
 
 export interface User {
   id: string;
@@ -95,16 +96,10 @@ export function withAvatarVersion(
   return render(parsed, stripped);
 }
 
-/** Epoch ms from a number or a text (number or date); null otherwise. */
+/** A presence time in epoch ms; null when absent, unreadable, or at or before the epoch. */
 export function parsePresenceTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  if (!trimmed) return null;
-  const asNumber = Number(trimmed);
-  if (Number.isFinite(asNumber)) return asNumber > 0 ? asNumber : null;
-  const time = Date.parse(trimmed);
-  return Number.isFinite(time) && time > 0 ? time : null;
+  const ms = parseEpochMs(value);
+  return ms !== null && ms > 0 ? ms : null;
 }
 
 export function buildDeviceName(): string {

@@ -2,6 +2,7 @@
 // request parts it builds from the conversation.
 import type { AIContextMessage } from '../../../ai/aiTypes';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { parseEpochMs } from '../../../lib/time';
 
 const MENTION = /@vorelai(?![A-Za-z0-9_])/i;
 const MENTIONS = /@vorelai(?![A-Za-z0-9_])/gi;
@@ -41,8 +42,9 @@ export function asksForImage(text: string): boolean {
   return false;
 }
 
+/** NaN when the time does not read. */
 function epochOf(value: string | number): number {
-  return typeof value === 'number' ? value : Date.parse(value);
+  return parseEpochMs(value) ?? Number.NaN;
 }
 
 /** The last 20 messages with readable text, and every image, in the mention's shape. */

@@ -1,26 +1,23 @@
 import type { ReactElement } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
-import type { ChatMessage } from '../../../messaging/messageTypes';
+import type { MessageContentPart } from '../../../messaging/content/messageContent';
 import { LinkPreviewCard } from '../cards/LinkPreviewCard';
 import { LocationCard } from '../cards/LocationCard';
 import { MusicCard } from '../cards/MusicCard';
 import { FormattedText } from '../format/FormattedText';
 import { FileGlyph } from './bubbleIcons';
 import type { BubbleModel } from './bubbleModel';
-import { emojiOnlyTextSize, isSingleHttpUrl, parseDocumentContent, parseGifContent } from './bubbleRules';
-import { isAllowedGifSource } from './gifSource';
+import { emojiOnlyTextSize } from './bubbleRules';
 
-const MEDIA_LABEL_KEYS: Readonly<Record<string, string>> = {
+const MEDIA_LABEL_KEYS = {
   image: 'message.photo',
   video: 'message.video',
   voice: 'message.voice',
-  document: 'message.document',
-};
+} as const;
 
 const GIF_MAX_WIDTH = 250;
 
 export interface BubbleContentProps {
-  message: ChatMessage;
   model: BubbleModel;
   isMe: boolean;
 }
@@ -38,71 +35,68 @@ function DocumentRow({ name }: { name: string }): ReactElement {
   );
 }
 
+function assertNever(value: never): never {
+  throw new Error(`Unknown content part: ${JSON.stringify(value)}`);
+}
+
 /**
  * The pieces of a message's body, in order. Photos, videos, voice notes,
  * stickers and document downloads are drawn by their labels here; the media
  * views take their place when they arrive.
  */
-export function BubbleContent({ message, model, isMe }: BubbleContentProps): ReactElement {
+export function BubbleContent({ model, isMe }: BubbleContentProps): ReactElement {
   const { t } = useI18n();
-  const type = message.messageType;
-  const pieces: ReactElement[] = [];
 
-  if (type === 'gif') {
-    const gif = parseGifContent(message.decryptedContent);
-    if (gif && isAllowedGifSource(gif.url)) {
-      const width = Math.min(GIF_MAX_WIDTH, gif.width);
-      const height = width / (gif.width / gif.height);
-      pieces.push(
-        <img
-          key="gif"
-          className="bubble-gif"
-          src={gif.url}
-          alt={t('message.gif')}
-          loading="lazy"
-          referrerPolicy="no-referrer"
-          width={width}
-          height={height}
-        />,
-      );
+  // A kind stands at most once in a message, so it keys its part.
+  function draw(part: MessageContentPart): ReactElement {
+    const key = part.kind;
+    switch (part.kind) {
+      case 'gif': {
+        const width = Math.min(GIF_MAX_WIDTH, part.gif.width);
+        const height = width / (part.gif.width / part.gif.height);
+        return (
+          <img
+            key={key}
+            className="bubble-gif"
+            src={part.gif.url}
+            alt={t('message.gif')}
+            loading="lazy"
+            referrerPolicy="no-referrer"
+            width={width}
+            height={height}
+          />
+        );
+      }
+      case 'sticker':
+        return <MediaLabel key={key} text={t('message.sticker')} />;
+      case 'image':
+      case 'video':
+      case 'voice':
+        return <MediaLabel key={key} text={t(MEDIA_LABEL_KEYS[part.kind])} />;
+      case 'document':
+        return <DocumentRow key={key} name={part.fileName ?? t('message.document')} />;
+      case 'music':
+        return <MusicCard key={key} payload={part.music} isMe={isMe} />;
+      case 'location':
+        return <LocationCard key={key} payload={part.point} isMe={isMe} />;
+      case 'text': {
+        const size = emojiOnlyTextSize(model.emojiCount);
+        return (
+          <FormattedText
+            key={key}
+            className={model.emojiCount > 0 ? 'bubble-text bubble-text--emoji' : 'bubble-text'}
+            text={part.text}
+            isMe={isMe}
+            style={{ fontSize: size.fontSize, lineHeight: size.lineHeight }}
+          />
+        );
+      }
+      case 'link':
+        return <LinkPreviewCard key={key} url={part.url} isMe={isMe} />;
+      default:
+        return assertNever(part);
     }
   }
-  if (type === 'sticker' && (isSingleHttpUrl(message.decryptedContent) || message.mediaUrl)) {
-    pieces.push(<MediaLabel key="sticker" text={t('message.sticker')} />);
-  }
-  if (type !== 'gif' && type !== 'sticker' && message.mediaUrl) {
-    const labelKey = message.mediaType ? MEDIA_LABEL_KEYS[message.mediaType] : undefined;
-    if (message.mediaType === 'document') {
-      const name = parseDocumentContent(message.decryptedContent)?.fileName || t('message.document');
-      pieces.push(<DocumentRow key="media" name={name} />);
-    } else if (labelKey) {
-      pieces.push(<MediaLabel key="media" text={t(labelKey)} />);
-    }
-  }
-  if (model.musicPayload) {
-    pieces.push(<MusicCard key="music" payload={model.musicPayload} isMe={isMe} />);
-  }
-  if (type === 'document' && !message.mediaUrl) {
-    const document = parseDocumentContent(message.decryptedContent);
-    if (document) pieces.push(<DocumentRow key="document" name={document.fileName} />);
-  }
-  if (model.showsLocationCard && model.locationPoint) {
-    pieces.push(<LocationCard key="location" payload={model.locationPoint} isMe={isMe} />);
-  }
-  if (model.showsText) {
-    const size = emojiOnlyTextSize(model.emojiCount);
-    pieces.push(
-      <FormattedText
-        key="text"
-        className={model.emojiCount > 0 ? 'bubble-text bubble-text--emoji' : 'bubble-text'}
-        text={model.markers.text}
-        isMe={isMe}
-        style={{ fontSize: size.fontSize, lineHeight: size.lineHeight }}
-      />,
-    );
-  }
-  if (model.linkCardUrl) {
-    pieces.push(<LinkPreviewCard key="link" url={model.linkCardUrl} isMe={isMe} />);
-  }
-  return <>{pieces}</>;
+
+  return <>{model.content.parts.map(draw)}</>;
 }

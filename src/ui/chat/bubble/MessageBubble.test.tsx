@@ -153,6 +153,62 @@ describe('MessageBubble', () => {
     expect(screen.getByText(tr('ephemeral.message_expired'))).toBeTruthy();
   });
 
+  it.each<[string, Partial<ChatMessage>, (container: HTMLElement) => void]>([
+    [
+      'a GIF at most 250 wide, keeping its ratio',
+      { messageType: 'gif', decryptedContent: JSON.stringify({ gif_url: 'https://g.example/a.gif', width: 500, height: 250 }) },
+      (c) => {
+        const gif = c.querySelector('img.bubble-gif')!;
+        expect([gif.getAttribute('src'), gif.getAttribute('width'), gif.getAttribute('height')]).toEqual(['https://g.example/a.gif', '250', '125']);
+      },
+    ],
+    [
+      'a GIF without sizes at 200 × 200',
+      { messageType: 'gif', decryptedContent: JSON.stringify({ gifUrl: 'https://g.example/b.gif' }) },
+      (c) => expect([c.querySelector('img.bubble-gif')?.getAttribute('width'), c.querySelector('img.bubble-gif')?.getAttribute('height')]).toEqual(['200', '200']),
+    ],
+    [
+      'a photo with its caption, and no link card for its address',
+      { decryptedContent: 'look https://a.example', mediaUrl: 'https://h/media/a.jpg', mediaType: 'image' },
+      (c) => {
+        expect([...c.querySelectorAll('.bubble-media-label, .bubble-text')].map((e) => e.textContent)).toEqual([tr('message.photo'), 'look https://a.example']);
+        expect(c.querySelector('.link-card')).toBeNull();
+      },
+    ],
+    [
+      'a document under its own name',
+      { messageType: 'document', decryptedContent: 'https://h/d|conto.pdf' },
+      (c) => expect(c.querySelector('.bubble-document-name')?.textContent).toBe('conto.pdf'),
+    ],
+    [
+      'a text with its link card below it',
+      { decryptedContent: 'see https://www.a.example/x' },
+      (c) => {
+        expect(c.querySelector('.bubble-text + .link-card')?.getAttribute('href')).toBe('https://www.a.example/x');
+        expect(c.querySelector('.link-card .card-title')?.textContent).toBe('a.example');
+      },
+    ],
+    [
+      'a track as a music card and no text',
+      { messageType: 'music', decryptedContent: '{"songTitle":"Song","artistName":"Artist","albumName":"Album"}' },
+      (c) => {
+        expect(c.querySelector('.music-card .card-subtitle')?.textContent).toBe('Artist — Album');
+        expect(c.querySelector('.bubble-text')).toBeNull();
+      },
+    ],
+    [
+      'a location as a card that opens the maps search',
+      { messageType: 'location', decryptedContent: '{"lat":45.4642035,"lng":9.189982}' },
+      (c) => {
+        expect(c.querySelector('.location-card')?.getAttribute('href')).toContain('query=45.4642035%2C9.189982');
+        expect(c.querySelector('.location-card .card-subtitle')?.textContent).toBe('45.46420, 9.18998');
+      },
+    ],
+  ])('draws %s', (_name, fields, check) => {
+    const { container } = renderBubble({ message: message(fields), isMe: false });
+    check(container);
+  });
+
   it('follows the status as receipts raise it', () => {
     const { rerender, props, container } = renderBubble();
     rerender(<MessageBubble {...props} message={{ ...props.message, status: 'read' }} />);

@@ -163,7 +163,7 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
           <em>{t('ephemeral.message_expired')}</em>
         </p>
       ) : (
-        <BubbleContent message={message} model={model} isMe={isMe} />
+        <BubbleContent model={model} isMe={isMe} />
       )}
       <span className="bubble-footer">
         {model.markers.tone ? (

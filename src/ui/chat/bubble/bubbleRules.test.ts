@@ -3,10 +3,7 @@ import {
   EDIT_DELETE_WINDOW_MS,
   emojiOnlyCount,
   emojiOnlyTextSize,
-  isSingleHttpUrl,
   isWithinEditWindow,
-  parseDocumentContent,
-  parseGifContent,
   senderNameColor,
   SENDER_NAME_COLORS,
 } from './bubbleRules';
@@ -70,50 +67,5 @@ describe('senderNameColor', () => {
     let h = 0;
     for (const c of id) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
     expect(senderNameColor(id)).toBe(SENDER_NAME_COLORS[Math.abs(h) % 8]);
-  });
-});
-
-describe('content readers', () => {
-  it('reads GIF sizes with their defaults and refuses non-http addresses', () => {
-    expect(parseGifContent(JSON.stringify({ gif_url: 'https://g.example/a.gif', width: 500, height: 250 }))).toEqual({
-      url: 'https://g.example/a.gif',
-      width: 500,
-      height: 250,
-    });
-    expect(parseGifContent(JSON.stringify({ gifUrl: 'https://g.example/b.gif' }))).toEqual({
-      url: 'https://g.example/b.gif',
-      width: 200,
-      height: 200,
-    });
-    expect(parseGifContent(JSON.stringify({ gif_url: 'javascript:alert(1)' }))).toBeNull();
-    expect(parseGifContent('not json')).toBeNull();
-  });
-
-  it.each<[string, string, { url: string; fileName: string; fileSize: number } | null]>([
-    [
-      'a descriptor',
-      JSON.stringify({ documentUrl: 'https://m.example/d.pdf', documentFileName: 'd.pdf', documentFileSize: 1024 }),
-      { url: 'https://m.example/d.pdf', fileName: 'd.pdf', fileSize: 1024 },
-    ],
-    ['the older url|name text', 'https://m.example/x|report.pdf', { url: 'https://m.example/x', fileName: 'report.pdf', fileSize: 0 }],
-    [
-      'a name holding "|", split from the right',
-      'https://m.example/x|a|b.pdf|2048|application/pdf',
-      { url: 'https://m.example/x', fileName: 'a|b.pdf', fileSize: 0 },
-    ],
-    ['a descriptor with a script address', JSON.stringify({ documentUrl: 'javascript:x', documentFileName: 'a' }), null],
-    ['a text without an address', 'name|12|text/plain', null],
-  ])('document content: %s', (_name, text, expected) => {
-    expect(parseDocumentContent(text)).toEqual(expected);
-  });
-
-  it.each([
-    ['https://s.example/a.png', true],
-    ['HTTP://s.example/a.png', true],
-    ['https://s.example/a b.png', false],
-    ['look https://s.example', false],
-    ['ftp://s.example', false],
-  ])('isSingleHttpUrl(%s) is %s', (text, expected) => {
-    expect(isSingleHttpUrl(text)).toBe(expected);
   });
 });

@@ -1,17 +1,9 @@
-// Pure rules of the message bubble: the edit window, emoji-only sizing, the
-// colours of group sender names and the readers of structured contents.
-import { safeLinkHref } from '../format/links';
-import { parseJsonObject } from '../../../lib/jsonObject';
+// Pure rules of the message bubble: the edit window, emoji-only sizing and the
+// colours of group sender names. Contents are read in messaging/content.
+import { parseEpochMs } from '../../../lib/time';
 
 /** Own messages can be edited and deleted for 15 minutes. */
 export const EDIT_DELETE_WINDOW_MS = 900000;
-
-function toEpoch(value: string | number | null | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
 
 /** Own and younger than 15 minutes; an unreadable time counts as outside. */
 export function isWithinEditWindow(
@@ -20,7 +12,7 @@ export function isWithinEditWindow(
   now: number = Date.now(),
 ): boolean {
   if (!isMe) return false;
-  const created = toEpoch(createdAt);
+  const created = parseEpochMs(createdAt);
   if (created === null) return false;
   return now - created < EDIT_DELETE_WINDOW_MS;
 }
@@ -86,64 +78,4 @@ export function senderNameColor(senderId: string): string {
     h = (Math.imul(h, 31) + senderId.charCodeAt(i)) | 0;
   }
   return SENDER_NAME_COLORS[Math.abs(h) % SENDER_NAME_COLORS.length]!;
-}
-
-export interface GifContent {
-  url: string;
-  width: number;
-  height: number;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-/** A GIF message's image; its address only when it is an http(s) URL. */
-export function parseGifContent(text: string | null | undefined): GifContent | null {
-  const record = parseJsonObject(text);
-  if (!record) return null;
-  const raw = typeof record.gif_url === 'string' && record.gif_url ? record.gif_url : record.gifUrl;
-  if (typeof raw !== 'string' || raw === '') return null;
-  const url = safeLinkHref(raw);
-  if (url === null) return null;
-  return { url, width: positiveOr(record.width, 200), height: positiveOr(record.height, 200) };
-}
-
-export interface DocumentContent {
-  url: string;
-  fileName: string;
-  fileSize: number;
-}
-
-const DIGITS = /^\d+$/;
-
-/**
- * The document descriptor, or the older "url|name" text. The older form is
- * split from the right when it also carries a size and a type, so a "|" in
- * the file name stays in the name.
- */
-export function parseDocumentContent(text: string | null | undefined): DocumentContent | null {
-  const record = parseJsonObject(text);
-  if (record) {
-    const { documentUrl, documentFileName, documentFileSize } = record;
-    if (typeof documentUrl !== 'string' || documentUrl === '') return null;
-    if (typeof documentFileName !== 'string' || documentFileName === '') return null;
-    const url = safeLinkHref(documentUrl);
-    if (url === null) return null;
-    const fileSize = typeof documentFileSize === 'number' && Number.isFinite(documentFileSize) ? documentFileSize : 0;
-    return { url, fileName: documentFileName, fileSize };
-  }
-  if (!text) return null;
-  const parts = text.split('|');
-  if (parts.length < 2 || !parts[0]!.startsWith('http')) return null;
-  const url = safeLinkHref(parts[0]!);
-  if (url === null) return null;
-  const hasSizeAndType = parts.length >= 4 && DIGITS.test(parts[parts.length - 2]!);
-  const fileName = hasSizeAndType ? parts.slice(1, -2).join('|') : parts[1]!;
-  return { url, fileName, fileSize: 0 };
-}
-
-/** One "http://" or "https://" address (scheme in any case) with no white space anywhere. */
-export function isSingleHttpUrl(text: string | null | undefined): boolean {
-  return typeof text === 'string' && /^https?:\/\/\S+$/i.test(text);
 }

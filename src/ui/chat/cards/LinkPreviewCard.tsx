@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { safeLinkHref } from '../format/links';
+import { displayHost, safeLinkHref } from '../../../messaging/content/links';
 import { ExternalLinkIcon } from './cardIcons';
-import { displayHost, faviconUrl } from './displayHost';
+import { faviconUrl } from './faviconUrl';
 
 export interface LinkPreviewCardProps {
   url: string;

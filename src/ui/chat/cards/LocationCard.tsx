@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
-import { formatCoordinates, mapsSearchUrl, type LocationPoint } from '../shared/location';
+import type { LocationPoint } from '../../../messaging/content/structuredContent';
+import { formatCoordinates, mapsSearchUrl } from '../shared/location';
 import { PinIcon } from './cardIcons';
 
 export interface LocationCardProps {

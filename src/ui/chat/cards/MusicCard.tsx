@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ExternalLinkIcon, MusicNoteIcon } from './cardIcons';
-import { musicLinkHref, type MusicContent } from './musicContent';
+import { musicLinkHref, type MusicContent } from '../../../messaging/content/structuredContent';
 
 export interface MusicCardProps {
   payload: MusicContent;

@@ -4,6 +4,7 @@ import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { formatLastSeen } from '../../../messaging/displayHelpers';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { parseEpochMs } from '../../../lib/time';
 
 function firstText(...values: Array<string | null | undefined>): string | undefined {
   for (const value of values) if (typeof value === 'string' && value !== '') return value;
@@ -28,16 +29,10 @@ export function chatTitle(
   );
 }
 
-/** Epoch milliseconds from a number, a numeric text or a date text; null otherwise. */
+/** The server's last-seen time in epoch ms; null when absent, unreadable, or at or before the epoch. */
 export function parseLastSeen(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  if (trimmed === '') return null;
-  const asNumber = Number(trimmed);
-  if (Number.isFinite(asNumber)) return asNumber > 0 ? asNumber : null;
-  const asDate = Date.parse(trimmed);
-  return Number.isFinite(asDate) && asDate > 0 ? asDate : null;
+  const ms = parseEpochMs(value);
+  return ms !== null && ms > 0 ? ms : null;
 }
 
 export interface PresenceEntry {

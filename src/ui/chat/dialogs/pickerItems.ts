@@ -1,6 +1,7 @@
 import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
+import { parseEpochMs } from '../../../lib/time';
 
 export interface PickerItem {
   id: string;
@@ -18,8 +19,7 @@ function firstText(...values: Array<string | null | undefined>): string {
 
 function activityOf(conversation: Conversation): number {
   const time = conversation.lastMessageAt ?? conversation.updatedAt ?? conversation.createdAt;
-  const parsed = time ? Date.parse(time) : NaN;
-  return Number.isFinite(parsed) ? parsed : 0;
+  return parseEpochMs(time) ?? 0;
 }
 
 export function pickerItemOf(

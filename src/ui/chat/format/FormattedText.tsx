@@ -1,6 +1,6 @@
 import { memo, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { parseInlineFormatting } from './inlineFormatting';
-import { splitLinks } from './links';
+import { splitLinks } from '../../../messaging/content/links';
 import { renderStyledText } from './StyledText';
 
 export interface FormattedTextProps {

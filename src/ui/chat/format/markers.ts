@@ -1,51 +1,5 @@
-// The markers a sending client may put in front of a message text: an effect
-// "[E:name]", a tone "[T:name_suffix]" and an expiry "[EPH:epoch-ms]". They are
-// read only in that order, each from what the previous one left.
-import { parseEphemeralMarker } from '../../../messaging/displayHelpers';
-
-export const MESSAGE_EFFECTS = [
-  'confetti',
-  'balloons',
-  'fireworks',
-  'hearts',
-  'snow',
-  'shooting_stars',
-  'petals',
-  'slam',
-  'gentle',
-  'invisible_ink',
-  'echo',
-  'loud',
-  'shake',
-  'fade_in',
-] as const;
-
-export type MessageEffect = (typeof MESSAGE_EFFECTS)[number];
-
-export const MESSAGE_TONES = [
-  'ironic',
-  'joking',
-  'whispered',
-  'shouted',
-  'dramatic',
-  'romantic',
-  'sarcastic',
-  'serious',
-  'enthusiastic',
-  'sad',
-  'angry',
-  'nervous',
-  'annoyed',
-  'anxious',
-  'excited',
-  'happy',
-] as const;
-
-export type MessageTone = (typeof MESSAGE_TONES)[number];
-
-export type GenderSuffix = '_m' | '_f' | '_n';
-
-const GENDER_SUFFIXES: readonly GenderSuffix[] = ['_m', '_f', '_n'];
+// How the bubble shows the markers read from a message text.
+import type { GenderSuffix, MessageEffect, MessageTone } from '../../../messaging/content/markers';
 
 /** The effects this client animates; the others are read and removed but change nothing. */
 export const ANIMATED_EFFECTS: ReadonlySet<MessageEffect> = new Set<MessageEffect>([
@@ -58,69 +12,7 @@ export const ANIMATED_EFFECTS: ReadonlySet<MessageEffect> = new Set<MessageEffec
   'invisible_ink',
 ]);
 
-function isEffect(name: string): name is MessageEffect {
-  return (MESSAGE_EFFECTS as readonly string[]).includes(name);
-}
-
-function isTone(name: string): name is MessageTone {
-  return (MESSAGE_TONES as readonly string[]).includes(name);
-}
-
-/** The part between the prefix and the first "]", and what follows it; null when the form does not apply. */
-function splitMarker(text: string, prefix: string): { inner: string; rest: string } | null {
-  if (!text.startsWith(prefix)) return null;
-  const close = text.indexOf(']');
-  if (close === -1) return null;
-  return { inner: text.slice(prefix.length, close), rest: text.slice(close + 1) };
-}
-
-export function parseEffectMarker(text: string): { effect: MessageEffect | null; text: string } {
-  const parts = splitMarker(text, '[E:');
-  if (!parts || !isEffect(parts.inner)) return { effect: null, text };
-  return { effect: parts.inner, text: parts.rest };
-}
-
-export function parseToneMarker(text: string): {
-  tone: MessageTone | null;
-  genderSuffix: GenderSuffix;
-  text: string;
-} {
-  const parts = splitMarker(text, '[T:');
-  if (!parts) return { tone: null, genderSuffix: '_m', text };
-  for (const suffix of GENDER_SUFFIXES) {
-    if (!parts.inner.endsWith(suffix)) continue;
-    const name = parts.inner.slice(0, -suffix.length);
-    if (isTone(name)) return { tone: name, genderSuffix: suffix, text: parts.rest };
-  }
-  if (isTone(parts.inner)) return { tone: parts.inner, genderSuffix: '_m', text: parts.rest };
-  return { tone: null, genderSuffix: '_m', text };
-}
-
 /** The translation key of a tone label, for example "tone.ironic_f". */
 export function toneLabelKey(tone: MessageTone, suffix: GenderSuffix): string {
   return `tone.${tone}${suffix}`;
-}
-
-export interface MessageMarkers {
-  effect: MessageEffect | null;
-  tone: MessageTone | null;
-  genderSuffix: GenderSuffix;
-  /** Epoch milliseconds, or null when the text carries no expiry. */
-  expiresAt: number | null;
-  /** What remains to be shown. */
-  text: string;
-}
-
-/** Reads effect, then tone, then expiry; a marker out of that order stays in the text. */
-export function readMessageMarkers(content: string): MessageMarkers {
-  const effect = parseEffectMarker(content);
-  const tone = parseToneMarker(effect.text);
-  const ephemeral = parseEphemeralMarker(tone.text);
-  return {
-    effect: effect.effect,
-    tone: tone.tone,
-    genderSuffix: tone.genderSuffix,
-    expiresAt: ephemeral.expiresAt,
-    text: ephemeral.text,
-  };
 }

@@ -1,14 +1,7 @@
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { ChatMessage } from '../../../messaging/messageTypes';
-import { parseMusicContent } from '../cards/musicContent';
-import { parseLocationJson } from '../shared/location';
-
-const MEDIA_LABEL_KEYS: Readonly<Record<string, string>> = {
-  image: 'message.photo',
-  video: 'message.video',
-  voice: 'message.voice',
-  document: 'message.document',
-};
+import { mediaLabelKey } from '../../../messaging/content/mediaKinds';
+import { parseLocationJson, parseMusicContent } from '../../../messaging/content/structuredContent';
 
 const PREVIEW_LIMIT = 80;
 
@@ -35,7 +28,7 @@ export function replyPreviewText(message: ChatMessage, t: TranslateFn): string {
     return music ? `🎵 ${music.songTitle} — ${music.artistName}` : t('message.music');
   }
   if (type === 'location') return t('message.location');
-  const mediaKey = message.mediaType ? MEDIA_LABEL_KEYS[message.mediaType] : undefined;
+  const mediaKey = mediaLabelKey(message.mediaType);
   if (mediaKey) return t(mediaKey);
   const text = message.decryptedContent ?? '';
   const music = parseMusicContent(text);

@@ -2,13 +2,14 @@
 import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
-import { stripEffectMarker, stripMarkdown, stripToneMarker } from '../../../messaging/displayHelpers';
+import { stripEffectMarker, stripToneMarker } from '../../../messaging/content/markers';
+import { mediaLabelKey } from '../../../messaging/content/mediaKinds';
+import { parseLocationJson, parseMusicContent } from '../../../messaging/content/structuredContent';
+import { stripMarkdown } from '../../../messaging/displayHelpers';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { cutByCodePoints } from '../../../messaging/textCut';
-import { parseMusicContent } from '../cards/musicContent';
 import { conversationDisplayName } from '../shared/conversationDisplayName';
 import { isEncryptedPlaceholder } from '../shared/isEncryptedPlaceholder';
-import { parseLocationJson } from '../shared/location';
 
 export interface RowTitle {
   name: string;
@@ -28,13 +29,6 @@ export interface TitleSourceLists {
 
 const PREVIEW_LENGTH = 50;
 const EPHEMERAL_PREFIX = '[EPH:';
-
-const MEDIA_KEYS: Readonly<Record<string, string>> = {
-  image: 'message.photo',
-  video: 'message.video',
-  voice: 'message.voice',
-  document: 'message.document',
-};
 
 /** The name a direct conversation goes by, or "sidebar.unknownUser". */
 export function directTitle(conversation: Conversation, sources: TitleSourceLists, t: TranslateFn): string {
@@ -61,7 +55,7 @@ function musicLine(text: string): string | null {
 
 function textOfMessage(message: ChatMessage, t: TranslateFn): string {
   if (message.isDeletedForEveryone) return t('message.deleted');
-  const mediaKey = message.mediaType ? MEDIA_KEYS[message.mediaType] : undefined;
+  const mediaKey = mediaLabelKey(message.mediaType);
   if (mediaKey) return t(mediaKey);
   switch (message.messageType) {
     case 'location':

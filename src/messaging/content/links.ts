@@ -1,5 +1,6 @@
 // Web links inside message text. Only absolute http(s) addresses become links;
 // anything else stays text, so a message can never carry a script or data link.
+import { safeHttpUrl } from '../../lib/httpUrl';
 
 /**
  * "http://" or "https://" followed by characters that are neither white space
@@ -17,12 +18,7 @@ export function firstLink(text: string): string | null {
 /** The address a link opens: the scheme in lower case; null unless it parses as absolute http(s). */
 export function safeLinkHref(link: string): string | null {
   const normalised = link.charAt(0) === 'H' ? `h${link.slice(1)}` : link;
-  try {
-    const url = new URL(normalised);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? normalised : null;
-  } catch {
-    return null;
-  }
+  return safeHttpUrl(normalised) ?? null;
 }
 
 export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
@@ -42,4 +38,13 @@ export function splitLinks(text: string): TextPiece[] {
   }
   if (last < text.length) pieces.push({ kind: 'text', text: text.slice(last) });
   return pieces;
+}
+
+/** The host to show for a link: without its first "www."; the text itself when it does not parse. */
+export function displayHost(url: string): string {
+  try {
+    return new URL(url).hostname.replace('www.', '');
+  } catch {
+    return url;
+  }
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parseEffectMarker, parseToneMarker, readMessageMarkers } from './markers';
+import {
+  parseEffectMarker,
+  parseEphemeralMarker,
+  parseToneMarker,
+  readMessageMarkers,
+  stripEffectMarker,
+  stripEphemeralMarker,
+  stripToneMarker,
+} from './markers';
 
 describe('message markers', () => {
   it('reads effect, tone and expiry in that order', () => {
@@ -31,5 +39,28 @@ describe('message markers', () => {
     ['[T:bored]a', null, '_m', '[T:bored]a'],
   ])('tone of %s', (text, tone, genderSuffix, rest) => {
     expect(parseToneMarker(text)).toEqual({ tone, genderSuffix, text: rest });
+  });
+});
+
+describe('marker strippers and the expiry', () => {
+  it.each([
+    [stripEffectMarker, '[E:confetti', '[E:confetti'],
+    [stripEffectMarker, '[E:]hi', 'hi'],
+    [stripToneMarker, '[T:warm]ciao', 'ciao'],
+    [stripToneMarker, '[E:x]ciao', '[E:x]ciao'],
+    [stripEphemeralMarker, '[EPH:123]x', 'x'],
+  ])('%o strips %j to %j', (strip, text, expected) => {
+    expect(strip(text)).toBe(expected);
+  });
+
+  it.each([
+    ['[EPH:1767225600000]hello', 1767225600000, 'hello'],
+    ['[EPH:12ab]x', 12, 'x'],
+    ['[EPH: 7]y', 7, 'y'],
+    ['[EPH:]x', null, '[EPH:]x'],
+    ['[EPH:abc]x', null, '[EPH:abc]x'],
+    ['[EPH:5 no bracket', null, '[EPH:5 no bracket'],
+  ])('parseEphemeralMarker(%j)', (text, expiresAt, rest) => {
+    expect(parseEphemeralMarker(text)).toEqual({ expiresAt, text: rest });
   });
 });
