@@ -1,12 +1,8 @@
 // The one-time assistant disclosure: every assistant call waits for it.
-import { readString, writeString } from '../lib/storage';
+import { readString } from '../lib/storage';
 
 export const AI_DISCLOSURE_KEY = 'vorel_ai_disclosure_seen_v3';
 
 export function hasAcceptedAiDisclosure(): boolean {
   return readString(AI_DISCLOSURE_KEY) === '1';
-}
-
-export function markAiDisclosureAccepted(): void {
-  writeString(AI_DISCLOSURE_KEY, '1');
 }

@@ -9,8 +9,7 @@ import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 export { base64ToBytes, bytesToBase64 };
 
 export const NONCE_LENGTH = 12;
-export const TAG_LENGTH = 16;
-export const ENVELOPE_OVERHEAD = NONCE_LENGTH + TAG_LENGTH;
+const TAG_LENGTH = 16;
 
 const CONVERSATION_INFO = new TextEncoder().encode('vorel-e2ee');
 const encoder = new TextEncoder();

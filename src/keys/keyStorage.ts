@@ -129,8 +129,6 @@ const KEY_DATABASE: DatabaseDefinition<KeyDB> = {
   ],
 };
 
-export const KEY_DB_VERSION = KEY_DATABASE.upgrades.length;
-
 /** Deletes the whole key database; fails with DatabaseBlockedError when another tab keeps it open. */
 export function deleteKeyDatabase(): Promise<void> {
   return deleteDatabase(KEY_DB_NAME);

@@ -130,4 +130,3 @@ export function createConversationLocalState() {
   };
 }
 
-export type ConversationLocalState = ReturnType<typeof createConversationLocalState>;

@@ -86,10 +86,6 @@ export function cancelMessagePersistence(): void {
   pending = null;
 }
 
-export function hasPendingMessagePersistence(): boolean {
-  return pending !== null;
-}
-
 export function removePersistedMessages(): void {
   cancelMessagePersistence();
   removeKey(MESSAGES_STORAGE_KEY);

@@ -28,10 +28,6 @@ export function toBooleanFlag(value: unknown): boolean {
   return false;
 }
 
-export function asObjectOrNull(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
-}
-
 const STATUS_RANKS: Readonly<Record<MessageStatus, number>> = {
   pending: 0,
   failed: 0,

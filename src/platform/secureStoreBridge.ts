@@ -56,23 +56,6 @@ export async function bridgePrivateKey(privateKey: Uint8Array | null | undefined
   }
 }
 
-export async function bridgeAddressBook(
-  entries: Array<{ normalizedPhone?: string | null; displayName?: string | null }>,
-): Promise<void> {
-  try {
-    const store = secureStore();
-    if (!store) return;
-    const book: Record<string, string> = {};
-    for (const entry of entries) {
-      if (entry.normalizedPhone && entry.displayName)
-        book[entry.normalizedPhone] = entry.displayName;
-    }
-    await store.setValue({ key: 'addressbook_v1', value: JSON.stringify(book) });
-  } catch (error) {
-    log.warn('bridgeAddressBook failed:', errorName(error));
-  }
-}
-
 export async function bridgeClear(): Promise<void> {
   try {
     const store = secureStore();

@@ -41,10 +41,6 @@ export function getErrorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-export function getErrorField(error: unknown, field: string): unknown {
-  return responseData(error)?.[field];
-}
-
 // The name of the keys layer's error for a database another tab keeps open;
 // matched by name because that layer sits above this one.
 const DATABASE_BLOCKED = 'DatabaseBlockedError';

@@ -1,7 +1,7 @@
 // Cleaning, validation and comparison of phone numbers in E.164 form, and the
 // six-digit code test. Validity comes from the full ("max") metadata, since
 // the default metadata only checks the length.
-import { getCountries, parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 import { translateCurrent } from '../../i18n/translate';
 
@@ -90,9 +90,4 @@ export function phonesMatch(a: string | null | undefined, b: string | null | und
   const right = normalizePhoneForMatch(b);
   if (left === null || right === null) return false;
   return left === right || left.replace(/^\+/, '') === right.replace(/^\+/, '');
-}
-
-/** Every region the phone-number library knows. */
-export function getPhoneCountries(): CountryCode[] {
-  return getCountries();
 }

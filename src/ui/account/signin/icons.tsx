@@ -109,9 +109,3 @@ export const TrashIcon = ({ size }: IconProps) => (
     <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
   </Glyph>
 );
-
-export const RefreshIcon = ({ size }: IconProps) => (
-  <Glyph size={size}>
-    <path d="M20 11a8 8 0 0 0-14.8-3.9M4 4v4h4M4 13a8 8 0 0 0 14.8 3.9M20 20v-4h-4" />
-  </Glyph>
-);
