@@ -9,7 +9,6 @@ import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 export { base64ToBytes, bytesToBase64 };
 
 export const NONCE_LENGTH = 12;
-const TAG_LENGTH = 16;
 
 const CONVERSATION_INFO = new TextEncoder().encode('vorel-e2ee');
 const encoder = new TextEncoder();
