@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { writeJson } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 
 // Catches failures while rendering views only; background work handles its own.
 // The last crash is kept in local storage for inspection; nothing reads it back.
 
-export const LAST_ERROR_STORAGE_KEY = 'vorel:last_error';
+export const LAST_ERROR_STORAGE_KEY = declareStorageKey({ key: 'vorel:last_error', owner: 'app' });
 
 export interface LastErrorRecord {
   ts: string;
