@@ -1,7 +1,8 @@
 // The one-time assistant disclosure: every assistant call waits for it.
 import { readString } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 
-export const AI_DISCLOSURE_KEY = 'vorel_ai_disclosure_seen_v3';
+export const AI_DISCLOSURE_KEY = declareStorageKey({ key: 'vorel_ai_disclosure_seen_v3', owner: 'ai' });
 
 export function hasAcceptedAiDisclosure(): boolean {
   return readString(AI_DISCLOSURE_KEY) === '1';

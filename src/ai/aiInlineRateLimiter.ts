@@ -1,13 +1,14 @@
 // The assistant's hourly sliding windows, kept in local storage as lists of
 // epoch seconds (with their fraction), oldest first.
 import { readJson, writeJson } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 
 export type AiInlineBucket = 'mention' | 'action' | 'image';
 
 export const AI_INLINE_LIMITS: Readonly<Record<AiInlineBucket, { key: string; limit: number; windowSeconds: number }>> = {
-  mention: { key: 'vorel_ai_inline_mention_timestamps', limit: 20, windowSeconds: 3600 },
-  action: { key: 'vorel_ai_inline_action_timestamps', limit: 50, windowSeconds: 3600 },
-  image: { key: 'vorel_ai_inline_image_timestamps', limit: 6, windowSeconds: 3600 },
+  mention: { key: declareStorageKey({ key: 'vorel_ai_inline_mention_timestamps', owner: 'ai' }), limit: 20, windowSeconds: 3600 },
+  action: { key: declareStorageKey({ key: 'vorel_ai_inline_action_timestamps', owner: 'ai' }), limit: 50, windowSeconds: 3600 },
+  image: { key: declareStorageKey({ key: 'vorel_ai_inline_image_timestamps', owner: 'ai' }), limit: 6, windowSeconds: 3600 },
 };
 
 export interface AiInlineLimitStatus {

@@ -1,8 +1,28 @@
 // The daily window of assistant image requests, kept in local storage.
 import { readString, removeKey } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
+import type { SignOutVariant } from '../lib/storageKeys';
 
-export const IMAGE_WINDOW_START_KEY = 'vorelai.imagegen.windowStartTs';
-export const IMAGE_WINDOW_COUNT_KEY = 'vorelai.imagegen.windowCount';
+// Sign-outs that end a session on the page reset the window (resetImageGenerationQuota).
+const RESET_BY: readonly SignOutVariant[] = [
+  'logout:direct',
+  'logout:linked',
+  'invalidateSessionLocally:direct',
+  'invalidateSessionLocally:linked',
+];
+
+export const IMAGE_WINDOW_START_KEY = declareStorageKey({
+  key: 'vorelai.imagegen.windowStartTs',
+  owner: 'ai',
+  removedBy: RESET_BY,
+  removedByOwnStep: RESET_BY,
+});
+export const IMAGE_WINDOW_COUNT_KEY = declareStorageKey({
+  key: 'vorelai.imagegen.windowCount',
+  owner: 'ai',
+  removedBy: RESET_BY,
+  removedByOwnStep: RESET_BY,
+});
 
 const IMAGE_WINDOW_SECONDS = 86400;
 

@@ -2,13 +2,14 @@ import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 're
 import { writeJson } from '../lib/storage';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';
+import { declareStorageKey } from '../lib/storageKeys';
 
 // Catches failures while rendering views only; background work handles its own.
 // The last crash is kept in local storage for inspection; nothing reads it back.
 
 const log = createLogger('ErrorBoundary');
 
-export const LAST_ERROR_STORAGE_KEY = 'vorel:last_error';
+export const LAST_ERROR_STORAGE_KEY = declareStorageKey({ key: 'vorel:last_error', owner: 'app' });
 
 export interface LastErrorRecord {
   ts: string;

@@ -13,10 +13,27 @@ import { translateCurrent } from '../i18n/translate';
 import { authAPI } from './api/authAPI';
 import type { PasskeyInfo, SignInResult } from './api/authAPI';
 import { getErrorMessage } from './api/errors';
+import { declareStorageKey } from '../lib/storageKeys';
 
-export const BROWSER_HAS_PASSKEY_KEY = 'vorel_browser_has_passkey';
-export const DIRECT_AUTH_SEEN_KEY = 'vorel_direct_auth_seen';
-export const LAST_DIRECT_AUTH_METHOD_KEY = 'vorel_last_direct_auth_method';
+// Every sign-out keeps the hints; deleting the account clears them (clearPasskeyHints).
+export const BROWSER_HAS_PASSKEY_KEY = declareStorageKey({
+  key: 'vorel_browser_has_passkey',
+  owner: 'core',
+  removedBy: ['deleteAccount'],
+  removedByOwnStep: ['deleteAccount'],
+});
+export const DIRECT_AUTH_SEEN_KEY = declareStorageKey({
+  key: 'vorel_direct_auth_seen',
+  owner: 'core',
+  removedBy: ['deleteAccount'],
+  removedByOwnStep: ['deleteAccount'],
+});
+export const LAST_DIRECT_AUTH_METHOD_KEY = declareStorageKey({
+  key: 'vorel_last_direct_auth_method',
+  owner: 'core',
+  removedBy: ['deleteAccount'],
+  removedByOwnStep: ['deleteAccount'],
+});
 
 export type DirectAuthMethod = 'sms' | 'passkey';
 

@@ -13,6 +13,7 @@ import { keysAPI } from '../core/api/keysAPI';
 import type { PublicKeyInfo } from '../core/api/keysAPI';
 import { bridgePrivateKey } from '../platform/secureStoreBridge';
 import { hasWindow, readJson, removeKey, writeJson } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 import { base64ToBytes, bytesToBase64, deriveConversationKey, generateKeyPair } from '../crypto/envelope';
 import { keyStorage } from './keyStorage';
 import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
@@ -23,7 +24,13 @@ import { createLogger } from '../lib/logger';
 const log = createLogger('E2EE');
 
 export const MAX_PREVIOUS_SHARED_SECRETS = 10;
-export const SOURCE_KEY_IDS_STORAGE_KEY = 'vorel_source_key_ids_by_conversation';
+/** Goes with the whole key database: clearAll removes it, as does the clean-up at start. */
+export const SOURCE_KEY_IDS_STORAGE_KEY = declareStorageKey({
+  key: 'vorel_source_key_ids_by_conversation',
+  owner: 'keys',
+  removedBy: ['logout:linked', 'invalidateSessionLocally:linked', 'interruptedSignOut:linked', 'deleteAccount'],
+  removedByOwnStep: ['logout:linked', 'invalidateSessionLocally:linked', 'deleteAccount'],
+});
 
 /** The identity keys a paired phone hands over (all 32-byte X25519 keys). */
 export interface KeyManagerDeps {

@@ -32,6 +32,22 @@ export function writeString(key: string, value: string): boolean {
   }
 }
 
+/** Every key held now; empty without a usable store. */
+export function storedKeys(): string[] {
+  try {
+    const s = store();
+    if (!s) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i += 1) {
+      const key = s.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
 export function removeKey(key: string): void {
   try {
     store()?.removeItem(key);

@@ -3,15 +3,16 @@
 // The map follows the signed-in user: it is read again for another user and
 // emptied without one, and it is never written for a signed-out device.
 import { readJson, writeJson } from '../lib/storage';
+import { declareUserKeys } from '../lib/storageKeys';
 import { getKeyRotationHistoryFloor } from '../core/api/syncCursor';
 import { toEpochMs } from './messageRules';
 
-export const CLEARED_CURSOR_PREFIX = 'vorel_messages_cleared_cursor_v1';
+const CLEARED_CURSORS = declareUserKeys({ prefix: 'vorel_messages_cleared_cursor_v1', owner: 'messaging' });
 
 let owner: string | null = null;
 let cursors = new Map<string, number>();
 
-const keyFor = (userId: string): string => `${CLEARED_CURSOR_PREFIX}:${userId}`;
+const keyFor = (userId: string): string => CLEARED_CURSORS.forUser(userId);
 
 function readCursors(userId: string): Map<string, number> {
   const raw = readJson<unknown>(keyFor(userId), null);

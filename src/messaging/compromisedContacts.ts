@@ -2,8 +2,9 @@
 // array of user ids. Ids are only ever added; a list that does not parse makes
 // every contact read as not compromised and is left alone until it parses.
 import { readString, writeString } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 
-export const COMPROMISED_CONTACTS_KEY = 'vorel_akd_compromised_contacts';
+export const COMPROMISED_CONTACTS_KEY = declareStorageKey({ key: 'vorel_akd_compromised_contacts', owner: 'messaging' });
 export const CONTACT_COMPROMISED_EVENT = 'akd-contact-compromised';
 
 /** The stored ids, or null when the stored value is not a JSON array. */

@@ -4,18 +4,26 @@
 // again (or emptied) at its next use after the signed-in user changed, so one
 // user's counters, marks and hidden chats never act for another.
 import { readJson, removeKey, writeJson } from '../lib/storage';
+import { declareUserKeys } from '../lib/storageKeys';
 import { readConversationRecord } from './conversationRules';
 import type { Conversation } from './conversationTypes';
 
-export const CACHED_CONVERSATIONS_PREFIX = 'vorel_cached_conversations_v1';
-export const LOCAL_UNREAD_PREFIX = 'vorel_local_unread_v1';
-export const HIDDEN_DIRECT_PREFIX = 'vorel_hidden_direct_conversations_v2';
-
-const keyFor = (prefix: string, userId: string): string => `${prefix}:${userId}`;
+// A key rotation drops the signed-out user's list and counters; the hidden set stays.
+const CACHED_CONVERSATIONS = declareUserKeys({
+  prefix: 'vorel_cached_conversations_v1',
+  owner: 'messaging',
+  removedForUserBy: ['logoutForKeyRotation'],
+});
+const LOCAL_UNREAD = declareUserKeys({
+  prefix: 'vorel_local_unread_v1',
+  owner: 'messaging',
+  removedForUserBy: ['logoutForKeyRotation'],
+});
+const HIDDEN_DIRECT = declareUserKeys({ prefix: 'vorel_hidden_direct_conversations_v2', owner: 'messaging' });
 
 export function readCachedConversations(userId: string | null): Conversation[] {
   if (!userId) return [];
-  const raw = readJson<unknown>(keyFor(CACHED_CONVERSATIONS_PREFIX, userId), null);
+  const raw = readJson<unknown>(CACHED_CONVERSATIONS.forUser(userId), null);
   if (!Array.isArray(raw)) return [];
   const list: Conversation[] = [];
   for (const item of raw) {
@@ -27,11 +35,11 @@ export function readCachedConversations(userId: string | null): Conversation[] {
 
 export function writeCachedConversations(userId: string | null, list: readonly Conversation[]): void {
   if (!userId) return;
-  writeJson(keyFor(CACHED_CONVERSATIONS_PREFIX, userId), list);
+  writeJson(CACHED_CONVERSATIONS.forUser(userId), list);
 }
 
 function readUnread(userId: string): Map<string, number> {
-  const raw = readJson<unknown>(keyFor(LOCAL_UNREAD_PREFIX, userId), null);
+  const raw = readJson<unknown>(LOCAL_UNREAD.forUser(userId), null);
   const counts = new Map<string, number>();
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return counts;
   for (const [id, value] of Object.entries(raw)) {
@@ -41,7 +49,7 @@ function readUnread(userId: string): Map<string, number> {
 }
 
 function readHidden(userId: string): Set<string> {
-  const raw = readJson<unknown>(keyFor(HIDDEN_DIRECT_PREFIX, userId), null);
+  const raw = readJson<unknown>(HIDDEN_DIRECT.forUser(userId), null);
   const hidden = new Set<string>();
   if (!Array.isArray(raw)) return hidden;
   for (const id of raw) if (typeof id === 'string' && id !== '') hidden.add(id);
@@ -87,7 +95,7 @@ export function createConversationLocalState() {
       const counts = unreadFor(userId);
       if (count > 0) counts.set(conversationId, count);
       else counts.delete(conversationId);
-      if (userId) writeJson(keyFor(LOCAL_UNREAD_PREFIX, userId), Object.fromEntries(counts));
+      if (userId) writeJson(LOCAL_UNREAD.forUser(userId), Object.fromEntries(counts));
     },
 
     isHidden(userId: string | null, conversationId: string): boolean {
@@ -104,7 +112,7 @@ export function createConversationLocalState() {
       const changed = isHidden ? !set.has(conversationId) : set.has(conversationId);
       if (isHidden) set.add(conversationId);
       else set.delete(conversationId);
-      if (changed && userId) writeJson(keyFor(HIDDEN_DIRECT_PREFIX, userId), [...set]);
+      if (changed && userId) writeJson(HIDDEN_DIRECT.forUser(userId), [...set]);
       return changed;
     },
 
@@ -119,8 +127,8 @@ export function createConversationLocalState() {
     /** Removes the cached list and the counters of a user; the hidden set stays. */
     forgetUser(userId: string | null): void {
       if (userId) {
-        removeKey(keyFor(CACHED_CONVERSATIONS_PREFIX, userId));
-        removeKey(keyFor(LOCAL_UNREAD_PREFIX, userId));
+        removeKey(CACHED_CONVERSATIONS.forUser(userId));
+        removeKey(LOCAL_UNREAD.forUser(userId));
       }
       unread.owner = null;
       unread.value = new Map();

@@ -8,13 +8,25 @@
 //
 // No store imports here: the session teardown calls the flush directly.
 import { hasWindow, readJson, readString, removeKey, writeString } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 import { isMessageStatus, isTemporaryId, sortByCreatedAt } from './messageRules';
 import { foldDuplicateIds } from './messageUpdaters';
 import type { ChatMessage, MessageMap } from './messageTypes';
 
-export const MESSAGES_STORAGE_KEY = 'vorel_messages';
+// A direct session keeps its messages on the device; a linked one leaves none.
+export const MESSAGES_STORAGE_KEY = declareStorageKey({
+  key: 'vorel_messages',
+  owner: 'messaging',
+  removedBy: ['logout:linked', 'invalidateSessionLocally:linked', 'logoutForKeyRotation', 'interruptedSignOut:linked'],
+});
 /** The user the stored lists belong to. */
-export const MESSAGES_OWNER_KEY = 'vorel_messages_owner';
+export const MESSAGES_OWNER_KEY = declareStorageKey({
+  key: 'vorel_messages_owner',
+  owner: 'messaging',
+  // the message store's clearAllMessages removes it
+  removedBy: ['logoutForKeyRotation'],
+  removedByOwnStep: ['logoutForKeyRotation'],
+});
 export const PERSISTED_PER_CONVERSATION = 200;
 export const PERSIST_DELAY_MS = 250;
 

@@ -16,17 +16,22 @@ import { keyManager } from '../keys/keyManager';
 import { keyStorage } from '../keys/keyStorage';
 import { translateCurrent } from '../i18n/translate';
 import { webSocketClient } from '../core/socket/webSocketClient';
-import { apiClient, OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
+import { apiClient } from '../core/api/apiClient';
 import { authAPI } from '../core/api/authAPI';
 import type { SignInResult } from '../core/api/authAPI';
 import { getErrorMessage, getHttpStatus } from '../core/api/errors';
 import { usersAPI } from '../core/api/usersAPI';
 import { withAvatarVersion } from '../core/api/user';
 import type { User } from '../core/api/user';
-import { authenticateWithPasskey, clearPasskeyHints, rememberDirectAuthMethod } from '../core/passkeys';
+import { authenticateWithPasskey, rememberDirectAuthMethod } from '../core/passkeys';
 import { bridgePrivateKey, bridgeUserInfo } from '../platform/secureStoreBridge';
-import { removeKey } from '../lib/storage';
-import { invalidateSessionLocally, logout, logoutForBan, logoutForKeyRotation } from './signOut';
+import {
+  clearAfterAccountDeletion,
+  invalidateSessionLocally,
+  logout,
+  logoutForBan,
+  logoutForKeyRotation,
+} from './signOut';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';
 
@@ -340,9 +345,8 @@ export const useAuthStore = create<AuthState>()(mirrorUserId((set, get) => {
       try {
         await usersAPI.deleteMe();
         await get().logout();
-        await keyManager.clearAll();
-        removeKey(OWN_KEY_VERSION_KEY);
-        clearPasskeyHints();
+        // The whole key database, the key version and the passkey hints.
+        await clearAfterAccountDeletion(set);
         set({ isLoading: false });
       } catch (error) {
         set({

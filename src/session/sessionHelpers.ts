@@ -1,17 +1,12 @@
 // Small helpers the session store is built on: the signed-out state, the
 // profile set-up test, the AI key hand-over, the sign-out marker and the
-// local teardown that every sign-out path shares.
+// teardown context that the sign-out paths share.
 import { apiClient, LINKED_SESSION_KEY, LOGOUT_MARKER_KEY, OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
-import { bridgeClear } from '../platform/secureStoreBridge';
 import { hasWindow } from '../lib/storage';
 import { keyManager } from '../keys/keyManager';
-import { flushMessagePersistence } from '../messaging/messagePersistence';
-import { webSocketClient } from '../core/socket/webSocketClient';
 import { aiMemory } from '../ai/aiMemory';
 import type { User } from '../core/api/user';
 import { readLinkedSessionId } from '../core/session/linkedSession';
-
-export const MESSAGES_STORAGE_KEY = 'vorel_messages';
 
 export interface AuthStateFields {
   user: User | null;
@@ -49,11 +44,6 @@ export function markLogoutInProgress(): void {
   window.localStorage.setItem(LOGOUT_MARKER_KEY, '1');
 }
 
-export function clearLogoutInProgress(): void {
-  if (!hasWindow()) return;
-  window.localStorage.removeItem(LOGOUT_MARKER_KEY);
-}
-
 export function needsProfileSetup(user: User | null | undefined, options: { isNewUser?: boolean } = {}): boolean {
   if (!user) return false;
   if (readLinkedSessionId() !== null) return false;
@@ -78,23 +68,4 @@ export function sessionTeardownContext(options: { revocationAuthToken?: string |
     isLinkedSession: linkedSessionId !== null,
     authToken: given !== undefined && given !== null ? given : apiClient.getToken(),
   };
-}
-
-export function teardownSession(context: TeardownContext): void {
-  webSocketClient.disconnect();
-  apiClient.clearToken();
-  void bridgeClear();
-  if (!hasWindow()) return;
-  // A coalesced write still waiting must land before the key is kept or removed below.
-  flushMessagePersistence();
-  try {
-    window.localStorage.removeItem(LINKED_SESSION_KEY);
-    if (context.isLinkedSession) {
-      window.localStorage.removeItem(MESSAGES_STORAGE_KEY);
-      window.localStorage.removeItem(OWN_KEY_VERSION_KEY);
-    }
-    clearLogoutInProgress();
-  } catch {
-    // storage failures end this step
-  }
 }

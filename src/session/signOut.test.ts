@@ -8,6 +8,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAdapter } from '../test/fakeAdapter';
 import type { RecordedRequest } from '../test/fakeAdapter';
+import { importDeclaringModules } from '../test/storageKeySources';
+import type { SignOutVariant } from '../lib/storageKeys';
 
 const events = vi.hoisted(() => [] as string[]);
 const socketMock = vi.hoisted(() => ({
@@ -39,6 +41,9 @@ const { keyManager } = await import('../keys/keyManager');
 const { keyStorage } = await import('../keys/keyStorage');
 const { useMessageStore } = await import('../messaging/messageStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
+const { declaredStorageKeys } = await import('../lib/storageKeys');
+// Every key of the app is declared, not only those of the modules loaded so far.
+await importDeclaringModules();
 
 type Variant = 'logout' | 'invalidateSessionLocally' | 'logoutForKeyRotation' | 'logoutForBan';
 type Kind = 'direct' | 'linked';
@@ -91,7 +96,9 @@ async function seedDevice(kind: Kind) {
     plugins: { VorelSecureStore: secureStore },
   };
   const fake = fakeAdapter((request) =>
-    request.url === '/users/me' ? { status: 401, data: { message: 'ended' } } : { status: 200, data: { success: true } },
+    request.method === 'GET' && request.url === '/users/me'
+      ? { status: 401, data: { message: 'ended' } }
+      : { status: 200, data: { success: true } },
   );
   requests = fake.requests;
   apiClient.client.defaults.adapter = fake.adapter;
@@ -333,15 +340,70 @@ describe('an interrupted sign-out', () => {
   });
 });
 
+describe('the key registry against the sign-out table', () => {
+  type Run = 'interruptedSignOut' | 'deleteAccount' | Variant;
+  const OTHER = 'u_2';
+  const own = (variant: Variant, kind: Kind): SignOutVariant =>
+    variant === 'logout' || variant === 'invalidateSessionLocally' ? `${variant}:${kind}` : variant;
+  // Each row of the table, the clean-up at start, and the account deletion (which runs logout first).
+  const RUNS: Array<[Run, Kind, SignOutVariant[]]> = [
+    ...TABLE.map(([variant, kind]): [Run, Kind, SignOutVariant[]] => [variant, kind, [own(variant, kind)]]),
+    ['interruptedSignOut', 'direct', ['interruptedSignOut:direct']],
+    ['interruptedSignOut', 'linked', ['interruptedSignOut:linked']],
+    ['deleteAccount', 'direct', ['deleteAccount', 'logout:direct']],
+    ['deleteAccount', 'linked', ['deleteAccount', 'logout:linked']],
+  ];
+
+  it.each(RUNS)('%s in a %s session removes exactly the declared keys', async (name, kind, followed) => {
+    await seedDevice(kind);
+    // Ban and key rotation know whom they sign out; the others take every user's keys of a family.
+    const signedOut = name === 'logoutForBan' || name === 'logoutForKeyRotation' ? USER : null;
+    const expected: Record<string, boolean> = {};
+    for (const entry of declaredStorageKeys()) {
+      if (entry.kind === 'key') {
+        // The linked session id is what makes a session linked.
+        if (entry.key === 'vorel_linked_session_id' && kind === 'direct') continue;
+        if (entry.key !== 'vorel_linked_session_id') localStorage.setItem(entry.key, 'seeded');
+        expected[entry.key] = !followed.some((variant) => entry.removedBy.includes(variant));
+        continue;
+      }
+      for (const [user, item] of [[USER, undefined], [USER, 'c_1'], [OTHER, undefined], [OTHER, 'c_9']] as const) {
+        const key = item ? `${entry.prefix}:${user}:${item}` : `${entry.prefix}:${user}`;
+        localStorage.setItem(key, 'seeded');
+        const gone = followed.some(
+          (variant) =>
+            entry.removedBy.includes(variant) ||
+            (entry.removedForUserBy.includes(variant) && (signedOut === null || signedOut === user)),
+        );
+        expected[key] = !gone;
+      }
+    }
+
+    if (name === 'interruptedSignOut') {
+      keyStorage.db?.close();
+      keyStorage.db = null;
+      const { ApiClient } = await import('../core/api/apiClient');
+      await startSession(new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter }));
+    } else if (name === 'deleteAccount') {
+      await useAuthStore.getState().deleteAccount();
+    } else {
+      await run(name);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, has(key)]))).toEqual(expected);
+  });
+});
+
 describe('a failing clean-up step', () => {
   it('is logged by its kind only, and the other steps still run', async () => {
-    const { clearCryptoOnLogout } = await import('./signOut');
+    await seedDevice('linked');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Messages that quote what the step held, as a storage or parse error can.
     vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }));
     aiImageMock.clearAiImageCache.mockRejectedValueOnce(new TypeError('Bearer tok-1'));
     aiImageMock.revokeAiImageObjectUrls.mockClear();
-    await clearCryptoOnLogout({ linkedSessionId: 'ls_1', isLinkedSession: true, authToken: 'tok-1' }, { keepDirectAuthKeys: false });
+    await run('invalidateSessionLocally');
     expect(warn.mock.calls).toEqual([
       ['[Auth] Failed to clear crypto keys on logout:', 'InvalidStateError'],
       ['[Auth] Failed to clear VorelAI image cache on logout:', 'TypeError'],

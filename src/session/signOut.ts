@@ -5,89 +5,26 @@
 // seal or open the signed-out user's memory. Composer drafts stay after a
 // direct sign-out (they are keyed by user) and go with a linked session, a ban
 // and a key rotation.
-import { aiMemory } from '../ai/aiMemory';
-import { clearAiImageCache, revokeAiImageObjectUrls } from '../ai/aiImageCache';
-import { resetImageGenerationQuota } from '../ai/imageQuota';
-import {
-  clearLogoutInProgress,
-  initialAuthState,
-  markLogoutInProgress,
-  sessionTeardownContext,
-  teardownSession,
-  MESSAGES_STORAGE_KEY,
-} from './sessionHelpers';
+//
+// Each variant runs the clean-up steps installed for it (signOutSteps.ts), in
+// order; the features' steps and keys stay theirs. This module holds the
+// session's own steps: the marker, the server requests, the connection.
+import { initialAuthState, markLogoutInProgress, sessionTeardownContext } from './sessionHelpers';
 import type { AuthStateFields, TeardownContext } from './sessionHelpers';
-import { keyManager } from '../keys/keyManager';
+import { runSignOutSteps } from './signOutRegistry';
+import type { SignOutContext } from './signOutRegistry';
 import { webSocketClient } from '../core/socket/webSocketClient';
-import { apiClient, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
-import { removeMessageDrafts } from './leftovers';
+import { apiClient } from '../core/api/apiClient';
 import { bridgeClear } from '../platform/secureStoreBridge';
-import { removeKey, writeString } from '../lib/storage';
-import { errorName } from '../lib/errorName';
-import { createLogger } from '../lib/logger';
-
-const authLog = createLogger('Auth');
-const authStoreLog = createLogger('authStore');
+import { writeString } from '../lib/storage';
+import { declareStorageKey, removeDeclaredKeys } from '../lib/storageKeys';
+import type { SignOutVariant } from '../lib/storageKeys';
 
 type SetState = (partial: Partial<AuthStateFields>) => void;
 type GetState = () => AuthStateFields;
 
-export const KEY_ROTATION_PENDING_KEY = 'vorel_key_rotation_pending';
-/** The sign-out waits at most this long for the AI memory wipe and its server deletes. */
-export const AI_MEMORY_WIPE_LIMIT_MS = 5000;
-
-export async function clearCryptoOnLogout(
-  context: TeardownContext,
-  { keepDirectAuthKeys }: { keepDirectAuthKeys: boolean },
-): Promise<void> {
-  try {
-    if (context.isLinkedSession || !keepDirectAuthKeys) await keyManager.clearAll();
-    else keyManager.clearSessionState();
-  } catch (error) {
-    authLog.warn('Failed to clear crypto keys on logout:', errorName(error));
-  }
-  try {
-    const { resetSyncCursorHint } = await import('../core/api/syncCursor');
-    resetSyncCursorHint();
-  } catch (error) {
-    authLog.warn('Failed to reset sync cursor on logout:', errorName(error));
-  }
-  try {
-    resetImageGenerationQuota();
-  } catch (error) {
-    authLog.warn('Failed to reset VorelAI image generation limiter on logout:', errorName(error));
-  }
-  try {
-    await clearAiImageCache();
-  } catch (error) {
-    authLog.warn('Failed to clear VorelAI image cache on logout:', errorName(error));
-  }
-  try {
-    revokeAiImageObjectUrls();
-  } catch (error) {
-    authLog.warn('Failed to clear VorelAI image blob URLs on logout:', errorName(error));
-  }
-}
-
-export async function clearLocalMessageCaches(userId: string | null): Promise<void> {
-  removeKey(MESSAGES_STORAGE_KEY);
-  if (userId) {
-    removeKey(`vorel_cached_conversations_v1:${userId}`);
-    removeKey(`vorel_local_unread_v1:${userId}`);
-  }
-  try {
-    const { useMessageStore } = await import('../messaging/messageStore');
-    useMessageStore.getState().clearAllMessages();
-  } catch (error) {
-    authLog.warn('Failed to clear message store after key rotation:', errorName(error));
-  }
-  try {
-    const { useConversationStore } = await import('../messaging/conversationStore');
-    useConversationStore.getState().clearLocalConversationState(userId);
-  } catch (error) {
-    authLog.warn('Failed to clear conversation store after key rotation:', errorName(error));
-  }
-}
+/** Set by a key rotation: the next key-version notice is adopted silently. */
+export const KEY_ROTATION_PENDING_KEY = declareStorageKey({ key: 'vorel_key_rotation_pending', owner: 'session' });
 
 /** POST /linked-devices/revoke with the refused token, as a request that outlives the page. */
 export async function revokeLinkedSessionKeepalive(context: TeardownContext): Promise<void> {
@@ -104,98 +41,72 @@ export async function revokeLinkedSessionKeepalive(context: TeardownContext): Pr
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
-/** The wipe, bounded so a slow server never holds the sign-out; its own failure is only logged. */
-async function wipeAiMemoryBounded(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, AI_MEMORY_WIPE_LIMIT_MS);
-  });
-  const wipe = aiMemory.wipeAll().catch(() => {
-    authStoreLog.warn('aiMemory wipeAll failed');
-  });
-  try {
-    await Promise.race([wipe, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function sendLinkedSelfRevoke(): void {
+  webSocketClient.send({ type: 'revoke_self_linked_session' });
 }
 
-export async function logout(set: SetState): Promise<void> {
-  const context = sessionTeardownContext();
-  if (context.isLinkedSession) webSocketClient.send({ type: 'revoke_self_linked_session' });
-  await wipeAiMemoryBounded();
-  aiMemory.setUserPrivateKey(null);
+export function markSignOutInProgress(): void {
   try {
     markLogoutInProgress();
   } catch {
     // the marker is a safety net; the sign-out goes on without it
   }
-  set({ ...initialAuthState });
-  try {
-    const { unsubscribeWebPush } = await import('../push/webPush');
-    await unsubscribeWebPush();
-  } catch {
-    // push bookkeeping is best effort
-  }
-  if (context.isLinkedSession) {
-    try {
-      await apiClient.post('/linked-devices/revoke', { sessionId: context.linkedSessionId });
-    } catch {
-      // the server ends the session on its own when the socket closes
-    }
-  }
-  teardownSession(context);
-  if (context.isLinkedSession) removeMessageDrafts(null);
-  await clearCryptoOnLogout(context, { keepDirectAuthKeys: !context.isLinkedSession });
+}
+
+export function resetSessionStore(context: SignOutContext): void {
+  context.resetStore();
+}
+
+/** The REST client still holds the token, so the server knows whose session ends. */
+export async function revokeLinkedSession(context: SignOutContext): Promise<void> {
+  await apiClient.post('/linked-devices/revoke', { sessionId: context.linkedSessionId });
+}
+
+/** The socket, the token and the phone shell's secure store; the stored keys follow in their own step. */
+export function disconnectSession(): void {
+  webSocketClient.disconnect();
+  apiClient.clearToken();
+  void bridgeClear();
+}
+
+export function markKeyRotationPending(): void {
+  writeString(KEY_ROTATION_PENDING_KEY, '1');
+}
+
+/** The generic step: the declared keys that the variant removes. */
+export function removeKeysOf(variant: SignOutVariant): (context: SignOutContext) => void {
+  return (context) => removeDeclaredKeys(variant, context.userId);
+}
+
+function signOutContext(teardown: TeardownContext, set: SetState, userId: string | null = null): SignOutContext {
+  return { ...teardown, userId, resetStore: () => set({ ...initialAuthState }) };
+}
+
+export async function logout(set: SetState): Promise<void> {
+  const context = signOutContext(sessionTeardownContext(), set);
+  await runSignOutSteps(context.isLinkedSession ? 'logout:linked' : 'logout:direct', context);
 }
 
 export function logoutForBan(get: GetState, set: SetState): void {
-  const userId = get().user?.id ?? null;
-  aiMemory.setUserPrivateKey(null);
-  webSocketClient.disconnect();
-  apiClient.clearToken();
-  void bridgeClear();
-  removeMessageDrafts(userId);
-  set({ ...initialAuthState });
+  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  // Every step of a ban is synchronous: it is over when this returns.
+  void runSignOutSteps('logoutForBan', context);
 }
 
 export async function logoutForKeyRotation(get: GetState, set: SetState): Promise<void> {
-  const userId = get().user?.id ?? null;
-  aiMemory.setUserPrivateKey(null);
-  webSocketClient.disconnect();
-  apiClient.clearToken();
-  void bridgeClear();
-  try {
-    removeKey(LINKED_SESSION_KEY);
-    removeKey(OWN_KEY_VERSION_KEY);
-    clearLogoutInProgress();
-  } catch {
-    // storage failures ignored
-  }
-  removeMessageDrafts(userId);
-  await clearLocalMessageCaches(userId);
-  const { startSyncCursorAtNow } = await import('../core/api/syncCursor');
-  startSyncCursorAtNow();
-  writeString(KEY_ROTATION_PENDING_KEY, '1');
-  keyManager.clearSessionState();
-  set({ ...initialAuthState });
+  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  await runSignOutSteps('logoutForKeyRotation', context);
 }
 
 export async function invalidateSessionLocally(
   set: SetState,
   options: { revocationAuthToken?: string | null },
 ): Promise<void> {
-  const context = sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken });
-  set({ ...initialAuthState });
-  aiMemory.setUserPrivateKey(null);
-  teardownSession(context);
-  if (context.isLinkedSession) {
-    removeMessageDrafts(null);
-    try {
-      await revokeLinkedSessionKeepalive(context);
-    } catch {
-      // the server ends an unusable session by itself
-    }
-  }
-  await clearCryptoOnLogout(context, { keepDirectAuthKeys: !context.isLinkedSession });
+  const context = signOutContext(sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken }), set);
+  await runSignOutSteps(context.isLinkedSession ? 'invalidateSessionLocally:linked' : 'invalidateSessionLocally:direct', context);
+}
+
+/** What deleting the account clears after its sign-out; a failure reaches the caller. */
+export async function clearAfterAccountDeletion(set: SetState): Promise<void> {
+  await runSignOutSteps('deleteAccount', signOutContext(sessionTeardownContext(), set));
 }

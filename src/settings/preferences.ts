@@ -9,6 +9,7 @@
 // listeners of `subscribePreferences`. No React here: stores and handlers
 // call this module directly.
 import { readString, writeString } from '../lib/storage';
+import { declareStorageKey } from '../lib/storageKeys';
 import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from '../i18n/languages';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';
@@ -67,13 +68,13 @@ const DEFAULT_NOTIFY_WHEN_FOCUSED = false;
 const DEFAULT_NOTIFICATION_SOUND = true;
 
 const STORAGE_KEYS = {
-  language: 'vorel_pref_language',
-  theme: 'vorel_pref_theme',
-  bubbleColorPreset: 'vorel_pref_bubble_color',
-  messageTextSize: 'vorel_pref_message_text_size',
-  webPushEnabled: 'vorel_pref_web_push_enabled',
-  notifyWhenFocused: 'vorel_pref_notify_when_focused',
-  notificationSound: 'vorel_pref_notification_sound',
+  language: declareStorageKey({ key: 'vorel_pref_language', owner: 'settings' }),
+  theme: declareStorageKey({ key: 'vorel_pref_theme', owner: 'settings' }),
+  bubbleColorPreset: declareStorageKey({ key: 'vorel_pref_bubble_color', owner: 'settings' }),
+  messageTextSize: declareStorageKey({ key: 'vorel_pref_message_text_size', owner: 'settings' }),
+  webPushEnabled: declareStorageKey({ key: 'vorel_pref_web_push_enabled', owner: 'settings' }),
+  notifyWhenFocused: declareStorageKey({ key: 'vorel_pref_notify_when_focused', owner: 'settings' }),
+  notificationSound: declareStorageKey({ key: 'vorel_pref_notification_sound', owner: 'settings' }),
 } as const;
 
 type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

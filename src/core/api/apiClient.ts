@@ -12,6 +12,7 @@ import {
   NATIVE_PLATFORM_NAME,
 } from '../config';
 import { readString, removeKey, writeString } from '../../lib/storage';
+import { declareStorageKey, removeDeclaredKeys } from '../../lib/storageKeys';
 import { bridgeUserInfo } from '../../platform/secureStoreBridge';
 import { raiseUnauthorized } from '../session/sessionFacts';
 import type { UnauthorizedHandler } from '../session/sessionFacts';
@@ -21,10 +22,68 @@ import { createLogger } from '../../lib/logger';
 
 const log = createLogger();
 
-export const TOKEN_KEY = 'vorel_token';
-export const LOGOUT_MARKER_KEY = 'vorel_logout_in_progress';
-export const LINKED_SESSION_KEY = 'vorel_linked_session_id';
-export const OWN_KEY_VERSION_KEY = 'vorel_own_key_version';
+export const TOKEN_KEY = declareStorageKey({
+  key: 'vorel_token',
+  owner: 'core',
+  removedBy: [
+    'logout:direct',
+    'logout:linked',
+    'invalidateSessionLocally:direct',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'logoutForBan',
+    'interruptedSignOut:direct',
+    'interruptedSignOut:linked',
+  ],
+  // A session that ends on the page drops the token through clearToken.
+  removedByOwnStep: [
+    'logout:direct',
+    'logout:linked',
+    'invalidateSessionLocally:direct',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'logoutForBan',
+  ],
+});
+/** Set while a sign-out runs; found at start, it means the page closed in between. */
+export const LOGOUT_MARKER_KEY = declareStorageKey({
+  key: 'vorel_logout_in_progress',
+  owner: 'core',
+  removedBy: [
+    'logout:direct',
+    'logout:linked',
+    'invalidateSessionLocally:direct',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'interruptedSignOut:direct',
+    'interruptedSignOut:linked',
+  ],
+});
+export const LINKED_SESSION_KEY = declareStorageKey({
+  key: 'vorel_linked_session_id',
+  owner: 'core',
+  removedBy: [
+    'logout:direct',
+    'logout:linked',
+    'invalidateSessionLocally:direct',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'interruptedSignOut:direct',
+    'interruptedSignOut:linked',
+  ],
+});
+export const OWN_KEY_VERSION_KEY = declareStorageKey({
+  key: 'vorel_own_key_version',
+  owner: 'core',
+  removedBy: [
+    'logout:linked',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'interruptedSignOut:direct',
+    'interruptedSignOut:linked',
+    'deleteAccount',
+  ],
+});
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -208,9 +267,10 @@ export class ApiClient {
   private loadToken({ onInterruptedLinkedSignOut }: StartOptions): void {
     const marker = readString(LOGOUT_MARKER_KEY);
     if (marker) {
-      // A linked session must not leave its keys and messages behind either.
+      // The stored keys go by the registry; a linked session must not leave
+      // its messages and drafts behind either, nor (through the hook) its key database.
       const wasLinked = Boolean(readString(LINKED_SESSION_KEY)?.trim());
-      for (const key of [TOKEN_KEY, LINKED_SESSION_KEY, OWN_KEY_VERSION_KEY, LOGOUT_MARKER_KEY]) removeKey(key);
+      removeDeclaredKeys(wasLinked ? 'interruptedSignOut:linked' : 'interruptedSignOut:direct', null);
       if (wasLinked) onInterruptedLinkedSignOut?.();
       this.token = null;
       return;

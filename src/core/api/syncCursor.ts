@@ -1,11 +1,37 @@
 // The browser's sync bookkeeping: its device id, the pending-sync cursor hint
 // and the key-rotation history floor, all in local storage.
 import { hasWindow, readString, removeKey, writeString } from '../../lib/storage';
+import { declareStorageKey } from '../../lib/storageKeys';
+import type { SignOutVariant } from '../../lib/storageKeys';
 
-export const SYNC_DEVICE_ID_KEY = 'vorel_web_sync_device_id';
-export const SYNC_CURSOR_TS_KEY = 'vorel_web_sync_cursor_ts';
-export const SYNC_CURSOR_ID_KEY = 'vorel_web_sync_cursor_id';
-export const KEY_ROTATION_FLOOR_KEY = 'vorel_web_key_rotation_history_floor_ts';
+// Sign-outs that end a session on the page reset the hint (resetSyncCursorHint);
+// a key rotation restarts it at the time of the sign-out instead.
+const RESET_BY: readonly SignOutVariant[] = [
+  'logout:direct',
+  'logout:linked',
+  'invalidateSessionLocally:direct',
+  'invalidateSessionLocally:linked',
+];
+
+export const SYNC_DEVICE_ID_KEY = declareStorageKey({ key: 'vorel_web_sync_device_id', owner: 'core' });
+export const SYNC_CURSOR_TS_KEY = declareStorageKey({
+  key: 'vorel_web_sync_cursor_ts',
+  owner: 'core',
+  removedBy: RESET_BY,
+  removedByOwnStep: RESET_BY,
+});
+export const SYNC_CURSOR_ID_KEY = declareStorageKey({
+  key: 'vorel_web_sync_cursor_id',
+  owner: 'core',
+  removedBy: RESET_BY,
+  removedByOwnStep: RESET_BY,
+});
+export const KEY_ROTATION_FLOOR_KEY = declareStorageKey({
+  key: 'vorel_web_key_rotation_history_floor_ts',
+  owner: 'core',
+  removedBy: RESET_BY,
+  removedByOwnStep: RESET_BY,
+});
 
 export function getSyncDeviceId(): string {
   if (!hasWindow()) return 'web-server';

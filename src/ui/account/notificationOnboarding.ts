@@ -1,6 +1,10 @@
 import { readString } from '../../lib/storage';
+import { declareStorageKey } from '../../lib/storageKeys';
 
-export const NOTIFICATION_ONBOARDING_DISMISSED_KEY = 'vorel:notification-onboarding:dismissed';
+export const NOTIFICATION_ONBOARDING_DISMISSED_KEY = declareStorageKey({
+  key: 'vorel:notification-onboarding:dismissed',
+  owner: 'ui',
+});
 
 export function isNotificationOnboardingDismissed(): boolean {
   return readString(NOTIFICATION_ONBOARDING_DISMISSED_KEY) === '1';

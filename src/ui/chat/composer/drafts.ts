@@ -1,12 +1,11 @@
 // Unsent texts, one per user and conversation, kept on the device as plain text.
 import { readString, removeKey, writeString } from '../../../lib/storage';
-
-const DRAFT_PREFIX = 'vorel_message_draft_v1';
+import { MESSAGE_DRAFTS } from '../../../messaging/draftKeys';
 
 /** The storage key, or null while the user or the conversation is unknown. */
 export function draftStorageKey(userId: string | null | undefined, conversationId: string | null | undefined): string | null {
   if (!userId || !conversationId) return null;
-  return `${DRAFT_PREFIX}:${userId}:${conversationId}`;
+  return MESSAGE_DRAFTS.forUser(userId, conversationId);
 }
 
 export function readDraft(key: string | null): string {

@@ -1,0 +1,50 @@
+// The clean-up steps of each sign-out variant, at the positions the sign-out
+// fixes. The features own the step functions; the session's installer lines
+// them up (signOutSteps.ts). A run awaits a step only when it returns a
+// promise, so a variant made of plain steps, like the ban, stays synchronous.
+import type { SignOutVariant } from '../lib/storageKeys';
+import type { TeardownContext } from './sessionHelpers';
+
+export interface SignOutContext extends TeardownContext {
+  /** The signed-out user where the variant reads it (ban, key rotation); otherwise null. */
+  userId: string | null;
+  /** Puts the session store back to the signed-out state. */
+  resetStore(): void;
+}
+
+export type SignOutStep = (context: SignOutContext) => void | Promise<void>;
+
+interface Entry {
+  order: number;
+  step: SignOutStep;
+}
+
+const registered = new Map<SignOutVariant, Entry[]>();
+
+export function registerSignOutStep(variant: SignOutVariant, step: SignOutStep, order: number): void {
+  const entries = registered.get(variant) ?? [];
+  if (entries.some((entry) => entry.order === order)) {
+    throw new Error(`${variant}: a sign-out step is already registered at ${order}`);
+  }
+  entries.push({ order, step });
+  entries.sort((a, b) => a.order - b.order);
+  registered.set(variant, entries);
+}
+
+function runFrom(entries: readonly Entry[], index: number, context: SignOutContext): void | Promise<void> {
+  for (let i = index; i < entries.length; i += 1) {
+    const result = entries[i]!.step(context);
+    if (result instanceof Promise) return result.then(() => runFrom(entries, i + 1, context));
+  }
+}
+
+/**
+ * Runs the variant's steps in order. A step that throws or rejects ends the
+ * run with its failure; steps that must not stop a sign-out catch their own.
+ */
+export function runSignOutSteps(variant: SignOutVariant, context: SignOutContext): void | Promise<void> {
+  const entries = registered.get(variant);
+  // A sign-out that silently did nothing would leave the session in place.
+  if (!entries?.length) throw new Error(`No sign-out steps are installed for ${variant}`);
+  return runFrom([...entries], 0, context);
+}
