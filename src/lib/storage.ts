@@ -74,14 +74,3 @@ export function writeJson(key: string, value: unknown): boolean {
     return false;
   }
 }
-
-/** Strict variants for the few callers whose Part lets storage failures reach them. */
-export function setItemStrict(key: string, value: string): void {
-  if (!hasWindow()) return;
-  window.localStorage.setItem(key, value);
-}
-
-export function removeItemStrict(key: string): void {
-  if (!hasWindow()) return;
-  window.localStorage.removeItem(key);
-}
