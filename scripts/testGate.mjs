@@ -43,8 +43,8 @@ const UNCONDITIONAL_SKIP = /\b(?:describe|suite|it|test)(?:\.\w+)*?\.skip\b/;
 export function unconditionalSkips(source) {
   const found = [];
   const lines = source.split('\n');
-  for (let i = 0; i < lines.length; i += 1) {
-    const text = lines[i].trim();
+  for (const [i, line] of lines.entries()) {
+    const text = line.trim();
     if (text.startsWith('//') || text.startsWith('*')) continue;
     if (UNCONDITIONAL_SKIP.test(text)) found.push({ line: i + 1, text });
   }

@@ -98,7 +98,7 @@ describe('coalesced writes', () => {
 describe('stored form', () => {
   it('keeps the last 200 records of each list; a reload starts with those', () => {
     writePersistedMessages({ c1: records('c1', 250), c2: records('c2', 3) }, 'u_1');
-    expect(stored().c1.map((m) => m.id)).toEqual(records('c1', 250).slice(50).map((m) => m.id));
+    expect(stored().c1!.map((m) => m.id)).toEqual(records('c1', 250).slice(50).map((m) => m.id));
     const loaded = loadPersistedMessages();
     expect(loaded.owner).toBe('u_1');
     expect(loaded.messages.c1).toHaveLength(200);
@@ -110,7 +110,7 @@ describe('stored form', () => {
     const attempts = limitStorage(Math.floor(full / 3));
     expect(writePersistedMessages({ c1: records('c1', 200), c2: records('c2', 200) }, 'u_1')).toBe(50);
     expect(attempts).toHaveLength(3);
-    expect(stored().c1.map((m) => m.id)).toEqual(records('c1', 200).slice(150).map((m) => m.id));
+    expect(stored().c1!.map((m) => m.id)).toEqual(records('c1', 200).slice(150).map((m) => m.id));
     expect(stored().c2).toHaveLength(50);
   });
 
@@ -119,7 +119,7 @@ describe('stored form', () => {
     const one = JSON.stringify({ c1: records('c1', 1) }).length;
     limitStorage(one + 10);
     expect(writePersistedMessages({ c1: records('c1', 300) }, 'u_1')).toBe(1);
-    expect(stored().c1.map((m) => m.id)).toEqual(['m299']);
+    expect(stored().c1!.map((m) => m.id)).toEqual(['m299']);
   });
 
   it('unreadable storage loses nothing in memory and reports no write', () => {
