@@ -19,7 +19,6 @@ const layers = [
   ['app', 10],
 ];
 
-
 function upward() {
   return layers.map(([name, level]) => {
     const above = layers.filter(([, other]) => other > level).map(([other]) => other);
@@ -61,7 +60,10 @@ module.exports = {
       name: 'no-react-below-ui',
       comment: 'React stays in the views and the app.',
       severity: 'error',
-      from: { path: '^src/(lib|crypto|platform|settings|core|keys|contacts|messaging|calls|ai|push|session|realtime)/', pathNot: notTestNegation() },
+      from: {
+        path: '^src/(lib|crypto|platform|settings|core|keys|contacts|messaging|calls|ai|push|session|realtime)/',
+        pathNot: notTestNegation(),
+      },
       to: { path: '^node_modules/(react|react-dom)/' },
     },
     {
@@ -87,7 +89,16 @@ module.exports = {
     {
       name: 'no-orphans',
       severity: 'error',
-      from: { orphan: true, pathNot: ['^src/test/', '\\.d\\.ts$', '(^|/)\\.[^/]+\\.(c|m)?js$', '\\.test\\.(ts|tsx)$', '^src/main\\.tsx$'] },
+      from: {
+        orphan: true,
+        pathNot: [
+          '^src/test/',
+          '\\.d\\.ts$',
+          '(^|/)\\.[^/]+\\.(c|m)?js$',
+          '\\.test\\.(ts|tsx)$',
+          '^src/main\\.tsx$',
+        ],
+      },
       to: {},
     },
   ],
@@ -95,7 +106,10 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
     exclude: { path: '^(node_modules|dist)/' },
   },
 };

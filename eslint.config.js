@@ -9,10 +9,15 @@ const noUi = {
   regex: '(^|/)ui/',
   message: 'Stores and services must not import screens.',
 };
-const noReact = { group: ['react', 'react-dom', 'react-dom/*'], message: 'Keep React out of this layer.' };
+const noReact = {
+  group: ['react', 'react-dom', 'react-dom/*'],
+  message: 'Keep React out of this layer.',
+};
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,7 +30,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'off',
     },
   },
@@ -33,7 +41,13 @@ export default tseslint.config(
     // The client writes to the console only through its logger, which never
     // prints an error's message or an opaque value. Tests keep the console.
     files: ['src/**'],
-    ignores: ['src/lib/logger.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'src/**/testing/**'],
+    ignores: [
+      'src/lib/logger.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/test/**',
+      'src/**/testing/**',
+    ],
     rules: { 'no-console': 'error' },
   },
   {
@@ -45,14 +59,24 @@ export default tseslint.config(
           patterns: [
             noUi,
             noReact,
-            { group: ['**/realtime/**', '../realtime/*'], message: 'crypto must not depend on realtime.' },
+            {
+              group: ['**/realtime/**', '../realtime/*'],
+              message: 'crypto must not depend on realtime.',
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/realtime/**/*.ts', 'src/messaging/**/*.ts', 'src/core/**/*.ts', 'src/ai/**/*.ts', 'src/push/**/*.ts', 'src/calls/**/*.ts'],
+    files: [
+      'src/realtime/**/*.ts',
+      'src/messaging/**/*.ts',
+      'src/core/**/*.ts',
+      'src/ai/**/*.ts',
+      'src/push/**/*.ts',
+      'src/calls/**/*.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [noUi] }] },
   },
   {

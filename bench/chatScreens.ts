@@ -32,7 +32,11 @@ export interface ChatScreensResult {
 }
 
 function chromiumPath(): string {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+  for (const candidate of [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+  ]) {
     if (candidate && existsSync(candidate)) return candidate;
   }
   throw new Error('No Chromium found: set CHROMIUM_PATH');
@@ -69,7 +73,8 @@ function messageRecords(userId: string, now: number) {
     conversationId: 'c0',
     senderId: i % 3 === 0 ? userId : 'u_peer0',
     messageType: 'text',
-    decryptedContent: i % 5 === 0 ? `Messaggio *${i}* con https://example.org/${i}` : `Messaggio numero ${i}`,
+    decryptedContent:
+      i % 5 === 0 ? `Messaggio *${i}* con https://example.org/${i}` : `Messaggio numero ${i}`,
     // The newest is a minute old, so the chat keeps its local list when it opens.
     createdAt: new Date(now - (MESSAGES - i) * 1000 - 60_000).toISOString(),
     status: 'read',
@@ -108,10 +113,16 @@ async function timeToShow(
   const page = await context.newPage();
   await prepare(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined, null, {
-    timeout: 60_000,
-  });
-  const ms = await page.evaluate(() => (window as unknown as { __benchShownAt: number }).__benchShownAt);
+  await page.waitForFunction(
+    () => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const ms = await page.evaluate(
+    () => (window as unknown as { __benchShownAt: number }).__benchShownAt,
+  );
   return { ms, page };
 }
 
@@ -124,10 +135,14 @@ async function holdConversations(page: Page): Promise<void> {
 async function quietChat(page: Page, conversation: unknown): Promise<void> {
   await page.route('**/api/conversations', (route) => route.fulfill({ json: [conversation] }));
   await page.route('**/api/conversations/c0/messages**', (route) => route.fulfill({ json: [] }));
-  await page.route('**/api/messages/pending**', (route) => route.fulfill({ json: { messages: [] } }));
+  await page.route('**/api/messages/pending**', (route) =>
+    route.fulfill({ json: { messages: [] } }),
+  );
 }
 
-async function scrollThrough(page: Page): Promise<{ maxRows: number; scrolledRows: number; frames: number[] }> {
+async function scrollThrough(
+  page: Page,
+): Promise<{ maxRows: number; scrolledRows: number; frames: number[] }> {
   return page.evaluate(async () => {
     const scroller = document.querySelector('.chat-list') as HTMLElement;
     const frames: number[] = [];
@@ -151,18 +166,35 @@ async function scrollThrough(page: Page): Promise<{ maxRows: number; scrolledRow
 export async function runChatScreensBench(): Promise<ChatScreensResult> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'vorel-bench-dist-'));
   await buildClient(outDir);
-  const backend = await startBackend({ mode: 'dev', port: 0, seed: 'empty', staticDir: outDir, quiet: true });
+  const backend = await startBackend({
+    mode: 'dev',
+    port: 0,
+    seed: 'empty',
+    staticDir: outDir,
+    quiet: true,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
-    const created = await new BackendClient(backend.url).createUser('+393339990001', { displayName: 'Bench', withKey: true });
+    const created = await new BackendClient(backend.url).createUser('+393339990001', {
+      displayName: 'Bench',
+      withKey: true,
+    });
     const userId = created.user.id;
     const now = Date.now();
     const session = { vorel_token: created.token };
-    const conversations = Array.from({ length: CONVERSATIONS }, (_, i) => conversationRecord(i, now));
+    const conversations = Array.from({ length: CONVERSATIONS }, (_, i) =>
+      conversationRecord(i, now),
+    );
     const cacheKey = `vorel_cached_conversations_v1:${userId}`;
     const withList = { ...session, [cacheKey]: JSON.stringify(conversations) };
     const withMessages = {
@@ -173,19 +205,40 @@ export async function runChatScreensBench(): Promise<ChatScreensResult> {
     };
     const withNoMessages = { ...session, [cacheKey]: JSON.stringify([conversations[0]]) };
 
-    const samples = { list: [] as number[], listBlank: [] as number[], chat: [] as number[], chatBlank: [] as number[] };
+    const samples = {
+      list: [] as number[],
+      listBlank: [] as number[],
+      chat: [] as number[],
+      chatBlank: [] as number[],
+    };
     let rowsAtOpen = 0;
     let scroll = { maxRows: 0, scrolledRows: 0, frames: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      const list = await timeToShow(browser, `${backend.url}/`, withList, '.conversation-row', holdConversations);
+      const list = await timeToShow(
+        browser,
+        `${backend.url}/`,
+        withList,
+        '.conversation-row',
+        holdConversations,
+      );
       samples.list.push(list.ms);
       await list.page.context().close();
-      const listBlank = await timeToShow(browser, `${backend.url}/`, session, '.conversation-list', holdConversations);
+      const listBlank = await timeToShow(
+        browser,
+        `${backend.url}/`,
+        session,
+        '.conversation-list',
+        holdConversations,
+      );
       samples.listBlank.push(listBlank.ms);
       await listBlank.page.context().close();
 
-      const chat = await timeToShow(browser, `${backend.url}/chat/c0`, withMessages, `#msg-m${MESSAGES - 1}`, (page) =>
-        quietChat(page, conversations[0]),
+      const chat = await timeToShow(
+        browser,
+        `${backend.url}/chat/c0`,
+        withMessages,
+        `#msg-m${MESSAGES - 1}`,
+        (page) => quietChat(page, conversations[0]),
       );
       samples.chat.push(chat.ms);
       if (round === ROUNDS - 1) {
@@ -194,8 +247,12 @@ export async function runChatScreensBench(): Promise<ChatScreensResult> {
         scroll = await scrollThrough(chat.page);
       }
       await chat.page.context().close();
-      const chatBlank = await timeToShow(browser, `${backend.url}/chat/c0`, withNoMessages, '.chat-empty, .chat-skeleton', (page) =>
-        quietChat(page, conversations[0]),
+      const chatBlank = await timeToShow(
+        browser,
+        `${backend.url}/chat/c0`,
+        withNoMessages,
+        '.chat-empty, .chat-skeleton',
+        (page) => quietChat(page, conversations[0]),
       );
       samples.chatBlank.push(chatBlank.ms);
       await chatBlank.page.context().close();
@@ -221,7 +278,9 @@ export async function runChatScreensBench(): Promise<ChatScreensResult> {
 export function reportChatScreens(result: ChatScreensResult): void {
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log('');
-  console.log(`Chat screens in headless Chromium, median of ${ROUNDS} page loads (times from navigation start)`);
+  console.log(
+    `Chat screens in headless Chromium, median of ${ROUNDS} page loads (times from navigation start)`,
+  );
   console.log(
     `  list of ${CONVERSATIONS} cached conversations: ${result.listMs.toFixed(0)} ms; blank list page ${result.listBlankMs.toFixed(0)} ms; ratio ${ratio(result.listMs, result.listBlankMs)}`,
   );

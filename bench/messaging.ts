@@ -20,7 +20,12 @@ class CountingStorage extends MemoryStorage {
 const storage = new CountingStorage();
 Object.defineProperty(globalThis, 'window', {
   configurable: true,
-  value: { localStorage: storage, location: { origin: 'http://localhost:8787' }, addEventListener() {}, removeEventListener() {} },
+  value: {
+    localStorage: storage,
+    location: { origin: 'http://localhost:8787' },
+    addEventListener() {},
+    removeEventListener() {},
+  },
 });
 
 const SELF = 'u_bench';
@@ -64,7 +69,10 @@ export async function runMessagingBench(): Promise<void> {
   const { useAuthStore } = await import('../src/session/authStore');
   const { useMessageStore } = await import('../src/messaging/messageStore');
   const persistence = await import('../src/messaging/messagePersistence');
-  useAuthStore.setState({ user: { id: SELF, phoneNumber: '+391110000001', displayName: 'Bench', createdAt: 'T' }, isAuthenticated: true });
+  useAuthStore.setState({
+    user: { id: SELF, phoneNumber: '+391110000001', displayName: 'Bench', createdAt: 'T' },
+    isAuthenticated: true,
+  });
 
   const rows: Array<{ held: number; ms: number; writes: number }> = [];
   for (const held of [100, 1000, 10000]) {
@@ -82,7 +90,8 @@ export async function runMessagingBench(): Promise<void> {
       );
       const before = performance.eventLoopUtilization();
       for (let i = 0; i < burst.length; i += PER_TICK) {
-        for (const message of burst.slice(i, i + PER_TICK)) useMessageStore.getState().receiveMessage(message);
+        for (const message of burst.slice(i, i + PER_TICK))
+          useMessageStore.getState().receiveMessage(message);
         await sleep(0);
       }
       // Let the coalesced write land on its own timer.
@@ -97,10 +106,14 @@ export async function runMessagingBench(): Promise<void> {
   }
 
   console.log('');
-  console.log(`Receiving a burst of ${BURST} messages (${PER_TICK} per event-loop turn), median of ${RUNS} runs`);
+  console.log(
+    `Receiving a burst of ${BURST} messages (${PER_TICK} per event-loop turn), median of ${RUNS} runs`,
+  );
   console.log('persisted before   main-thread ms   writes of "vorel_messages"');
   for (const row of rows) {
-    console.log(`${String(row.held).padStart(16)}   ${row.ms.toFixed(1).padStart(14)}   ${String(row.writes).padStart(26)}`);
+    console.log(
+      `${String(row.held).padStart(16)}   ${row.ms.toFixed(1).padStart(14)}   ${String(row.writes).padStart(26)}`,
+    );
   }
   const ratio = rows[2]!.ms / rows[0]!.ms;
   console.log(`10,000 : 100 = ${ratio.toFixed(2)}`);
@@ -126,10 +139,24 @@ async function benchHistoryPage(): Promise<void> {
     createdAt: 1,
   });
   const secret = crypto.getRandomValues(new Uint8Array(32));
-  await keyStorage.saveSharedSecret({ conversationId: 'c_page', sharedSecret: secret, createdAt: 1, peerUserId: PEER });
+  await keyStorage.saveSharedSecret({
+    conversationId: 'c_page',
+    sharedSecret: secret,
+    createdAt: 1,
+    peerUserId: PEER,
+  });
   keyManager.setCurrentUserId(SELF);
   useConversationStore.setState({
-    conversations: [{ id: 'c_page', isGroup: false, otherUserId: PEER, createdAt: '', updatedAt: '', unreadCount: 0 }],
+    conversations: [
+      {
+        id: 'c_page',
+        isGroup: false,
+        otherUserId: PEER,
+        createdAt: '',
+        updatedAt: '',
+        unreadCount: 0,
+      },
+    ],
   });
 
   const now = Date.now();
@@ -145,7 +172,10 @@ async function benchHistoryPage(): Promise<void> {
       isDeletedForEveryone: false,
       isAi: false,
       createdAt: new Date(now - (50 - i) * 1000).toISOString(),
-      encryptedContent: await encryptText(`Messaggio ${i}: ci vediamo alle ${i % 24}:00? 👍`, secret),
+      encryptedContent: await encryptText(
+        `Messaggio ${i}: ci vediamo alle ${i % 24}:00? 👍`,
+        secret,
+      ),
     })),
   );
   const envelopes = page.map((m) => m.encryptedContent);
@@ -167,7 +197,8 @@ async function benchHistoryPage(): Promise<void> {
     const rawStart = performance.now();
     await Promise.all(envelopes.map((envelope) => decryptText(envelope, secret)));
     const opened = performance.now() - rawStart;
-    if (useMessageStore.getState().messages.c_page?.length !== 50) throw new Error('page not loaded');
+    if (useMessageStore.getState().messages.c_page?.length !== 50)
+      throw new Error('page not loaded');
     if (run >= 2) {
       load.push(loaded);
       raw.push(opened);
@@ -176,7 +207,9 @@ async function benchHistoryPage(): Promise<void> {
   useMessageStore.getState().clearAllMessages();
   console.log('');
   console.log(`A history page of 50 direct messages, median of ${RUNS} runs`);
-  console.log(`loadMessages (request, key lookups, opening, merge)   ${median(load).toFixed(2)} ms`);
+  console.log(
+    `loadMessages (request, key lookups, opening, merge)   ${median(load).toFixed(2)} ms`,
+  );
   console.log(`raw decryptText of the same 50 envelopes              ${median(raw).toFixed(2)} ms`);
   console.log(`load / raw = ${(median(load) / median(raw)).toFixed(2)}`);
 }

@@ -18,7 +18,10 @@ interface Person {
 let phoneCounter = 0;
 function uniquePhone(): string {
   phoneCounter += 1;
-  return `+39333${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${phoneCounter}`.slice(0, 13);
+  return `+39333${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${phoneCounter}`.slice(
+    0,
+    13,
+  );
 }
 
 async function signIn(
@@ -32,22 +35,32 @@ async function signIn(
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   // The interface language follows the stored preference; English keeps the assertions readable.
   await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language')) localStorage.setItem('vorel_pref_language', 'en');
+    if (!localStorage.getItem('vorel_pref_language'))
+      localStorage.setItem('vorel_pref_language', 'en');
   });
   const page = await context.newPage();
   await page.goto('/');
   await waitForHooks(page);
   await signInPageBySms(page, backend, phone);
   const session = await page.evaluate(() => {
-    const store = window.__vorelTest!.useAuthStore as { getState(): { user: { id: string } | null } };
-    return { id: store.getState().user?.id ?? '', token: localStorage.getItem('vorel_token') ?? '' };
+    const store = window.__vorelTest!.useAuthStore as {
+      getState(): { user: { id: string } | null };
+    };
+    return {
+      id: store.getState().user?.id ?? '',
+      token: localStorage.getItem('vorel_token') ?? '',
+    };
   });
   expect(session.id).not.toBe('');
   return { context, page, ...session };
 }
 
 /** The direct conversation `from` opens with `to`, through the API. */
-async function startConversation(backend: BackendClient, from: Person, to: Person): Promise<string> {
+async function startConversation(
+  backend: BackendClient,
+  from: Person,
+  to: Person,
+): Promise<string> {
   const created = await backend.request<{ conversationId: string }>(
     'POST',
     `/api/conversations/${encodeURIComponent(to.id)}`,
@@ -92,26 +105,38 @@ for (const [layout, viewport] of [
     await expect(aliceRow).toBeVisible();
     await expect(bob.page.locator('.conversation-row', { hasText: 'Alice Neri' })).toBeVisible();
     if (layout === 'desktop') {
-      await expect(alice.page.getByRole('navigation', { name: 'Conversations' })).toHaveCSS('width', '380px');
+      await expect(alice.page.getByRole('navigation', { name: 'Conversations' })).toHaveCSS(
+        'width',
+        '380px',
+      );
       await expect(alice.page.getByText('Select a conversation to start chatting')).toBeVisible();
     } else {
-      await expect(alice.page.getByRole('navigation', { name: 'Navigazione principale' })).toBeVisible();
+      await expect(
+        alice.page.getByRole('navigation', { name: 'Navigazione principale' }),
+      ).toBeVisible();
     }
     await shot(alice.page, testInfo, `${layout}-01-alice-list`);
 
     // Bob waits in the chat; Alice opens it from her list and types.
-    await bob.page.locator('.conversation-row', { hasText: 'Alice Neri' }).locator('.conversation-row-open').click();
+    await bob.page
+      .locator('.conversation-row', { hasText: 'Alice Neri' })
+      .locator('.conversation-row-open')
+      .click();
     await expect(bob.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
     await aliceRow.locator('.conversation-row-open').click();
     await expect(alice.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
     if (layout === 'phone') {
-      await expect(alice.page.getByRole('navigation', { name: 'Navigazione principale' })).toHaveCount(0);
+      await expect(
+        alice.page.getByRole('navigation', { name: 'Navigazione principale' }),
+      ).toHaveCount(0);
     } else {
       await expect(alice.page.getByRole('navigation', { name: 'Conversations' })).toBeVisible();
     }
     await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Gallo');
 
-    await composer(alice.page).pressSequentially('hello *bold* and _italic_ see https://example.org/a.');
+    await composer(alice.page).pressSequentially(
+      'hello *bold* and _italic_ see https://example.org/a.',
+    );
     await expect(bob.page.getByTestId('typing-indicator')).toBeVisible();
     await shot(bob.page, testInfo, `${layout}-02-bob-sees-typing`);
     await composer(alice.page).press('Enter');
@@ -149,7 +174,9 @@ for (const [layout, viewport] of [
     await first.hover();
     await first.locator('..').getByRole('button', { name: 'Add reaction' }).click();
     await bob.page.getByRole('dialog', { name: 'Add reaction' }).getByText('🔥').click();
-    await expect(bubbleWith(alice.page, 'Hello bold').locator('.reaction-chip')).toContainText('🔥');
+    await expect(bubbleWith(alice.page, 'Hello bold').locator('.reaction-chip')).toContainText(
+      '🔥',
+    );
     await shot(alice.page, testInfo, `${layout}-05-alice-sees-reply-and-reaction`);
 
     // Alice edits her message and Bob sees the edit.
@@ -171,7 +198,10 @@ for (const [layout, viewport] of [
     const oops = bubbleWith(alice.page, 'oops wrong chat');
     await oops.hover();
     await oops.locator('..').getByRole('button', { name: 'Delete' }).click();
-    await alice.page.getByRole('dialog', { name: 'Delete message' }).getByRole('button', { name: 'Delete' }).click();
+    await alice.page
+      .getByRole('dialog', { name: 'Delete message' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
     await expect(bob.page.locator('.bubble-notice', { hasText: 'Message deleted' })).toBeVisible();
     await expect(bubbleWith(bob.page, 'oops wrong chat')).toHaveCount(0);
     await shot(bob.page, testInfo, `${layout}-07-bob-sees-deletion`);
@@ -192,7 +222,8 @@ for (const [layout, viewport] of [
     await bobRow.locator('.conversation-row-open').click();
     await expect(bubbleWith(bob.page, 'second one')).toBeVisible();
     await expect.poll(() => statusOf(alice.page, 'second one')).toBe('read');
-    if (layout === 'desktop') await expect(bobRow.locator('.conversation-row-badge')).toHaveCount(0);
+    if (layout === 'desktop')
+      await expect(bobRow.locator('.conversation-row-badge')).toHaveCount(0);
     await shot(bob.page, testInfo, `${layout}-10-bob-read`);
 
     await alice.context.close();
@@ -201,7 +232,12 @@ for (const [layout, viewport] of [
 }
 
 test('hostile texts arrive as text in a real browser', async ({ browser, backend }, testInfo) => {
-  const alice = await signIn(browser, backend, '<img src=x onerror=window.__pwned=1>', DESKTOP_WIDTH);
+  const alice = await signIn(
+    browser,
+    backend,
+    '<img src=x onerror=window.__pwned=1>',
+    DESKTOP_WIDTH,
+  );
   const bob = await signIn(browser, backend, 'Bob Sicuro', DESKTOP_WIDTH);
   const conversationId = await startConversation(backend, alice, bob);
   const dialogs: string[] = [];
@@ -223,22 +259,36 @@ test('hostile texts arrive as text in a real browser', async ({ browser, backend
     await composer(alice.page).press('Enter');
   }
   await expect(bob.page.locator('.bubble')).toHaveCount(payloads.length);
-  await expect(bob.page.locator('.bubble', { hasText: '<script>window.__pwned=1</script>' })).toBeVisible();
-  await expect(bob.page.locator('.chat-header-name')).toHaveText('<img src=x onerror=window.__pwned=1>');
+  await expect(
+    bob.page.locator('.bubble', { hasText: '<script>window.__pwned=1</script>' }),
+  ).toBeVisible();
+  await expect(bob.page.locator('.chat-header-name')).toHaveText(
+    '<img src=x onerror=window.__pwned=1>',
+  );
   const report = await bob.page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
     scripts: document.querySelectorAll('#root script, #root iframe, #root svg[onload]').length,
-    handlers: [...document.querySelectorAll('#root *')].flatMap((el) => el.getAttributeNames().filter((a) => a.startsWith('on'))),
+    handlers: [...document.querySelectorAll('#root *')].flatMap((el) =>
+      el.getAttributeNames().filter((a) => a.startsWith('on')),
+    ),
     links: [...document.querySelectorAll('#root a[href]')].map((a) => a.getAttribute('href')),
   }));
-  expect(report).toEqual({ pwned: null, scripts: 0, handlers: [], links: ['https://ok.example/', 'https://ok.example/'] });
+  expect(report).toEqual({
+    pwned: null,
+    scripts: 0,
+    handlers: [],
+    links: ['https://ok.example/', 'https://ok.example/'],
+  });
   expect(dialogs).toEqual([]);
   await shot(bob.page, testInfo, 'desktop-11-hostile-texts');
   await alice.context.close();
   await bob.context.close();
 });
 
-test('older history arrives in front without moving the list', async ({ browser, backend }, testInfo) => {
+test('older history arrives in front without moving the list', async ({
+  browser,
+  backend,
+}, testInfo) => {
   const alice = await signIn(browser, backend, 'Alice Storia', DESKTOP_WIDTH);
   const bob = await signIn(browser, backend, 'Bob Storia', DESKTOP_WIDTH);
   const conversationId = await startConversation(backend, alice, bob);
@@ -247,14 +297,17 @@ test('older history arrives in front without moving the list', async ({ browser,
       const store = window.__vorelTest!.useMessageStore as {
         getState(): { sendMessage(c: string, text: string, other: string): Promise<boolean> };
       };
-      for (let i = 0; i < 80; i += 1) await store.getState().sendMessage(conversationId, `old ${i}`, aliceId);
+      for (let i = 0; i < 80; i += 1)
+        await store.getState().sendMessage(conversationId, `old ${i}`, aliceId);
     },
     { conversationId, aliceId: alice.id },
   );
   // Alice's device takes them in (confirming their delivery) and then forgets
   // its copy, so the chat opens on the last page of the server's history.
   await alice.page.evaluate(async () => {
-    const store = window.__vorelTest!.useMessageStore as { getState(): { syncPendingMessages(): Promise<void> } };
+    const store = window.__vorelTest!.useMessageStore as {
+      getState(): { syncPendingMessages(): Promise<void> };
+    };
     await store.getState().syncPendingMessages();
   });
   await alice.context.addInitScript(() => {
@@ -297,7 +350,9 @@ test('older history arrives in front without moving the list', async ({ browser,
   await expect
     .poll(() =>
       alice.page.evaluate((id) => {
-        const store = window.__vorelTest!.useMessageStore as { getState(): { messages: Record<string, unknown[]> } };
+        const store = window.__vorelTest!.useMessageStore as {
+          getState(): { messages: Record<string, unknown[]> };
+        };
         return store.getState().messages[id]?.length ?? 0;
       }, conversationId),
     )

@@ -10,7 +10,9 @@ async function expectSignedInAs(page: Page, displayName: string) {
   await expect(page.locator('.conversation-list-profile')).toBeVisible();
   await waitForHooks(page);
   const name = await page.evaluate(() => {
-    const store = window.__vorelTest!.useAuthStore as { getState(): { user: { displayName?: string } | null } };
+    const store = window.__vorelTest!.useAuthStore as {
+      getState(): { user: { displayName?: string } | null };
+    };
     return store.getState().user?.displayName ?? null;
   });
   expect(name).toBe(displayName);
@@ -41,7 +43,10 @@ test.describe('start-up and session', () => {
     await page.screenshot({ path: testInfo.outputPath('landing.png'), fullPage: true });
   });
 
-  test('a stored session is restored with its key pair and ends cleanly on 401', async ({ page, backend }, testInfo) => {
+  test('a stored session is restored with its key pair and ends cleanly on 401', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.goto('/');
     await waitForHooks(page);
     await signInPageBySms(page, backend, ALICE_PHONE);
@@ -96,7 +101,10 @@ test.describe('start-up and session', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ version: 'local-2099-01-01T00:00:00.000Z', builtAt: '2099-01-01T00:00:00.000Z' }),
+        body: JSON.stringify({
+          version: 'local-2099-01-01T00:00:00.000Z',
+          builtAt: '2099-01-01T00:00:00.000Z',
+        }),
       }),
     );
     await page.goto('/');
@@ -108,7 +116,9 @@ test.describe('start-up and session', () => {
   test('the deployed version equal to the build shows no banner', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
-    const served = await page.evaluate(async () => (await (await fetch('/version.json')).json()) as { version: string });
+    const served = await page.evaluate(
+      async () => (await (await fetch('/version.json')).json()) as { version: string },
+    );
     expect(served.version).toMatch(/^local-/);
     await expect(page.locator('.update-banner')).toHaveCount(0);
   });

@@ -1,11 +1,21 @@
 // Every screen that exists, in each of the four interface languages: no key
 // and no unfilled placeholder shows where a text belongs.
 import type { Page, TestInfo } from '@playwright/test';
-import { deTranslations, enTranslations, esTranslations, itTranslations } from '../src/i18n/dictionaries';
+import {
+  deTranslations,
+  enTranslations,
+  esTranslations,
+  itTranslations,
+} from '../src/i18n/dictionaries';
 import { expect, test } from './support/fixtures';
 import { DESKTOP, freshPhone, PHONE } from './support/signin';
 
-const DICTIONARIES = { it: itTranslations, en: enTranslations, es: esTranslations, de: deTranslations } as const;
+const DICTIONARIES = {
+  it: itTranslations,
+  en: enTranslations,
+  es: esTranslations,
+  de: deTranslations,
+} as const;
 type Language = keyof typeof DICTIONARIES;
 const KEYS = Object.keys(itTranslations);
 
@@ -20,7 +30,8 @@ async function leakedKeys(page: Page): Promise<string[]> {
       const text = (raw ?? '').trim();
       if (!text) return;
       if (known.has(text) || text.includes('{{') || text.includes('}}')) found.add(text);
-      for (const word of text.split(/\s+/)) if (known.has(word.replace(/[.,:;!?…]+$/, ''))) found.add(word);
+      for (const word of text.split(/\s+/))
+        if (known.has(word.replace(/[.,:;!?…]+$/, ''))) found.add(word);
     };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -28,8 +39,11 @@ async function leakedKeys(page: Page): Promise<string[]> {
       if (parent && parent.closest('script, style')) continue;
       check(node.textContent);
     }
-    for (const element of Array.from(document.querySelectorAll('[aria-label], [placeholder], [title], [alt]'))) {
-      for (const attribute of ['aria-label', 'placeholder', 'title', 'alt']) check(element.getAttribute(attribute));
+    for (const element of Array.from(
+      document.querySelectorAll('[aria-label], [placeholder], [title], [alt]'),
+    )) {
+      for (const attribute of ['aria-label', 'placeholder', 'title', 'alt'])
+        check(element.getAttribute(attribute));
     }
     return [...found];
   }, KEYS);
@@ -53,7 +67,10 @@ for (const language of Object.keys(DICTIONARIES) as Language[]) {
     const phone = freshPhone();
 
     await page.goto('/');
-    await expect(page.getByRole('tab', { name: t('auth.tabIphoneQR') })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: t('auth.tabIphoneQR') })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.getByRole('img', { name: t('auth.qrCodeAlt') })).toBeVisible();
     await checkScreen(page, testInfo, `${language}-01-pairing`);
 

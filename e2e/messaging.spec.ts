@@ -29,13 +29,17 @@ declare global {
 
 async function signedInUserId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const auth = window.__vorelTest?.useAuthStore as Store<{ user: { id: string } | null }> | undefined;
+    const auth = window.__vorelTest?.useAuthStore as
+      Store<{ user: { id: string } | null }> | undefined;
     return auth?.getState().user?.id ?? null;
   });
 }
 
 test.describe('conversations and the realtime socket', () => {
-  test("a user's persisted conversations show from cache before the server answers", async ({ page, backend }, testInfo) => {
+  test("a user's persisted conversations show from cache before the server answers", async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.goto('/');
     await waitForHooks(page);
     await signInPageBySms(page, backend, ALICE_PHONE);
@@ -47,13 +51,20 @@ test.describe('conversations and the realtime socket', () => {
     expect(fromServer).toEqual(expect.arrayContaining(['c_alice_bruno', 'c_alice_eco', 'c_demo']));
 
     // Every list request is held back for a while; the page must not wait for it.
-    await backend.request('POST', '/__test__/faults', { method: 'GET', path: '/conversations', delayMs: 4000, count: 0 });
+    await backend.request('POST', '/__test__/faults', {
+      method: 'GET',
+      path: '/conversations',
+      delayMs: 4000,
+      count: 0,
+    });
     await page.reload();
     await waitForHooks(page);
     await expect.poll(() => signedInUserId(page)).toBe('u_alice');
     await expect(page.locator('.conversation-row')).toHaveCount(fromServer.length);
     const whileWaiting = await page.evaluate(() => {
-      const state = (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState();
+      const state = (
+        window.__vorelTest!.useConversationStore as Store<ConversationState>
+      ).getState();
       return { ids: state.conversations.map((c) => c.id), isLoading: state.isLoading };
     });
     expect(whileWaiting).toEqual({ ids: fromServer, isLoading: true });
@@ -61,14 +72,23 @@ test.describe('conversations and the realtime socket', () => {
 
     await expect
       .poll(() =>
-        page.evaluate(() => (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState().isLoading),
+        page.evaluate(
+          () =>
+            (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState()
+              .isLoading,
+        ),
       )
       .toBe(false);
     const afterServer = await page.evaluate(() =>
-      (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState().conversations.map((c) => c.id),
+      (window.__vorelTest!.useConversationStore as Store<ConversationState>)
+        .getState()
+        .conversations.map((c) => c.id),
     );
     expect(afterServer).toEqual(fromServer);
-    await page.screenshot({ path: testInfo.outputPath('cached-conversations.png'), fullPage: true });
+    await page.screenshot({
+      path: testInfo.outputPath('cached-conversations.png'),
+      fullPage: true,
+    });
   });
 
   test('the socket reconnects after the backend drops it', async ({ page, backend }) => {
@@ -87,7 +107,8 @@ test.describe('conversations and the realtime socket', () => {
         if (typeof type === 'string') window.__frames!.push(type);
       });
     });
-    const connected = () => page.evaluate(() => (window.__vorelTest!.webSocketClient as SocketClient).isConnected());
+    const connected = () =>
+      page.evaluate(() => (window.__vorelTest!.webSocketClient as SocketClient).isConnected());
     await expect.poll(connected).toBe(true);
     const opensBefore = await page.evaluate(() => window.__opens ?? 0);
 
@@ -96,7 +117,12 @@ test.describe('conversations and the realtime socket', () => {
     await expect.poll(connected).toBe(true);
 
     // Frames reach the page over the new socket.
-    await backend.request('POST', '/__test__/emit', { userId: 'u_alice', event: { type: 'e2e_marker_after_reconnect' } });
-    await expect.poll(() => page.evaluate(() => window.__frames ?? [])).toContain('e2e_marker_after_reconnect');
+    await backend.request('POST', '/__test__/emit', {
+      userId: 'u_alice',
+      event: { type: 'e2e_marker_after_reconnect' },
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__frames ?? []))
+      .toContain('e2e_marker_after_reconnect');
   });
 });

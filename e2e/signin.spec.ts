@@ -24,7 +24,9 @@ const landing = (page: Page) => page.getByRole('tab', { name: it('auth.tabIphone
 async function signedInName(page: Page): Promise<string | null> {
   const token = await page.evaluate(() => localStorage.getItem('vorel_token'));
   if (!token) return null;
-  const reply = await page.request.get('/api/users/me', { headers: { authorization: `Bearer ${token}` } });
+  const reply = await page.request.get('/api/users/me', {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return reply.ok() ? ((await reply.json()) as { displayName: string }).displayName : null;
 }
 
@@ -50,7 +52,9 @@ async function requestCodeFor(page: Page, national: string) {
 
 /** Types the code into the cells as a person would; the sixth digit submits it. */
 async function typeCode(page: Page, code: string) {
-  await expect(page.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` })).toBeFocused();
+  await expect(
+    page.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` }),
+  ).toBeFocused();
   await page.keyboard.type(code, { delay: 20 });
 }
 
@@ -67,7 +71,10 @@ test.describe('signing in and out', () => {
   }, testInfo) => {
     const phone = freshPhone();
     await page.goto('/');
-    await expect(page.getByRole('tab', { name: it('auth.tabIphoneQR') })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: it('auth.tabIphoneQR') })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.getByRole('img', { name: it('auth.qrCodeAlt') })).toBeVisible();
     await snapBothWidths(page, testInfo, '01-landing-pairing');
 
@@ -91,7 +98,12 @@ test.describe('signing in and out', () => {
 
     await expectSignedInAs(page, 'Giulia Bianchi');
     const token = await tokenOf(page);
-    const me = await backend.request<{ id: string; displayName: string; avatarUrl: string | null }>('GET', '/api/users/me', undefined, token);
+    const me = await backend.request<{ id: string; displayName: string; avatarUrl: string | null }>(
+      'GET',
+      '/api/users/me',
+      undefined,
+      token,
+    );
     expect(me.displayName).toBe('Giulia Bianchi');
     expect(me.avatarUrl).toBeTruthy();
     await snapBothWidths(page, testInfo, '05-signed-in');
@@ -105,7 +117,8 @@ test.describe('signing in and out', () => {
     await signOut(page);
     await expect(landing(page)).toBeVisible();
     const after = await localStorageOf(page);
-    for (const gone of ['vorel_token', 'vorel_logout_in_progress', 'vorel_linked_session_id']) expect(after).not.toHaveProperty(gone);
+    for (const gone of ['vorel_token', 'vorel_logout_in_progress', 'vorel_linked_session_id'])
+      expect(after).not.toHaveProperty(gone);
     // A direct sign-out keeps the key pair, the key version and the sign-in hints.
     expect(after.vorel_own_key_version).toBe(before.vorel_own_key_version);
     expect(after.vorel_direct_auth_seen).toBe('1');
@@ -128,25 +141,40 @@ test.describe('signing in and out', () => {
     await typeCode(page, await backend.smsCode('+391110000001'));
     await expectSignedInAs(page, 'Alice Rossi');
 
-    const second = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'it-IT', timezoneId: 'Europe/Rome' });
+    const second = await browser.newContext({
+      baseURL,
+      viewport: DESKTOP,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+    });
     const linked = await second.newPage();
     await linked.goto('/');
     await expect(linked.getByRole('img', { name: it('auth.qrCodeAlt') })).toBeVisible();
     await expect(linked.getByText('5:00').or(linked.getByText(/^4:5\d$/))).toBeVisible();
     await snapBothWidths(linked, testInfo, '06-pairing-qr');
     const qrText = await readQrText(linked);
-    const qr = JSON.parse(qrText) as { pairingId: string; pairingVersion: number; pairingRequesterPublicKey: string };
+    const qr = JSON.parse(qrText) as {
+      pairingId: string;
+      pairingVersion: number;
+      pairingRequesterPublicKey: string;
+    };
     expect(qr.pairingVersion).toBe(2);
     expect(Buffer.from(qr.pairingRequesterPublicKey, 'base64')).toHaveLength(32);
 
-    const paired = await backend.request<{ pairingId: string; linkedSessionId: string }>('POST', '/__dev/phone/pair', {
-      userId: 'u_alice',
-      qrText,
-      aliases: { '+391110000002': 'Bruno dal telefono' },
-    });
+    const paired = await backend.request<{ pairingId: string; linkedSessionId: string }>(
+      'POST',
+      '/__dev/phone/pair',
+      {
+        userId: 'u_alice',
+        qrText,
+        aliases: { '+391110000002': 'Bruno dal telefono' },
+      },
+    );
     expect(paired.pairingId).toBe(qr.pairingId);
     await expectSignedInAs(linked, 'Alice Rossi');
-    expect(await linked.evaluate(() => localStorage.getItem('vorel_linked_session_id'))).toBe(paired.linkedSessionId);
+    expect(await linked.evaluate(() => localStorage.getItem('vorel_linked_session_id'))).toBe(
+      paired.linkedSessionId,
+    );
 
     // The imported pair is the phone's, and it is the key the account publishes.
     await expect.poll(() => storedKeyPair(linked, 'u_alice')).not.toBeNull();
@@ -158,10 +186,18 @@ test.describe('signing in and out', () => {
       await tokenOf(linked),
     );
     expect(pair.identityPublic).toBe(published.publicKey);
-    expect(Buffer.from(x25519.getPublicKey(Buffer.from(pair.identityPrivate, 'base64'))).toString('base64')).toBe(pair.identityPublic);
-    await expect.poll(() => linked.evaluate(() => localStorage.getItem('vorel_own_key_version'))).toBe(String(published.keyVersion));
+    expect(
+      Buffer.from(x25519.getPublicKey(Buffer.from(pair.identityPrivate, 'base64'))).toString(
+        'base64',
+      ),
+    ).toBe(pair.identityPublic);
+    await expect
+      .poll(() => linked.evaluate(() => localStorage.getItem('vorel_own_key_version')))
+      .toBe(String(published.keyVersion));
     await expect.poll(async () => (await keyDatabaseCounts(linked)).linkedSessionSecrets).toBe(1);
-    await expect.poll(async () => (await keyDatabaseCounts(linked)).encryptedContactAliasSnapshots).toBe(1);
+    await expect
+      .poll(async () => (await keyDatabaseCounts(linked)).encryptedContactAliasSnapshots)
+      .toBe(1);
     // The first browser is still signed in.
     await page.reload();
     await expectSignedInAs(page, 'Alice Rossi');
@@ -169,19 +205,33 @@ test.describe('signing in and out', () => {
     // A linked sign-out leaves no key material, no messages and no session id behind.
     await signOut(linked);
     await expect(landing(linked)).toBeVisible();
-    await expect.poll(async () => Object.values(await keyDatabaseCounts(linked)).reduce((a, b) => a + b, 0)).toBe(0);
+    await expect
+      .poll(async () => Object.values(await keyDatabaseCounts(linked)).reduce((a, b) => a + b, 0))
+      .toBe(0);
     const left = await localStorageOf(linked);
-    for (const gone of ['vorel_token', 'vorel_linked_session_id', 'vorel_own_key_version', 'vorel_messages', 'vorel_logout_in_progress']) {
+    for (const gone of [
+      'vorel_token',
+      'vorel_linked_session_id',
+      'vorel_own_key_version',
+      'vorel_messages',
+      'vorel_logout_in_progress',
+    ]) {
       expect(left).not.toHaveProperty(gone);
     }
     await second.close();
   });
 
-  test('an expired QR code offers a new one for a new pairing', async ({ page, backend }, testInfo) => {
+  test('an expired QR code offers a new one for a new pairing', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: it('auth.qrCodeAlt') })).toBeVisible();
     const first = JSON.parse(await readQrText(page)) as { pairingId: string };
-    await backend.request('POST', `/__test__/pairing/${encodeURIComponent(first.pairingId)}/expire`);
+    await backend.request(
+      'POST',
+      `/__test__/pairing/${encodeURIComponent(first.pairingId)}/expire`,
+    );
     await expect(page.getByRole('heading', { name: it('auth.qrExpiredTitle') })).toBeVisible();
     await snapBothWidths(page, testInfo, '11-pairing-expired');
     await page.getByRole('button', { name: it('auth.qrRefresh') }).click();
@@ -190,7 +240,10 @@ test.describe('signing in and out', () => {
     expect(second.pairingId).not.toBe(first.pairingId);
   });
 
-  test('an account in use on the iPhone is sent to the QR code instead of an SMS', async ({ page, backend }, testInfo) => {
+  test('an account in use on the iPhone is sent to the QR code instead of an SMS', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await backend.request('POST', '/__test__/users/u_bruno/ios-active', { active: true });
     await page.goto('/');
     await page.getByRole('tab', { name: it('auth.tabSMS') }).click();
@@ -200,11 +253,17 @@ test.describe('signing in and out', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await snapBothWidths(page, testInfo, '12-ios-active');
     await page.getByRole('button', { name: it('auth.iosActiveBlockCta') }).click();
-    await expect(page.getByRole('tab', { name: it('auth.tabIphoneQR') })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: it('auth.tabIphoneQR') })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.getByRole('img', { name: it('auth.qrCodeAlt') })).toBeVisible();
   });
 
-  test('a passkey enrolled during the profile set-up signs in later from the passkey tab', async ({ page, backend }, testInfo) => {
+  test('a passkey enrolled during the profile set-up signs in later from the passkey tab', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await addVirtualAuthenticator(page);
     const phone = freshPhone();
     await page.goto('/');
@@ -215,9 +274,16 @@ test.describe('signing in and out', () => {
     await page.getByRole('button', { name: it('auth.saveAndEnablePasskey') }).click();
     await expectSignedInAs(page, 'Paola Neri');
     const token = await tokenOf(page);
-    const { passkeys } = await backend.request<{ passkeys: unknown[] }>('GET', '/api/auth/passkeys', undefined, token);
+    const { passkeys } = await backend.request<{ passkeys: unknown[] }>(
+      'GET',
+      '/api/auth/passkeys',
+      undefined,
+      token,
+    );
     expect(passkeys).toHaveLength(1);
-    expect(await page.evaluate(() => localStorage.getItem('vorel_browser_has_passkey'))).toBe('yes');
+    expect(await page.evaluate(() => localStorage.getItem('vorel_browser_has_passkey'))).toBe(
+      'yes',
+    );
 
     await signOut(page);
     await expect(landing(page)).toBeVisible();
@@ -225,10 +291,17 @@ test.describe('signing in and out', () => {
     await snapBothWidths(page, testInfo, '07-passkey-tab');
     await page.getByRole('button', { name: it('auth.passkeyCta') }).click();
     await expectSignedInAs(page, 'Paola Neri');
-    expect(await page.evaluate(() => localStorage.getItem('vorel_last_direct_auth_method'))).toBe('passkey');
+    expect(await page.evaluate(() => localStorage.getItem('vorel_last_direct_auth_method'))).toBe(
+      'passkey',
+    );
   });
 
-  test('a wrong code shows the error beside the form and signs nobody out', async ({ page, browser, backend, baseURL }, testInfo) => {
+  test('a wrong code shows the error beside the form and signs nobody out', async ({
+    page,
+    browser,
+    backend,
+    baseURL,
+  }, testInfo) => {
     const phone = freshPhone();
     const created = await backend.createUser(phone.e164, { displayName: 'Dora' });
     await page.addInitScript((token) => {
@@ -240,7 +313,12 @@ test.describe('signing in and out', () => {
     await page.goto('/');
     await expectSignedInAs(page, 'Dora');
 
-    const other = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'it-IT', timezoneId: 'Europe/Rome' });
+    const other = await browser.newContext({
+      baseURL,
+      viewport: DESKTOP,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+    });
     const second = await other.newPage();
     await second.goto('/');
     await requestCodeFor(second, phone.national);
@@ -248,7 +326,9 @@ test.describe('signing in and out', () => {
     await typeCode(second, code === '000000' ? '999999' : '000000');
     await expect(second.getByRole('alert')).toHaveText('The code is not correct.');
     for (const cell of await second.getByRole('textbox').all()) await expect(cell).toHaveValue('');
-    await expect(second.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` })).toBeFocused();
+    await expect(
+      second.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` }),
+    ).toBeFocused();
     await snapBothWidths(second, testInfo, '08-wrong-code');
     expect(await second.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull();
 
@@ -265,7 +345,12 @@ test.describe('signing in and out', () => {
     backend,
     baseURL,
   }, testInfo) => {
-    const context = await browser.newContext({ baseURL, viewport: PHONE, locale: 'it-IT', timezoneId: 'Europe/Rome' });
+    const context = await browser.newContext({
+      baseURL,
+      viewport: PHONE,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+    });
     await installPhoneShell(context);
     const page = await context.newPage();
     const phone = freshPhone();
@@ -295,12 +380,14 @@ test.describe('signing in and out', () => {
     const token = await tokenOf(page);
     const me = await backend.request<{ id: string }>('GET', '/api/users/me', undefined, token);
     const pair = await storedKeyPair(page, me.id);
-    await expect.poll(async () => secureStoreContents(await nativeCalls(page))).toEqual({
-      jwt_token: token,
-      user_id: me.id,
-      user_phone: phone.e164,
-      private_key_x25519: pair!.identityPrivate,
-    });
+    await expect
+      .poll(async () => secureStoreContents(await nativeCalls(page)))
+      .toEqual({
+        jwt_token: token,
+        user_id: me.id,
+        user_phone: phone.e164,
+        private_key_x25519: pair!.identityPrivate,
+      });
     const calls = await nativeCalls(page);
     expect(calls.filter((c) => c.plugin === 'StatusBar').map((c) => c.method)).toEqual(
       expect.arrayContaining(['setOverlaysWebView', 'setStyle', 'setBackgroundColor']),

@@ -11,6 +11,11 @@ const buildCode = await run(bin('vite'), ['build', '--logLevel', 'warn'], {
 });
 if (buildCode !== 0) process.exit(buildCode);
 const code = await run(bin('tsx'), ['server/main.ts'], {
-  env: { ...process.env, PORT: port, PUBLIC_ORIGIN: publicOrigin, VOREL_MODE: process.env.VOREL_MODE || 'dev' },
+  env: {
+    ...process.env,
+    PORT: port,
+    PUBLIC_ORIGIN: publicOrigin,
+    VOREL_MODE: process.env.VOREL_MODE || 'dev',
+  },
 });
 process.exit(code);

@@ -55,7 +55,17 @@ function add(code, tally) {
 if ((await step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])) !== 0) failed += 1;
 if ((await step('lint', bin('eslint'), ['.', '--max-warnings=0'])) !== 0) failed += 1;
 if ((await step('format', bin('prettier'), ['--check', '.'])) !== 0) failed += 1;
-const boundaries = ['src', 'server', 'e2e', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'];
+const boundaries = [
+  'src',
+  'server',
+  'e2e',
+  'bench',
+  'scripts',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+];
 if ((await step('boundaries', bin('depcruise'), boundaries)) !== 0) failed += 1;
 
 const unitFile = path.join(out, 'unit.json');
@@ -71,7 +81,10 @@ else failed += 1;
 
 // The e2e build resolves the API against its own origin, so every worker's
 // backend can serve the same build on its own port.
-const buildCode = await step('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_API_BASE_URL: '', VITE_E2E_HOOKS: '1' });
+const buildCode = await step('build', bin('vite'), ['build', '--logLevel', 'warn'], {
+  VITE_API_BASE_URL: '',
+  VITE_E2E_HOOKS: '1',
+});
 if (buildCode !== 0) {
   failed += 1;
 } else {

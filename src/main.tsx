@@ -29,9 +29,7 @@ if (IS_DESKTOP_SHELL) document.documentElement.classList.add('is-desktop-shell')
 if (IS_NATIVE_APP) document.documentElement.classList.add('is-native-app');
 applyTheme();
 if (IS_NATIVE_APP) {
-  import('./app/nativeStatusBar')
-    .then((m) => m.initializeNativeStatusBar())
-    .catch(() => undefined);
+  import('./app/nativeStatusBar').then((m) => m.initializeNativeStatusBar()).catch(() => undefined);
 }
 
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

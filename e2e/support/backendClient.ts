@@ -11,7 +11,12 @@ export interface CreatedUser {
 export class BackendClient {
   constructor(readonly url: string) {}
 
-  async request<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  async request<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -37,7 +42,10 @@ export class BackendClient {
   }
 
   async smsCode(phone: string): Promise<string> {
-    const reply = await this.request<{ code: string }>('GET', `/__dev/sms/${encodeURIComponent(phone)}`);
+    const reply = await this.request<{ code: string }>(
+      'GET',
+      `/__dev/sms/${encodeURIComponent(phone)}`,
+    );
     return reply.code;
   }
 
@@ -45,21 +53,29 @@ export class BackendClient {
   async signInBySms(phone: string) {
     await this.request('POST', '/api/auth/send-code', { phone, method: 'sms' });
     const code = await this.smsCode(phone);
-    return this.request<{ token: string; user: { id: string }; isNewUser: boolean }>('POST', '/api/auth/verify', {
-      phone,
-      code,
-      deviceName: 'e2e',
-      platform: 'web',
-    });
+    return this.request<{ token: string; user: { id: string }; isNewUser: boolean }>(
+      'POST',
+      '/api/auth/verify',
+      {
+        phone,
+        code,
+        deviceName: 'e2e',
+        platform: 'web',
+      },
+    );
   }
 
   revokeSession(sessionId: string, reason = 'revoked') {
-    return this.request('POST', `/__test__/sessions/${encodeURIComponent(sessionId)}/revoke`, { reason });
+    return this.request('POST', `/__test__/sessions/${encodeURIComponent(sessionId)}/revoke`, {
+      reason,
+    });
   }
 }
 
 /** The session id inside a JWT issued by the local backend. */
 export function sessionIdOf(token: string): string {
-  const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { sid: string };
+  const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as {
+    sid: string;
+  };
   return payload.sid;
 }

@@ -22,7 +22,11 @@ export async function verifyInPage(page: Page, phone: string, code: string): Pro
 }
 
 /** Has the backend send an SMS code to `phone`, then signs the page in with it. */
-export async function signInPageBySms(page: Page, backend: BackendClient, phone: string): Promise<void> {
+export async function signInPageBySms(
+  page: Page,
+  backend: BackendClient,
+  phone: string,
+): Promise<void> {
   await backend.request('POST', '/api/auth/send-code', { phone, method: 'sms' });
   await verifyInPage(page, phone, await backend.smsCode(phone));
 }

@@ -20,7 +20,11 @@ function installDouble(): void {
   const calls: NativeCall[] = [];
   window.__phoneShellCalls = calls;
   const record = (plugin: NativeCall['plugin'], method: string) => async (args?: unknown) => {
-    calls.push({ plugin, method, args: args === undefined ? null : JSON.parse(JSON.stringify(args)) });
+    calls.push({
+      plugin,
+      method,
+      args: args === undefined ? null : JSON.parse(JSON.stringify(args)),
+    });
   };
   const secureStore = {
     setValue: record('VorelSecureStore', 'setValue'),
@@ -55,10 +59,15 @@ export function secureStoreContents(calls: NativeCall[]): Record<string, string>
   let store: Record<string, string> = {};
   for (const call of calls) {
     if (call.plugin !== 'VorelSecureStore') continue;
-    const args = call.args as { key?: string; value?: string; pairs?: Array<{ key: string; value: string }> } | null;
+    const args = call.args as {
+      key?: string;
+      value?: string;
+      pairs?: Array<{ key: string; value: string }>;
+    } | null;
     if (call.method === 'setValue' && args?.key) store[args.key] = args.value ?? '';
     if (call.method === 'removeValue' && args?.key) delete store[args.key];
-    if (call.method === 'setBatch') for (const pair of args?.pairs ?? []) store[pair.key] = pair.value;
+    if (call.method === 'setBatch')
+      for (const pair of args?.pairs ?? []) store[pair.key] = pair.value;
     if (call.method === 'clear') store = {};
   }
   return store;

@@ -80,9 +80,17 @@ export async function storedKeyPair(page: Page, userId: string): Promise<StoredK
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             db.close();
-            const record = request.result as { identityPrivate: Uint8Array; identityPublic: Uint8Array } | undefined;
+            const record = request.result as
+              { identityPrivate: Uint8Array; identityPublic: Uint8Array } | undefined;
             const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
-            resolve(record ? { identityPrivate: b64(record.identityPrivate), identityPublic: b64(record.identityPublic) } : null);
+            resolve(
+              record
+                ? {
+                    identityPrivate: b64(record.identityPrivate),
+                    identityPublic: b64(record.identityPublic),
+                  }
+                : null,
+            );
           };
         };
       }),
@@ -151,5 +159,9 @@ export async function addVirtualAuthenticator(page: Page): Promise<void> {
 
 /** A real picture for the profile photo: the app icon. */
 export function profilePhoto(): { name: string; mimeType: string; buffer: Buffer } {
-  return { name: 'me.png', mimeType: 'image/png', buffer: readFileSync(path.resolve('public/vorel-icon.png')) };
+  return {
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(path.resolve('public/vorel-icon.png')),
+  };
 }

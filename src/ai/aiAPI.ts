@@ -1,7 +1,12 @@
 // The assistant's endpoints. The assistant is not available in this build:
 // every request rejects at once with AI_NOT_AVAILABLE, which callers report
 // through their normal failure path.
-import type { AIActionRequest, AIActionResponse, AIMentionRequest, AIMentionResponse } from './aiTypes';
+import type {
+  AIActionRequest,
+  AIActionResponse,
+  AIMentionRequest,
+  AIMentionResponse,
+} from './aiTypes';
 
 export const AI_NOT_AVAILABLE = 'AI_NOT_AVAILABLE';
 

@@ -2,7 +2,10 @@
 import { readString } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
 
-export const AI_DISCLOSURE_KEY = declareStorageKey({ key: 'vorel_ai_disclosure_seen_v3', owner: 'ai' });
+export const AI_DISCLOSURE_KEY = declareStorageKey({
+  key: 'vorel_ai_disclosure_seen_v3',
+  owner: 'ai',
+});
 
 export function hasAcceptedAiDisclosure(): boolean {
   return readString(AI_DISCLOSURE_KEY) === '1';

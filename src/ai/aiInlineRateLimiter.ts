@@ -5,10 +5,24 @@ import { declareStorageKey } from '../lib/storageKeys';
 
 export type AiInlineBucket = 'mention' | 'action' | 'image';
 
-export const AI_INLINE_LIMITS: Readonly<Record<AiInlineBucket, { key: string; limit: number; windowSeconds: number }>> = {
-  mention: { key: declareStorageKey({ key: 'vorel_ai_inline_mention_timestamps', owner: 'ai' }), limit: 20, windowSeconds: 3600 },
-  action: { key: declareStorageKey({ key: 'vorel_ai_inline_action_timestamps', owner: 'ai' }), limit: 50, windowSeconds: 3600 },
-  image: { key: declareStorageKey({ key: 'vorel_ai_inline_image_timestamps', owner: 'ai' }), limit: 6, windowSeconds: 3600 },
+export const AI_INLINE_LIMITS: Readonly<
+  Record<AiInlineBucket, { key: string; limit: number; windowSeconds: number }>
+> = {
+  mention: {
+    key: declareStorageKey({ key: 'vorel_ai_inline_mention_timestamps', owner: 'ai' }),
+    limit: 20,
+    windowSeconds: 3600,
+  },
+  action: {
+    key: declareStorageKey({ key: 'vorel_ai_inline_action_timestamps', owner: 'ai' }),
+    limit: 50,
+    windowSeconds: 3600,
+  },
+  image: {
+    key: declareStorageKey({ key: 'vorel_ai_inline_image_timestamps', owner: 'ai' }),
+    limit: 6,
+    windowSeconds: 3600,
+  },
 };
 
 export interface AiInlineLimitStatus {
@@ -30,7 +44,8 @@ export const aiInlineRateLimiter = {
     const now = nowMs / 1000;
     const kept = keptStamps(bucket, now);
     const remaining = Math.max(0, limit - kept.length);
-    const resetInSeconds = kept.length === 0 ? 0 : Math.max(0, Math.floor(kept[0]! + windowSeconds - now));
+    const resetInSeconds =
+      kept.length === 0 ? 0 : Math.max(0, Math.floor(kept[0]! + windowSeconds - now));
     return { remaining, resetInSeconds, isAllowed: remaining > 0 };
   },
 

@@ -20,7 +20,12 @@ export interface AIImageContextEntry {
 
 export interface MemoryDelta {
   add?: Array<{ content: string; confidence: number; userStated: boolean }>;
-  update?: Array<{ matchContent: string; newContent: string; confidence: number; userStated?: boolean }>;
+  update?: Array<{
+    matchContent: string;
+    newContent: string;
+    confidence: number;
+    userStated?: boolean;
+  }>;
   remove?: Array<{ matchContent: string }>;
 }
 

@@ -7,7 +7,11 @@ import { getLanguage } from '../settings/preferences';
 
 import type { LocalAiNoticeKind } from '../messaging/assistantHooks';
 
-export function builtInAiNoticeText(kind: LocalAiNoticeKind, language: string, minutes: number): string {
+export function builtInAiNoticeText(
+  kind: LocalAiNoticeKind,
+  language: string,
+  minutes: number,
+): string {
   if (kind === 'image_gen_rate_limit') {
     switch (language) {
       case 'en':
@@ -44,7 +48,9 @@ export function localAiNoticeText(kind: LocalAiNoticeKind): string {
   const minutes = noticeMinutes(seconds);
   const language = getLanguage();
   const key =
-    kind === 'image_gen_rate_limit' ? 'ai_inline_imagegen_rate_limited_local' : 'ai_inline_mention_rate_limited_local';
+    kind === 'image_gen_rate_limit'
+      ? 'ai_inline_imagegen_rate_limited_local'
+      : 'ai_inline_mention_rate_limited_local';
   const looked = translate(language, key, { minutes });
   if (looked !== key) return looked.split('%d').join(String(minutes));
   return builtInAiNoticeText(kind, language, minutes);

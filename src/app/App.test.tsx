@@ -1,9 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/account/LoginMethodTabs', () => ({ LoginMethodTabs: () => <div data-testid="login-tabs" /> }));
-vi.mock('../ui/account/NativeWelcomeScreen', () => ({ NativeWelcomeScreen: () => <div data-testid="native-welcome" /> }));
-vi.mock('../ui/account/ProfileSetupScreen', () => ({ ProfileSetupScreen: () => <div data-testid="profile-setup" /> }));
+vi.mock('../ui/account/LoginMethodTabs', () => ({
+  LoginMethodTabs: () => <div data-testid="login-tabs" />,
+}));
+vi.mock('../ui/account/NativeWelcomeScreen', () => ({
+  NativeWelcomeScreen: () => <div data-testid="native-welcome" />,
+}));
+vi.mock('../ui/account/ProfileSetupScreen', () => ({
+  ProfileSetupScreen: () => <div data-testid="profile-setup" />,
+}));
 vi.mock('../ui/account/InstallGate', () => ({
   InstallGate: ({ onSkip }: { onSkip: () => void }) => (
     <button type="button" data-testid="install-gate" onClick={onSkip}>
@@ -16,7 +22,10 @@ vi.mock('../ui/account/NotificationOnboarding', () => ({
 }));
 vi.mock('../ui/calls/CallScreen', () => ({ CallScreen: () => <div data-testid="call-screen" /> }));
 vi.mock('./routes/AppRoutes', () => ({ AppRoutes: () => <div data-testid="routes" /> }));
-vi.mock('../core/version', () => ({ APP_BUILD_VERSION: 'local-A', fetchAppVersion: vi.fn(async () => ({ version: 'local-A', builtAt: null })) }));
+vi.mock('../core/version', () => ({
+  APP_BUILD_VERSION: 'local-A',
+  fetchAppVersion: vi.fn(async () => ({ version: 'local-A', builtAt: null })),
+}));
 
 const { App } = await import('./App');
 const { useAuthStore } = await import('../session/authStore');
@@ -39,7 +48,9 @@ async function renderWith(shape: Shape) {
   useAuthStore.setState({
     ...initialAuthState,
     ...shape,
-    user: shape.isAuthenticated ? { id: 'u1', phoneNumber: '+39', displayName: 'A', createdAt: 0 } : null,
+    user: shape.isAuthenticated
+      ? { id: 'u1', phoneNumber: '+39', displayName: 'A', createdAt: 0 }
+      : null,
     loadUser: async () => undefined,
   });
   render(<App />);
@@ -65,9 +76,24 @@ describe('App render precedence', () => {
   });
 
   it.each([
-    ['signed out in a browser', { isAuthenticated: false, requiresProfileSetup: false }, ['login-tabs'], ['routes', 'profile-setup']],
-    ['signed in, profile missing', { isAuthenticated: true, requiresProfileSetup: true }, ['profile-setup'], ['routes', 'call-screen', 'login-tabs']],
-    ['signed in, profile complete', { isAuthenticated: true, requiresProfileSetup: false }, ['routes', 'call-screen'], ['profile-setup', 'login-tabs']],
+    [
+      'signed out in a browser',
+      { isAuthenticated: false, requiresProfileSetup: false },
+      ['login-tabs'],
+      ['routes', 'profile-setup'],
+    ],
+    [
+      'signed in, profile missing',
+      { isAuthenticated: true, requiresProfileSetup: true },
+      ['profile-setup'],
+      ['routes', 'call-screen', 'login-tabs'],
+    ],
+    [
+      'signed in, profile complete',
+      { isAuthenticated: true, requiresProfileSetup: false },
+      ['routes', 'call-screen'],
+      ['profile-setup', 'login-tabs'],
+    ],
   ])('%s', async (_label, shape, shown, hidden) => {
     await renderWith(shape);
     for (const id of shown) expect(await screen.findByTestId(id)).toBeTruthy();
@@ -75,7 +101,12 @@ describe('App render precedence', () => {
   });
 
   it('inside the phone shell a signed-out page shows the welcome screen', async () => {
-    window.__vorelNativeBridge = { isNativePlatform: () => true, getPlatform: () => 'ios', isPluginAvailable: () => false, plugins: {} };
+    window.__vorelNativeBridge = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'ios',
+      isPluginAvailable: () => false,
+      plugins: {},
+    };
     try {
       await renderWith({ isAuthenticated: false, requiresProfileSetup: false });
       expect(await screen.findByTestId('native-welcome')).toBeTruthy();

@@ -24,7 +24,9 @@ import { useIsDesktop } from '../ui/useIsDesktop';
 
 // The signed-out screens and the messenger are loaded when first shown, so a
 // signed-in page never downloads the sign-in libraries and the reverse.
-const LandingPage = lazy(() => import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })));
+const LandingPage = lazy(() =>
+  import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })),
+);
 const NativeWelcomeScreen = lazy(() =>
   import('../ui/account/NativeWelcomeScreen').then((m) => ({ default: m.NativeWelcomeScreen })),
 );
@@ -51,14 +53,16 @@ export function App() {
   const [sessionChecked, setSessionChecked] = useState(false);
   const [updateAvailable, setUpdateAvailable] = useState(false);
   const [installGateSkipped, setInstallGateSkipped] = useState(false);
-  const [notificationPermission, setNotificationPermission] = useState<NotificationPermissionState>(
-    getNotificationPermission,
-  );
+  const [notificationPermission, setNotificationPermission] =
+    useState<NotificationPermissionState>(getNotificationPermission);
   const [onboardingDismissed, setOnboardingDismissed] = useState(isNotificationOnboardingDismissed);
 
   const onSessionChecked = useCallback(() => setSessionChecked(true), []);
   const onUpdateAvailable = useCallback(() => setUpdateAvailable(true), []);
-  const onPermissionChanged = useCallback(() => setNotificationPermission(getNotificationPermission()), []);
+  const onPermissionChanged = useCallback(
+    () => setNotificationPermission(getNotificationPermission()),
+    [],
+  );
   useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvailable, onPermissionChanged });
 
   const onSkipInstallGate = useCallback(() => setInstallGateSkipped(true), []);
@@ -95,14 +99,20 @@ export function App() {
 
   if (profileComplete) {
     const showNotificationOnboarding =
-      !isDesktop && !isNativeApp() && webPushEnabled && notificationPermission === 'default' && !onboardingDismissed;
+      !isDesktop &&
+      !isNativeApp() &&
+      webPushEnabled &&
+      notificationPermission === 'default' &&
+      !onboardingDismissed;
     const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
     return (
       <>
         <ToastContainer />
         <UpdateBanner isVisible={updateAvailable} />
         <InstallAppPrompt />
-        {showNotificationOnboarding ? <NotificationOnboarding onComplete={onOnboardingComplete} /> : null}
+        {showNotificationOnboarding ? (
+          <NotificationOnboarding onComplete={onOnboardingComplete} />
+        ) : null}
         <BrowserRouter>
           <OpenConversationFromUrl isAuthenticated={profileComplete} />
           <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
@@ -123,7 +133,9 @@ export function App() {
     <>
       <ToastContainer />
       <UpdateBanner isVisible={updateAvailable} />
-      <Suspense fallback={<Splash />}>{isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}</Suspense>
+      <Suspense fallback={<Splash />}>
+        {isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}
+      </Suspense>
     </>
   );
 }

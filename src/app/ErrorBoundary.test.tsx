@@ -70,8 +70,12 @@ describe('ErrorBoundary', () => {
     expect(text).toContain((failure as Error).stack ?? 'missing stack');
     expect(text).toMatch(/Component stack:\n[\s\S]*Bomb/);
     // The screen shows the message; the log line names the failure only.
-    const logged = vi.mocked(console.error).mock.calls.filter(([text]) => text === '[ErrorBoundary] Uncaught error:');
-    expect(logged).toEqual([['[ErrorBoundary] Uncaught error:', 'Error', expect.stringContaining('Bomb')]]);
+    const logged = vi
+      .mocked(console.error)
+      .mock.calls.filter(([text]) => text === '[ErrorBoundary] Uncaught error:');
+    expect(logged).toEqual([
+      ['[ErrorBoundary] Uncaught error:', 'Error', expect.stringContaining('Bomb')],
+    ]);
   });
 
   it.each([

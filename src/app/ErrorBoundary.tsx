@@ -98,7 +98,12 @@ export interface CrashScreenProps extends CrashDetails {
 }
 
 /** The page that replaces the application after a render failure. */
-export function CrashScreen({ errorMessage, errorStack, componentStack, onBackHome }: CrashScreenProps): ReactElement {
+export function CrashScreen({
+  errorMessage,
+  errorStack,
+  componentStack,
+  onBackHome,
+}: CrashScreenProps): ReactElement {
   const hasDetails = errorMessage !== '' || errorStack !== '' || componentStack !== '';
   const details = { errorMessage, errorStack, componentStack };
   return (
@@ -108,7 +113,9 @@ export function CrashScreen({ errorMessage, errorStack, componentStack, onBackHo
           !
         </div>
         <h1 className="crash-title">Something went wrong</h1>
-        <p className="crash-text">An unexpected error occurred. Try going back to the home or reload.</p>
+        <p className="crash-text">
+          An unexpected error occurred. Try going back to the home or reload.
+        </p>
         <div className="crash-actions">
           <button type="button" className="crash-button crash-button--primary" onClick={onBackHome}>
             Back to home

@@ -32,17 +32,26 @@ describe('startApp', () => {
   it.each([
     ['a stored session', {}, ['m1']],
     // The session's start removes the device copy; the store must not have read it first.
-    ['an interrupted linked sign-out', { vorel_logout_in_progress: '1', vorel_linked_session_id: 'ls_1' }, []],
-  ])('with %s the message store starts from what the session start left', async (_label, seeded, ids) => {
-    for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, value);
-    const { useMessageStore } = await startPage();
-    expect((useMessageStore.getState().messages.c1 ?? []).map((m) => m.id)).toEqual(ids);
-  });
+    [
+      'an interrupted linked sign-out',
+      { vorel_logout_in_progress: '1', vorel_linked_session_id: 'ls_1' },
+      [],
+    ],
+  ])(
+    'with %s the message store starts from what the session start left',
+    async (_label, seeded, ids) => {
+      for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, value);
+      const { useMessageStore } = await startPage();
+      expect((useMessageStore.getState().messages.c1 ?? []).map((m) => m.id)).toEqual(ids);
+    },
+  );
 
   it('another user signing in after the start never sees what the stores hold', async () => {
     const { useMessageStore, useConversationStore, useAuthStore } = await startPage();
     useAuthStore.setState(signedIn('u_me'));
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', lastMessage: 'held on this device' })] });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', lastMessage: 'held on this device' })],
+    });
     expect(Object.keys(useMessageStore.getState().messages)).toEqual(['c1']);
     useAuthStore.setState({ user: null, isAuthenticated: false });
     useAuthStore.setState(signedIn('u_other'));

@@ -16,14 +16,19 @@ export interface AliasSnapshotReply {
 
 export const linkedAliasesAPI = {
   async getSnapshot(sessionId: string): Promise<AliasSnapshotReply> {
-    const reply = await apiClient.get<unknown>(apiPath`/linked-devices/${sessionId}/contact-aliases`);
+    const reply = await apiClient.get<unknown>(
+      apiPath`/linked-devices/${sessionId}/contact-aliases`,
+    );
     const snapshot = (reply as { snapshot?: unknown } | null)?.snapshot;
     if (typeof snapshot !== 'object' || snapshot === null) return { snapshot: null };
     const raw = snapshot as Record<string, unknown>;
     return {
       snapshot: {
         ciphertext: typeof raw.ciphertext === 'string' ? raw.ciphertext : null,
-        updatedAt: typeof raw.updatedAt === 'string' || typeof raw.updatedAt === 'number' ? raw.updatedAt : null,
+        updatedAt:
+          typeof raw.updatedAt === 'string' || typeof raw.updatedAt === 'number'
+            ? raw.updatedAt
+            : null,
       },
     };
   },
@@ -71,7 +76,10 @@ export function normalizeAliasMap(value: unknown): AliasRecord {
   return out;
 }
 
-export async function decryptAliasSnapshot(ciphertext: string, secret: Uint8Array): Promise<AliasRecord> {
+export async function decryptAliasSnapshot(
+  ciphertext: string,
+  secret: Uint8Array,
+): Promise<AliasRecord> {
   let plaintext: string;
   try {
     plaintext = await decryptText(ciphertext, secret);
@@ -84,7 +92,10 @@ export async function decryptAliasSnapshot(ciphertext: string, secret: Uint8Arra
   } catch {
     throw new AliasSnapshotError('ALIAS_SNAPSHOT_NOT_JSON');
   }
-  const aliases = typeof parsed === 'object' && parsed !== null ? (parsed as { aliases?: unknown }).aliases : undefined;
+  const aliases =
+    typeof parsed === 'object' && parsed !== null
+      ? (parsed as { aliases?: unknown }).aliases
+      : undefined;
   return normalizeAliasMap(aliases);
 }
 
@@ -94,7 +105,10 @@ function nameAt(aliases: Readonly<AliasRecord>, key: string): string | null {
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
-export function findLinkedAlias(aliases: Readonly<AliasRecord>, phone: string | null | undefined): string | null {
+export function findLinkedAlias(
+  aliases: Readonly<AliasRecord>,
+  phone: string | null | undefined,
+): string | null {
   const key = normalizeAliasPhone(phone);
   if (key === null) return null;
   const direct = nameAt(aliases, key);
@@ -102,10 +116,16 @@ export function findLinkedAlias(aliases: Readonly<AliasRecord>, phone: string | 
   return key.startsWith('+') ? nameAt(aliases, key.slice(1)) : nameAt(aliases, `+${key}`);
 }
 
-type LinkedDataStore = Pick<KeyStorage, 'deleteLinkedSessionSecret' | 'deleteEncryptedContactAliasSnapshot'>;
+type LinkedDataStore = Pick<
+  KeyStorage,
+  'deleteLinkedSessionSecret' | 'deleteEncryptedContactAliasSnapshot'
+>;
 
 /** Deletes the session's secret and cached snapshot together. */
-export async function forgetLinkedSessionData(sessionId: string, storage: LinkedDataStore = keyStorage): Promise<void> {
+export async function forgetLinkedSessionData(
+  sessionId: string,
+  storage: LinkedDataStore = keyStorage,
+): Promise<void> {
   if (!sessionId) return;
   await Promise.all([
     storage.deleteLinkedSessionSecret(sessionId),

@@ -19,10 +19,14 @@ function seal(aliases: unknown, key = SECRET) {
 }
 
 async function serve(ciphertext: string | null, updatedAt: string | number = 'T1') {
-  reply = () => ({ status: 200, data: { snapshot: ciphertext ? { ciphertext, updatedAt } : null } });
+  reply = () => ({
+    status: 200,
+    data: { snapshot: ciphertext ? { ciphertext, updatedAt } : null },
+  });
 }
 
-const load = (options: { force?: boolean } = {}) => useLinkedAliasStore.getState().loadSnapshot({ silent: true, ...options });
+const load = (options: { force?: boolean } = {}) =>
+  useLinkedAliasStore.getState().loadSnapshot({ silent: true, ...options });
 
 beforeEach(async () => {
   localStorage.clear();
@@ -52,7 +56,12 @@ describe('useLinkedAliasStore.loadSnapshot', () => {
     await load();
     const state = useLinkedAliasStore.getState();
     expect(urls).toEqual(['/linked-devices/ls%2F1/contact-aliases']);
-    expect(state).toMatchObject({ isLoaded: true, isLoading: false, error: null, lastUpdatedAt: 'T1' });
+    expect(state).toMatchObject({
+      isLoaded: true,
+      isLoading: false,
+      error: null,
+      lastUpdatedAt: 'T1',
+    });
     expect(state.aliasesByPhone).toEqual({
       '+393331234567': 'Mario Rossi',
       '+4915112345678': 'x'.repeat(80),
@@ -70,7 +79,10 @@ describe('useLinkedAliasStore.loadSnapshot', () => {
     useLinkedAliasStore.setState({ aliasesByPhone: { marker: 'kept' } });
     await serve(ciphertext, 'T2');
     await load();
-    expect(useLinkedAliasStore.getState()).toMatchObject({ aliasesByPhone: { marker: 'kept' }, lastUpdatedAt: 'T2' });
+    expect(useLinkedAliasStore.getState()).toMatchObject({
+      aliasesByPhone: { marker: 'kept' },
+      lastUpdatedAt: 'T2',
+    });
     await load({ force: true });
     expect(useLinkedAliasStore.getState().aliasesByPhone).toEqual({ '+393331234567': 'Mario' });
   });
@@ -81,7 +93,11 @@ describe('useLinkedAliasStore.loadSnapshot', () => {
     useLinkedAliasStore.setState(initialLinkedAliasState());
     await serve(await seal({ '+393331234567': 'Intruder' }, new Uint8Array(32).fill(1)), 'T2');
     await load();
-    expect(useLinkedAliasStore.getState()).toMatchObject({ aliasesByPhone: { '+393331234567': 'Mario' }, error: null, lastUpdatedAt: 'T1' });
+    expect(useLinkedAliasStore.getState()).toMatchObject({
+      aliasesByPhone: { '+393331234567': 'Mario' },
+      error: null,
+      lastUpdatedAt: 'T1',
+    });
     // The network fails now: the cache, still the good one, answers.
     reply = () => ({ status: 500, data: {} });
     useLinkedAliasStore.setState(initialLinkedAliasState());
@@ -92,7 +108,10 @@ describe('useLinkedAliasStore.loadSnapshot', () => {
   it('without a cache a failure sets the fallback text and rejects; a name that is not text fails the whole snapshot', async () => {
     await serve(await seal({ '+393331234567': 42 }));
     await expect(load()).rejects.toBeTruthy();
-    expect(useLinkedAliasStore.getState()).toMatchObject({ isLoaded: false, error: 'Impossibile sincronizzare la rubrica cifrata' });
+    expect(useLinkedAliasStore.getState()).toMatchObject({
+      isLoaded: false,
+      error: 'Impossibile sincronizzare la rubrica cifrata',
+    });
   });
 
   it('a server without a snapshot drops the cached one; no secret or no session means no names', async () => {
@@ -100,12 +119,18 @@ describe('useLinkedAliasStore.loadSnapshot', () => {
     await load();
     await serve(null);
     await load();
-    expect(useLinkedAliasStore.getState()).toMatchObject({ aliasesByPhone: {}, isLoaded: true, lastUpdatedAt: null });
+    expect(useLinkedAliasStore.getState()).toMatchObject({
+      aliasesByPhone: {},
+      isLoaded: true,
+      lastUpdatedAt: null,
+    });
     expect(await keyStorage.getEncryptedContactAliasSnapshot('ls/1')).toBeNull();
 
     await keyStorage.deleteLinkedSessionSecret('ls/1');
     await load();
-    expect(useLinkedAliasStore.getState()).toEqual(expect.objectContaining(initialLinkedAliasState()));
+    expect(useLinkedAliasStore.getState()).toEqual(
+      expect.objectContaining(initialLinkedAliasState()),
+    );
     localStorage.removeItem('vorel_linked_session_id');
     urls.length = 0;
     await load();

@@ -6,7 +6,12 @@ import { create } from 'zustand';
 import { keyStorage } from '../keys/keyStorage';
 import { readLinkedSessionId } from '../core/session/linkedSession';
 import { getErrorMessage } from '../core/api/errors';
-import { decryptAliasSnapshot, findLinkedAlias, forgetLinkedSessionData, linkedAliasesAPI } from './aliasSnapshot';
+import {
+  decryptAliasSnapshot,
+  findLinkedAlias,
+  forgetLinkedSessionData,
+  linkedAliasesAPI,
+} from './aliasSnapshot';
 import type { AliasRecord } from './aliasSnapshot';
 
 export interface LinkedAliasState {
@@ -25,7 +30,13 @@ export interface LinkedAliasActions {
 }
 
 export function initialLinkedAliasState(): LinkedAliasState {
-  return { aliasesByPhone: {}, isLoaded: false, isLoading: false, error: null, lastUpdatedAt: null };
+  return {
+    aliasesByPhone: {},
+    isLoaded: false,
+    isLoading: false,
+    error: null,
+    lastUpdatedAt: null,
+  };
 }
 
 const SYNC_FAILED_TEXT = 'Impossibile sincronizzare la rubrica cifrata';
@@ -52,25 +63,53 @@ export const useLinkedAliasStore = create<LinkedAliasState & LinkedAliasActions>
       const ciphertext = snapshot?.ciphertext;
       if (!snapshot || !ciphertext) {
         await keyStorage.deleteEncryptedContactAliasSnapshot(sessionId);
-        set({ aliasesByPhone: {}, isLoaded: true, isLoading: false, error: null, lastUpdatedAt: null });
+        set({
+          aliasesByPhone: {},
+          isLoaded: true,
+          isLoading: false,
+          error: null,
+          lastUpdatedAt: null,
+        });
         return;
       }
       const updatedAt = snapshot.updatedAt ?? null;
       const same = cached?.ciphertext === ciphertext;
       if (same && !force && get().isLoaded) {
-        await keyStorage.saveEncryptedContactAliasSnapshot({ sessionId, ciphertext, updatedAt, cachedAt: Date.now() });
+        await keyStorage.saveEncryptedContactAliasSnapshot({
+          sessionId,
+          ciphertext,
+          updatedAt,
+          cachedAt: Date.now(),
+        });
         set({ isLoaded: true, isLoading: false, error: null, lastUpdatedAt: updatedAt });
         return;
       }
       const aliasesByPhone = await decryptAliasSnapshot(ciphertext, secret);
       // Cached only once it opened: a broken upload leaves the last good copy.
-      await keyStorage.saveEncryptedContactAliasSnapshot({ sessionId, ciphertext, updatedAt, cachedAt: Date.now() });
-      set({ aliasesByPhone, isLoaded: true, isLoading: false, error: null, lastUpdatedAt: updatedAt });
+      await keyStorage.saveEncryptedContactAliasSnapshot({
+        sessionId,
+        ciphertext,
+        updatedAt,
+        cachedAt: Date.now(),
+      });
+      set({
+        aliasesByPhone,
+        isLoaded: true,
+        isLoading: false,
+        error: null,
+        lastUpdatedAt: updatedAt,
+      });
     } catch (failure) {
       if (cached?.ciphertext) {
         try {
           const aliasesByPhone = await decryptAliasSnapshot(cached.ciphertext, secret);
-          set({ aliasesByPhone, isLoaded: true, isLoading: false, error: null, lastUpdatedAt: cached.updatedAt ?? null });
+          set({
+            aliasesByPhone,
+            isLoaded: true,
+            isLoading: false,
+            error: null,
+            lastUpdatedAt: cached.updatedAt ?? null,
+          });
           return;
         } catch {
           // neither opens: report the load's own failure

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { findAddressBookName, findLinkedAlias, normalizePhoneForLookup, phonesMatch } from './phoneLookup';
+import {
+  findAddressBookName,
+  findLinkedAlias,
+  normalizePhoneForLookup,
+  phonesMatch,
+} from './phoneLookup';
 
 describe('normalizePhoneForLookup', () => {
   it.each([

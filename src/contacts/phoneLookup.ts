@@ -56,10 +56,15 @@ function aliasAt(aliasesByPhone: AliasesByPhone, key: string): string | null {
 }
 
 /** The alias for the phone: under the normalised number, else with the "+" toggled. */
-export function findLinkedAlias(aliasesByPhone: AliasesByPhone, phone: string | null | undefined): string | null {
+export function findLinkedAlias(
+  aliasesByPhone: AliasesByPhone,
+  phone: string | null | undefined,
+): string | null {
   const key = normalizePhoneForLookup(phone);
   if (key === null) return null;
   const direct = aliasAt(aliasesByPhone, key);
   if (direct !== null) return direct;
-  return key.startsWith('+') ? aliasAt(aliasesByPhone, key.slice(1)) : aliasAt(aliasesByPhone, `+${key}`);
+  return key.startsWith('+')
+    ? aliasAt(aliasesByPhone, key.slice(1))
+    : aliasAt(aliasesByPhone, `+${key}`);
 }

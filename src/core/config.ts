@@ -6,7 +6,11 @@ function resolveApiBaseUrl(): string {
   const configured = (import.meta.env?.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
   if (configured) return configured;
   // Without a build setting the API lives beside the page (the local backend).
-  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+  if (
+    typeof window !== 'undefined' &&
+    window.location?.origin &&
+    window.location.origin !== 'null'
+  ) {
     return `${window.location.origin}/api`;
   }
   return 'http://localhost:8787/api';
@@ -34,5 +38,7 @@ export const DESKTOP_CLIENT_HEADER = 'vorel-desktop';
 export const NATIVE_CLIENT_HEADER_PREFIX = 'vorel-app';
 
 export const TURNSTILE_SITE_KEY = (import.meta.env?.VITE_TURNSTILE_SITE_KEY ?? '').trim();
-export const MAPS_SEARCH_BASE_URL = (import.meta.env?.VITE_MAPS_SEARCH_BASE_URL ?? 'https://www.google.com').replace(/\/+$/, '');
+export const MAPS_SEARCH_BASE_URL = (
+  import.meta.env?.VITE_MAPS_SEARCH_BASE_URL ?? 'https://www.google.com'
+).replace(/\/+$/, '');
 export const FAVICON_SERVICE_URL = (import.meta.env?.VITE_FAVICON_SERVICE_URL ?? '').trim();

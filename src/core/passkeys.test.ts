@@ -15,7 +15,10 @@ import {
   rememberDirectAuthMethod,
 } from './passkeys';
 
-const AUTH_OPTIONS = { challengeId: 'ch_1', options: { challenge: 'AAAA', rpId: 'localhost', userVerification: 'preferred' } };
+const AUTH_OPTIONS = {
+  challengeId: 'ch_1',
+  options: { challenge: 'AAAA', rpId: 'localhost', userVerification: 'preferred' },
+};
 const REG_OPTIONS = {
   challengeId: 'ch_2',
   options: {
@@ -66,20 +69,35 @@ afterEach(() => {
 describe('passkey failures become user texts', () => {
   it.each([
     // Chromium's text for a dismissed or timed-out dialog, passed through by the library.
-    ['NotAllowedError', 'The operation either timed out or was not allowed. See: https://www.w3.org/TR/webauthn-2/#sctn-privacy-considerations-client.', CANCELLED],
+    [
+      'NotAllowedError',
+      'The operation either timed out or was not allowed. See: https://www.w3.org/TR/webauthn-2/#sctn-privacy-considerations-client.',
+      CANCELLED,
+    ],
     // A platform that overloads NotAllowedError with its own words is recognised by name.
     ['NotAllowedError', 'User denied permission', CANCELLED],
     // The library's abort signal: "Authentication ceremony was sent an abort signal", ERROR_CEREMONY_ABORTED.
     ['AbortError', 'The operation was aborted.', CANCELLED],
     // "The RP ID "..." is invalid for this domain", ERROR_INVALID_RP_ID: the text alone does not say "invalid RP ID".
-    ['SecurityError', 'The relying party ID is not a registrable domain suffix of the current domain.', LOGIN_FALLBACK],
+    [
+      'SecurityError',
+      'The relying party ID is not a registrable domain suffix of the current domain.',
+      LOGIN_FALLBACK,
+    ],
     // ERROR_AUTHENTICATOR_GENERAL_ERROR keeps the library's own sentence.
-    ['UnknownError', 'x', 'The authenticator was unable to process the specified options, or could not create a new assertion signature'],
+    [
+      'UnknownError',
+      'x',
+      'The authenticator was unable to process the specified options, or could not create a new assertion signature',
+    ],
   ])('authentication %s', async (name, message, expected) => {
     credentials.get.mockImplementation(refuse(name, message));
     handler = (r) =>
       r.url === '/auth/passkeys/authenticate/options'
-        ? { status: 200, data: { ...AUTH_OPTIONS, options: { ...AUTH_OPTIONS.options, rpId: 'vorel.example' } } }
+        ? {
+            status: 200,
+            data: { ...AUTH_OPTIONS, options: { ...AUTH_OPTIONS.options, rpId: 'vorel.example' } },
+          }
         : { status: 404, data: {} };
     await expect(authenticateWithPasskey()).rejects.toThrow(expected);
   });
@@ -97,7 +115,9 @@ describe('passkey failures become user texts', () => {
 
   it('a browser without WebAuthn is told so', async () => {
     vi.stubGlobal('PublicKeyCredential', undefined);
-    await expect(authenticateWithPasskey()).rejects.toThrow(translateCurrent('passkeys.unsupported'));
+    await expect(authenticateWithPasskey()).rejects.toThrow(
+      translateCurrent('passkeys.unsupported'),
+    );
     expect(credentials.get).not.toHaveBeenCalled();
   });
 
@@ -118,10 +138,21 @@ describe('passkey failures become user texts', () => {
     handler = (r) =>
       r.url === '/auth/passkeys/authenticate/options'
         ? { status: 200, data: AUTH_OPTIONS }
-        : { status: 400, data: { message: 'No credentials found for this passkey.', code: 'passkey_unknown' } };
-    await expect(authenticateWithPasskey()).rejects.toThrow('No credentials found for this passkey.');
-    expect(requests.map((r) => r.url)).toEqual(['/auth/passkeys/authenticate/options', '/auth/passkeys/authenticate/verify']);
-    expect(JSON.parse(String(requests[1]!.data))).toMatchObject({ challengeId: 'ch_1', platform: 'web' });
+        : {
+            status: 400,
+            data: { message: 'No credentials found for this passkey.', code: 'passkey_unknown' },
+          };
+    await expect(authenticateWithPasskey()).rejects.toThrow(
+      'No credentials found for this passkey.',
+    );
+    expect(requests.map((r) => r.url)).toEqual([
+      '/auth/passkeys/authenticate/options',
+      '/auth/passkeys/authenticate/verify',
+    ]);
+    expect(JSON.parse(String(requests[1]!.data))).toMatchObject({
+      challengeId: 'ch_1',
+      platform: 'web',
+    });
     // A failed ceremony leaves the hints alone.
     expect(localStorage.getItem('vorel_browser_has_passkey')).toBeNull();
   });
@@ -135,7 +166,13 @@ describe('passkey failures become user texts', () => {
     credentials.create.mockImplementation(refuse(name, message));
     handler = (r) =>
       r.url === '/auth/passkeys/register/options'
-        ? { status: 200, data: { ...REG_OPTIONS, options: { ...REG_OPTIONS.options, rp: { id: 'vorel.example', name: 'Vorel' } } } }
+        ? {
+            status: 200,
+            data: {
+              ...REG_OPTIONS,
+              options: { ...REG_OPTIONS.options, rp: { id: 'vorel.example', name: 'Vorel' } },
+            },
+          }
         : { status: 404, data: {} };
     await expect(registerPasskey()).rejects.toThrow(expected);
   });
@@ -161,7 +198,14 @@ describe('getPreferredDirectAuthMethod', () => {
     [{ vorel_last_direct_auth_method: 'sms' }, 'sms'],
     [{ vorel_browser_has_passkey: 'yes' }, 'passkey'],
     // An empty passkey list wins over the last sign-in by passkey.
-    [{ vorel_browser_has_passkey: 'no', vorel_last_direct_auth_method: 'passkey', vorel_direct_auth_seen: '1' }, 'sms'],
+    [
+      {
+        vorel_browser_has_passkey: 'no',
+        vorel_last_direct_auth_method: 'passkey',
+        vorel_direct_auth_seen: '1',
+      },
+      'sms',
+    ],
     [{ vorel_browser_has_passkey: 'maybe', vorel_direct_auth_seen: '1' }, 'passkey'],
   ])('hints %j prefer %s', (hints, expected) => {
     for (const [key, value] of Object.entries(hints)) localStorage.setItem(key, value);

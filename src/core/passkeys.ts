@@ -116,7 +116,10 @@ const RP_CODES = new Set(['ERROR_INVALID_DOMAIN', 'ERROR_INVALID_RP_ID']);
 
 export function mapPasskeyError(failure: unknown, fallback: string): Error {
   const message = failure instanceof Error ? failure.message : '';
-  const code = typeof (failure as { code?: unknown })?.code === 'string' ? (failure as { code: string }).code : '';
+  const code =
+    typeof (failure as { code?: unknown })?.code === 'string'
+      ? (failure as { code: string }).code
+      : '';
   const name = failure instanceof Error ? failure.name : '';
   const causeName =
     failure instanceof Error && failure.cause instanceof Error ? failure.cause.name : '';
@@ -130,7 +133,11 @@ export function mapPasskeyError(failure: unknown, fallback: string): Error {
     CANCELLED_NAMES.has(causeName)
   ) {
     text = translateCurrent('auth.passkeyCancelled');
-  } else if (message.includes('invalid domain') || message.includes('invalid RP ID') || RP_CODES.has(code)) {
+  } else if (
+    message.includes('invalid domain') ||
+    message.includes('invalid RP ID') ||
+    RP_CODES.has(code)
+  ) {
     text = fallback;
   } else {
     text = getErrorMessage(failure, fallback);

@@ -36,7 +36,11 @@ describe('fetchAppVersion', () => {
       '{"version":"  local-2026-05-17T00:32:38.733Z \\n","builtAt":"2026-05-17T00:32:38.733Z"}',
       { version: 'local-2026-05-17T00:32:38.733Z', builtAt: '2026-05-17T00:32:38.733Z' },
     ],
-    ['null for a build time that is not text', '{"version":"v2","builtAt":1747440758733}', { version: 'v2', builtAt: null }],
+    [
+      'null for a build time that is not text',
+      '{"version":"v2","builtAt":1747440758733}',
+      { version: 'v2', builtAt: null },
+    ],
     ['null for a missing build time', '{"version":"v2"}', { version: 'v2', builtAt: null }],
   ])('gives %s', async (_label, body, expected) => {
     replyWith(body);
@@ -63,7 +67,10 @@ describe('fetchAppVersion', () => {
   });
 
   it('passes a network failure on', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(fetchAppVersion()).rejects.toThrow('Failed to fetch');
   });
 });

@@ -5,7 +5,9 @@
 const UNSTAMPED_VERSION = 'local-dev';
 
 export const APP_BUILD_VERSION: string =
-  typeof __APP_BUILD_VERSION__ === 'string' && __APP_BUILD_VERSION__ !== '' ? __APP_BUILD_VERSION__ : UNSTAMPED_VERSION;
+  typeof __APP_BUILD_VERSION__ === 'string' && __APP_BUILD_VERSION__ !== ''
+    ? __APP_BUILD_VERSION__
+    : UNSTAMPED_VERSION;
 
 export interface AppVersionInfo {
   /** Non-empty, trimmed. */

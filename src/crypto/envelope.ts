@@ -93,7 +93,11 @@ export async function sealWithNonce(
   if (nonce.length !== NONCE_LENGTH) throw new Error('INVALID_NONCE_LENGTH');
   const cryptoKey = await importAesKey(key, 'encrypt');
   const sealed = new Uint8Array(
-    await subtle().encrypt({ name: 'AES-GCM', iv: asBufferSource(nonce) }, cryptoKey, asBufferSource(plaintext)),
+    await subtle().encrypt(
+      { name: 'AES-GCM', iv: asBufferSource(nonce) },
+      cryptoKey,
+      asBufferSource(plaintext),
+    ),
   );
   const out = new Uint8Array(NONCE_LENGTH + sealed.length);
   out.set(nonce, 0);

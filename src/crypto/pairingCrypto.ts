@@ -5,7 +5,14 @@
 // derived from the pairing id alone, since anyone who saw the QR code has it.
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, decryptBytes, getPublicKey, sharedSecret, utf8Decode, utf8Encode } from './envelope';
+import {
+  base64ToBytes,
+  decryptBytes,
+  getPublicKey,
+  sharedSecret,
+  utf8Decode,
+  utf8Encode,
+} from './envelope';
 
 /** The identity keys a paired phone hands over, as the key manager imports them. */
 export interface IdentityKeyBundle {
@@ -46,25 +53,44 @@ export function buildPairingDeviceName(): string {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
 }
 
 /** The server's QR payload with the version and the browser's key added (or replaced in place). */
-export function buildPairingQrText(session: { pairingId: string; qrData: string }, publicKeyBase64: string): string {
+export function buildPairingQrText(
+  session: { pairingId: string; qrData: string },
+  publicKeyBase64: string,
+): string {
   const server = parseObject(session.qrData);
   const base = server ?? { pairingId: session.pairingId };
-  return JSON.stringify({ ...base, pairingVersion: PAIRING_VERSION, pairingRequesterPublicKey: publicKeyBase64 });
+  return JSON.stringify({
+    ...base,
+    pairingVersion: PAIRING_VERSION,
+    pairingRequesterPublicKey: publicKeyBase64,
+  });
 }
 
-export function derivePairingKey(pairingId: string, localPrivateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array {
+export function derivePairingKey(
+  pairingId: string,
+  localPrivateKey: Uint8Array,
+  peerPublicKey: Uint8Array,
+): Uint8Array {
   if (localPrivateKey.length !== KEY_LENGTH || peerPublicKey.length !== KEY_LENGTH) {
     throw new PairingError('PAIRING_KEY_INVALID');
   }
   const shared = sharedSecret(localPrivateKey, peerPublicKey);
-  return hkdf(sha256, shared, new Uint8Array(0), utf8Encode(`${PAIRING_INFO_PREFIX}${pairingId}`), KEY_LENGTH);
+  return hkdf(
+    sha256,
+    shared,
+    new Uint8Array(0),
+    utf8Encode(`${PAIRING_INFO_PREFIX}${pairingId}`),
+    KEY_LENGTH,
+  );
 }
 
 function decode(value: unknown): Uint8Array {
@@ -140,7 +166,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * The bundle must be a real X25519 pair and the account's published key;
  * anything else would leave this browser with keys its contacts do not use.
  */
-export function assertBundleMatchesPublishedKey(bundle: IdentityKeyBundle, publishedPublicKeyBase64: unknown): void {
+export function assertBundleMatchesPublishedKey(
+  bundle: IdentityKeyBundle,
+  publishedPublicKeyBase64: unknown,
+): void {
   if (bundle.identityPrivate.length !== KEY_LENGTH || bundle.identityPublic.length !== KEY_LENGTH) {
     throw new PairingError('PAIRING_KEY_LENGTH');
   }
@@ -148,5 +177,6 @@ export function assertBundleMatchesPublishedKey(bundle: IdentityKeyBundle, publi
     throw new PairingError('PAIRING_KEY_PAIR_MISMATCH');
   }
   const published = decode(publishedPublicKeyBase64);
-  if (!sameBytes(published, bundle.identityPublic)) throw new PairingError('PAIRING_KEY_NOT_PUBLISHED');
+  if (!sameBytes(published, bundle.identityPublic))
+    throw new PairingError('PAIRING_KEY_NOT_PUBLISHED');
 }

@@ -2,7 +2,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicKeyInfo } from '../core/api/keysAPI';
-import { bytesToBase64, deriveConversationKey, encryptBytes, encryptText, generateKeyPair } from '../crypto/envelope';
+import {
+  bytesToBase64,
+  deriveConversationKey,
+  encryptBytes,
+  encryptText,
+  generateKeyPair,
+} from '../crypto/envelope';
 import type { KeyPair } from '../crypto/envelope';
 import { createGroupKeys, MAX_PREVIOUS_GROUP_KEYS } from './groupKeys';
 import type { GroupKeys } from './groupKeys';
@@ -112,7 +118,11 @@ describe('fetching the member copy', () => {
   it("unwraps with the wrapper's published key and caches in memory and in the database", async () => {
     expect(await keys.resolveGroupKey('g1')).toEqual(groupKey(1));
     expect(server.requests).toEqual(['GET /groups/g1/key', 'GET /keys/u_eco']);
-    expect(await storage.getGroupKey('g1')).toMatchObject({ groupId: 'g1', key: groupKey(1), keyVersion: 1 });
+    expect(await storage.getGroupKey('g1')).toMatchObject({
+      groupId: 'g1',
+      key: groupKey(1),
+      keyVersion: 1,
+    });
     server.requests.length = 0;
     expect(await keys.resolveGroupKey('g1')).toEqual(groupKey(1));
     // A new page reads the stored key without asking.
@@ -121,7 +131,10 @@ describe('fetching the member copy', () => {
   });
 
   it('refuses a copy whose claimed wrapper key is not the published one', async () => {
-    server.reply = { ...(await server.wrapped()), senderPublicKey: bytesToBase64(generateKeyPair().publicKey) };
+    server.reply = {
+      ...(await server.wrapped()),
+      senderPublicKey: bytesToBase64(generateKeyPair().publicKey),
+    };
     await expect(keys.resolveGroupKey('g1')).rejects.toThrow('GROUP_KEY_SENDER_KEY_MISMATCH');
     expect(await storage.getGroupKey('g1')).toBeNull();
   });
@@ -140,7 +153,11 @@ describe('fetching the member copy', () => {
   });
 
   it.each([
-    ['no copy on the server', async () => void (server.reply = { hasKey: false }), 'GROUP_KEY_NOT_AVAILABLE'],
+    [
+      'no copy on the server',
+      async () => void (server.reply = { hasKey: false }),
+      'GROUP_KEY_NOT_AVAILABLE',
+    ],
     ['no signed-in user', async () => void (signedIn = null), 'CURRENT_USER_ID_NOT_SET'],
   ])('%s fails with its code and stores nothing', async (_label, arrange, code) => {
     await arrange();
@@ -153,7 +170,11 @@ describe('fetching the member copy', () => {
   });
 
   it('three concurrent callers share one fetch', async () => {
-    const results = await Promise.all([keys.resolveGroupKey('g1'), keys.resolveGroupKey('g1'), keys.resolveGroupKey('g1')]);
+    const results = await Promise.all([
+      keys.resolveGroupKey('g1'),
+      keys.resolveGroupKey('g1'),
+      keys.resolveGroupKey('g1'),
+    ]);
     expect(results).toEqual([groupKey(1), groupKey(1), groupKey(1)]);
     expect(server.requests.filter((r) => r === 'GET /groups/g1/key')).toHaveLength(1);
   });
@@ -164,7 +185,10 @@ describe('opening group texts', () => {
     await keys.resolveGroupKey('g1');
     server.rotate(2);
     server.requests.length = 0;
-    const result = await keys.decryptGroupText({ groupId: 'g1', encryptedContent: await encryptText('after', groupKey(2)) });
+    const result = await keys.decryptGroupText({
+      groupId: 'g1',
+      encryptedContent: await encryptText('after', groupKey(2)),
+    });
     expect(result).toEqual({ text: 'after', path: 'group_e2ee_refetched' });
     expect(server.requests.filter((r) => r === 'GET /groups/g1/key')).toHaveLength(1);
     const stored = await storage.getGroupKey('g1');
@@ -191,7 +215,10 @@ describe('opening group texts', () => {
     await keys.resolveGroupKey('g1');
     server.failKeyFetches = 1;
     await expect(
-      keys.decryptGroupText({ groupId: 'g1', encryptedContent: await encryptText('x', groupKey(9)) }),
+      keys.decryptGroupText({
+        groupId: 'g1',
+        encryptedContent: await encryptText('x', groupKey(9)),
+      }),
     ).rejects.toThrow();
     expect((await storage.getGroupKey('g1'))?.key).toEqual(groupKey(1));
     expect(await keys.resolveGroupKey('g1')).toEqual(groupKey(1));

@@ -18,7 +18,9 @@ import { MemoryStorage } from '../test/memoryStorage';
 
 // The real modules reach the REST client and the phone shell; every test injects fakes.
 vi.mock('../core/api/keysAPI', () => ({ keysAPI: { getKeys: vi.fn(), uploadKey: vi.fn() } }));
-vi.mock('../platform/secureStoreBridge', () => ({ bridgePrivateKey: vi.fn(async () => undefined) }));
+vi.mock('../platform/secureStoreBridge', () => ({
+  bridgePrivateKey: vi.fn(async () => undefined),
+}));
 
 interface Published {
   pair: KeyPair;

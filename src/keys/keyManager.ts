@@ -14,7 +14,12 @@ import type { PublicKeyInfo } from '../core/api/keysAPI';
 import { bridgePrivateKey } from '../platform/secureStoreBridge';
 import { hasWindow, readJson, removeKey, writeJson } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
-import { base64ToBytes, bytesToBase64, deriveConversationKey, generateKeyPair } from '../crypto/envelope';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  deriveConversationKey,
+  generateKeyPair,
+} from '../crypto/envelope';
 import { keyStorage } from './keyStorage';
 import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage';
 import { errorName } from '../lib/errorName';
@@ -28,7 +33,12 @@ export const MAX_PREVIOUS_SHARED_SECRETS = 10;
 export const SOURCE_KEY_IDS_STORAGE_KEY = declareStorageKey({
   key: 'vorel_source_key_ids_by_conversation',
   owner: 'keys',
-  removedBy: ['logout:linked', 'invalidateSessionLocally:linked', 'interruptedSignOut:linked', 'deleteAccount'],
+  removedBy: [
+    'logout:linked',
+    'invalidateSessionLocally:linked',
+    'interruptedSignOut:linked',
+    'deleteAccount',
+  ],
   removedByOwnStep: ['logout:linked', 'invalidateSessionLocally:linked', 'deleteAccount'],
 });
 

@@ -184,13 +184,28 @@ describe('KeyStorage.init', () => {
     await storage.init();
 
     expect(storage.db?.version).toBe(4);
-    expect(await storage.getKeyPair('alice')).toEqual({ ...keyPair('alice', 5), keyId: 'kid', uploadedAt: 9 });
+    expect(await storage.getKeyPair('alice')).toEqual({
+      ...keyPair('alice', 5),
+      keyId: 'kid',
+      uploadedAt: 9,
+    });
     expect(await storage.getSharedSecret('c1')).toEqual(
       secret('c1', 20, { previousSharedSecrets: [bytes(21)] }),
     );
-    expect(await storage.getGroupKey('g1')).toEqual({ groupId: 'g1', key: bytes(30), keyVersion: 2, updatedAt: 7 });
-    expect(await storage.getLinkedSessionSecret('s1')).toEqual({ sessionId: 's1', secret: bytes(40), createdAt: 4 });
-    expect(await storage.getEncryptedContactAliasSnapshot('s1')).toMatchObject({ ciphertext: 'AAAA' });
+    expect(await storage.getGroupKey('g1')).toEqual({
+      groupId: 'g1',
+      key: bytes(30),
+      keyVersion: 2,
+      updatedAt: 7,
+    });
+    expect(await storage.getLinkedSessionSecret('s1')).toEqual({
+      sessionId: 's1',
+      secret: bytes(40),
+      createdAt: 4,
+    });
+    expect(await storage.getEncryptedContactAliasSnapshot('s1')).toMatchObject({
+      ciphertext: 'AAAA',
+    });
     expect(await storage.getChainHead('bob')).toBe('cd'.repeat(32));
     expect(countsOf(await rawAll())).toEqual(ONE_EACH);
   });
@@ -213,18 +228,21 @@ describe('KeyStorage and other tabs', () => {
   it.each([
     ['deletes the database', () => deleteKeyDatabase(), 0],
     ['upgrades it', async () => (await openDB(KEY_DB_NAME, 5)).close(), 1],
-  ])('lets go when another tab %s, and opens again on its next use', async (_label, other, left) => {
-    await storage.saveKeyPair(keyPair('u1'));
-    await other();
-    expect(storage.db).toBeNull();
-    if (left === 0) {
-      expect(await storage.getKeyPair('u1')).toBeNull();
-      expect(storage.db?.version).toBe(4);
-    } else {
-      // A newer build owns the database now; this one refuses it as before.
-      await expect(storage.getKeyPair('u1')).rejects.toMatchObject({ name: 'VersionError' });
-    }
-  });
+  ])(
+    'lets go when another tab %s, and opens again on its next use',
+    async (_label, other, left) => {
+      await storage.saveKeyPair(keyPair('u1'));
+      await other();
+      expect(storage.db).toBeNull();
+      if (left === 0) {
+        expect(await storage.getKeyPair('u1')).toBeNull();
+        expect(storage.db?.version).toBe(4);
+      } else {
+        // A newer build owns the database now; this one refuses it as before.
+        await expect(storage.getKeyPair('u1')).rejects.toMatchObject({ name: 'VersionError' });
+      }
+    },
+  );
 
   it('also closes a connection that a later init replaced, so it cannot block the other tab', async () => {
     await storage.init();
@@ -477,7 +495,11 @@ describe('KeyStorage chain heads', () => {
   it('keep the signing key pinned with the head, and drop it when a head is saved without one', async () => {
     const head = 'a1'.repeat(32);
     await storage.saveChainHead('carol', head, 'c2lnbmVy');
-    expect(await storage.getChainHeadRecord('carol')).toEqual({ userId: 'carol', head, signingPublicKey: 'c2lnbmVy' });
+    expect(await storage.getChainHeadRecord('carol')).toEqual({
+      userId: 'carol',
+      head,
+      signingPublicKey: 'c2lnbmVy',
+    });
     await storage.saveChainHead('carol', head);
     expect(await storage.getChainHeadRecord('carol')).toEqual({ userId: 'carol', head });
     expect(await storage.getChainHeadRecord('nobody')).toBeNull();

@@ -321,10 +321,16 @@ export class KeyStorage {
 
   // ---- chain heads ----
 
-  async saveChainHead(userId: string, head: string | null, signingPublicKey?: string): Promise<void> {
+  async saveChainHead(
+    userId: string,
+    head: string | null,
+    signingPublicKey?: string,
+  ): Promise<void> {
     const db = await this.ensureDB();
     const tx = db.transaction('chainHeads', 'readwrite');
-    const record: ChainHeadRecord = signingPublicKey ? { userId, head, signingPublicKey } : { userId, head };
+    const record: ChainHeadRecord = signingPublicKey
+      ? { userId, head, signingPublicKey }
+      : { userId, head };
     await runAtomically(tx, async () => {
       await tx.store.put(record);
     });
@@ -338,7 +344,10 @@ export class KeyStorage {
   async getChainHeadRecord(userId: string): Promise<ChainHeadRecord | null> {
     const raw = await this.get('chainHeads', userId);
     if (!isRaw(raw)) return null;
-    const record: ChainHeadRecord = { userId, head: typeof raw.head === 'string' ? raw.head : null };
+    const record: ChainHeadRecord = {
+      userId,
+      head: typeof raw.head === 'string' ? raw.head : null,
+    };
     if (typeof raw.signingPublicKey === 'string' && raw.signingPublicKey) {
       record.signingPublicKey = raw.signingPublicKey;
     }

@@ -2,13 +2,20 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicKeyInfo } from '../core/api/keysAPI';
-import { bytesToBase64, deriveConversationKey, encryptText, generateKeyPair } from '../crypto/envelope';
+import {
+  bytesToBase64,
+  deriveConversationKey,
+  encryptText,
+  generateKeyPair,
+} from '../crypto/envelope';
 import type { KeyPair } from '../crypto/envelope';
 import { E2EEKeyManager } from './keyManager';
 import { KeyStorage } from './keyStorage';
 import { decryptDirectMessage } from './messageDecryption';
 
-vi.mock('../platform/secureStoreBridge', () => ({ bridgePrivateKey: vi.fn(async () => undefined) }));
+vi.mock('../platform/secureStoreBridge', () => ({
+  bridgePrivateKey: vi.fn(async () => undefined),
+}));
 
 /** Published keys by user, with a log of every lookup. */
 class KeyDirectory {
@@ -20,7 +27,11 @@ class KeyDirectory {
     this.version += 1;
     this.keys.set(userId, {
       pair,
-      info: { publicKey: bytesToBase64(pair.publicKey), keyId: `k-${userId}-${this.version}`, keyVersion: this.version },
+      info: {
+        publicKey: bytesToBase64(pair.publicKey),
+        keyId: `k-${userId}-${this.version}`,
+        keyVersion: this.version,
+      },
     });
     return pair;
   }
@@ -50,7 +61,10 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   directory = new KeyDirectory();
   storage = new KeyStorage();
-  manager = new E2EEKeyManager(storage, { keys: directory.api, bridgePrivateKey: async () => undefined });
+  manager = new E2EEKeyManager(storage, {
+    keys: directory.api,
+    bridgePrivateKey: async () => undefined,
+  });
   own = generateKeyPair();
   await storage.saveKeyPair({
     userId: 'me',
@@ -76,12 +90,15 @@ describe('decryptDirectMessage', () => {
       createdAt: 1,
       peerUserId: 'bob',
     });
-    const result = await decryptDirectMessage({
-      conversationId: 'c1',
-      otherUserId: 'bob',
-      encryptedContent: await peerSeal('from long ago', old),
-      senderId: 'bob',
-    }, manager);
+    const result = await decryptDirectMessage(
+      {
+        conversationId: 'c1',
+        otherUserId: 'bob',
+        encryptedContent: await peerSeal('from long ago', old),
+        senderId: 'bob',
+      },
+      manager,
+    );
     expect(result).toEqual({ text: 'from long ago', path: 'e2ee' });
     expect(directory.lookups).toEqual([]);
   });
@@ -89,24 +106,30 @@ describe('decryptDirectMessage', () => {
   it.each([
     ['the same key id', 'k-bob-1', 'e2ee_refreshed'],
     ['another key id than on record', 'k-bob-2', 'e2ee_key_mismatch_refresh'],
-  ] as const)('after the peer changed keys, naming %s, opens once refreshed', async (_label, senderKeyId, path) => {
-    directory.publish('bob');
-    await manager.getSharedSecret('c1', 'bob');
-    const rotated = directory.publish('bob');
-    directory.lookups.length = 0;
+  ] as const)(
+    'after the peer changed keys, naming %s, opens once refreshed',
+    async (_label, senderKeyId, path) => {
+      directory.publish('bob');
+      await manager.getSharedSecret('c1', 'bob');
+      const rotated = directory.publish('bob');
+      directory.lookups.length = 0;
 
-    const result = await decryptDirectMessage({
-      conversationId: 'c1',
-      otherUserId: 'bob',
-      encryptedContent: await peerSeal('new key', rotated),
-      senderKeyId,
-      senderId: 'bob',
-    }, manager);
-    expect(result).toEqual({ text: 'new key', path });
-    expect(directory.lookups).toEqual([{ userId: 'bob', fresh: true }]);
-    // The earlier secret stays as a previous one.
-    expect((await storage.getSharedSecret('c1'))?.previousSharedSecrets).toHaveLength(1);
-  });
+      const result = await decryptDirectMessage(
+        {
+          conversationId: 'c1',
+          otherUserId: 'bob',
+          encryptedContent: await peerSeal('new key', rotated),
+          senderKeyId,
+          senderId: 'bob',
+        },
+        manager,
+      );
+      expect(result).toEqual({ text: 'new key', path });
+      expect(directory.lookups).toEqual([{ userId: 'bob', fresh: true }]);
+      // The earlier secret stays as a previous one.
+      expect((await storage.getSharedSecret('c1'))?.previousSharedSecrets).toHaveLength(1);
+    },
+  );
 
   it('an envelope nothing opens fails with the first failure after exactly one refresh', async () => {
     directory.publish('bob');
@@ -114,12 +137,15 @@ describe('decryptDirectMessage', () => {
     directory.lookups.length = 0;
     const stranger = generateKeyPair();
     await expect(
-      decryptDirectMessage({
-        conversationId: 'c1',
-        otherUserId: 'bob',
-        encryptedContent: await peerSeal('not for you', stranger),
-        senderId: 'bob',
-      }, manager),
+      decryptDirectMessage(
+        {
+          conversationId: 'c1',
+          otherUserId: 'bob',
+          encryptedContent: await peerSeal('not for you', stranger),
+          senderId: 'bob',
+        },
+        manager,
+      ),
     ).rejects.toThrow();
     expect(directory.lookups).toEqual([{ userId: 'bob', fresh: true }]);
   });
@@ -130,12 +156,15 @@ describe('decryptDirectMessage', () => {
     directory.publish('mallory');
     directory.lookups.length = 0;
     await expect(
-      decryptDirectMessage({
-        conversationId: 'c1',
-        otherUserId: 'bob',
-        encryptedContent: await encryptText('x', secret),
-        senderId: 'mallory',
-      }, manager),
+      decryptDirectMessage(
+        {
+          conversationId: 'c1',
+          otherUserId: 'bob',
+          encryptedContent: await encryptText('x', secret),
+          senderId: 'mallory',
+        },
+        manager,
+      ),
     ).rejects.toThrow('E2EE_SENDER_NOT_PEER');
     expect(directory.lookups).toEqual([]);
     expect((await storage.getSharedSecret('c1'))?.peerUserId).toBe('bob');
@@ -145,13 +174,16 @@ describe('decryptDirectMessage', () => {
     directory.publish('bob');
     const secret = await manager.getSharedSecret('c1', 'bob');
     directory.lookups.length = 0;
-    const result = await decryptDirectMessage({
-      conversationId: 'c1',
-      otherUserId: 'bob',
-      encryptedContent: await encryptText('mine', secret),
-      senderKeyId: 'my-own-key-id',
-      senderId: 'me',
-    }, manager);
+    const result = await decryptDirectMessage(
+      {
+        conversationId: 'c1',
+        otherUserId: 'bob',
+        encryptedContent: await encryptText('mine', secret),
+        senderKeyId: 'my-own-key-id',
+        senderId: 'me',
+      },
+      manager,
+    );
     expect(result).toEqual({ text: 'mine', path: 'e2ee' });
     expect(manager.getConversationSourceKeyId('c1')).toBe('k-bob-1');
     expect(directory.lookups).toEqual([]);
@@ -159,7 +191,10 @@ describe('decryptDirectMessage', () => {
 
   it('a failing key lookup ends the call with that failure', async () => {
     await expect(
-      decryptDirectMessage({ conversationId: 'c1', otherUserId: 'ghost', encryptedContent: 'AAAA' }, manager),
+      decryptDirectMessage(
+        { conversationId: 'c1', otherUserId: 'ghost', encryptedContent: 'AAAA' },
+        manager,
+      ),
     ).rejects.toThrow('Not Found');
   });
 });

@@ -67,7 +67,9 @@ export async function decryptDirectMessage(
   if ('text' in first) return { text: first.text, path: 'e2ee' };
   let failure: unknown = candidates.length > 0 ? first.failure : null;
 
-  const refreshedPath: DirectDecryptionPath = mismatch ? 'e2ee_key_mismatch_refresh' : 'e2ee_refreshed';
+  const refreshedPath: DirectDecryptionPath = mismatch
+    ? 'e2ee_key_mismatch_refresh'
+    : 'e2ee_refreshed';
   const secret = await keys.refreshSharedSecret(conversationId, otherUserId);
   const refreshed = await openWithAny(encryptedContent, [secret]);
   if ('text' in refreshed) {

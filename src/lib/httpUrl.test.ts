@@ -5,7 +5,12 @@ describe('safeHttpUrl and safeHttpsUrl', () => {
   it.each<[string, unknown, string | undefined, string | undefined]>([
     ['https', 'https://a.example/x', 'https://a.example/x', 'https://a.example/x'],
     ['http, not https', 'http://a.example/x', 'http://a.example/x', undefined],
-    ['a scheme in capitals, kept as written', 'HTTPS://a.example', 'HTTPS://a.example', 'HTTPS://a.example'],
+    [
+      'a scheme in capitals, kept as written',
+      'HTTPS://a.example',
+      'HTTPS://a.example',
+      'HTTPS://a.example',
+    ],
     ['javascript:', 'javascript:alert(1)', undefined, undefined],
     ['javascript: in mixed case', 'JaVaScRiPt:alert(1)', undefined, undefined],
     ['data:', 'data:text/html;base64,PHNjcmlwdD4=', undefined, undefined],

@@ -26,8 +26,11 @@ function printed(): string {
 describe('createLogger', () => {
   it.each(LEVELS)('%s goes to its own console level only, with the area tag in front', (level) => {
     createLogger('Auth')[level]('Failed to clear crypto keys on logout:', 'QuotaExceededError', 3);
-    expect(spies[level].mock.calls).toEqual([['[Auth] Failed to clear crypto keys on logout:', 'QuotaExceededError', 3]]);
-    for (const other of LEVELS.filter((l) => l !== level)) expect(spies[other]).not.toHaveBeenCalled();
+    expect(spies[level].mock.calls).toEqual([
+      ['[Auth] Failed to clear crypto keys on logout:', 'QuotaExceededError', 3],
+    ]);
+    for (const other of LEVELS.filter((l) => l !== level))
+      expect(spies[other]).not.toHaveBeenCalled();
   });
 
   it('without an area prints the text alone, and a line without details has one argument', () => {
@@ -59,7 +62,9 @@ describe('createLogger', () => {
       new Error('wrapped', { cause: new Error(SECRET) }),
     ];
     createLogger('E2EE').warn('Decryption failed:', ...errors);
-    expect(spies.warn.mock.calls).toEqual([['[E2EE] Decryption failed:', 'SyntaxError', 'PairingParseError', 'Error']]);
+    expect(spies.warn.mock.calls).toEqual([
+      ['[E2EE] Decryption failed:', 'SyntaxError', 'PairingParseError', 'Error'],
+    ]);
     expect(printed()).not.toContain('Bearer');
   });
 
@@ -67,7 +72,13 @@ describe('createLogger', () => {
     ['key bytes', new Uint8Array([1, 2, 3, 4]), 'object'],
     ['a nested request config', { config: { headers: { Authorization: SECRET } } }, 'object'],
     ['a list of texts', [SECRET], 'object'],
-    ['a class instance', new (class Session { token = SECRET })(), 'object'],
+    [
+      'a class instance',
+      new (class Session {
+        token = SECRET;
+      })(),
+      'object',
+    ],
     ['a record holding bytes', { privateKey: new Uint8Array([9]) }, 'object'],
     ['a function', () => SECRET, 'function'],
     ['a symbol', Symbol(SECRET), 'symbol'],
@@ -79,13 +90,26 @@ describe('createLogger', () => {
 
   it('prints the details the caller chose as they are: codes, ids, counts and flat records of them', () => {
     const audit = { status: 'chainBroken', atVersion: 4, expected: 'aa11', got: 'bb22' };
-    createLogger('AKD').error('Chain audit failed:', audit, 'public_key_changed', 0, false, null, undefined);
-    expect(spies.error.mock.calls).toEqual([['[AKD] Chain audit failed:', audit, 'public_key_changed', 0, false, null, undefined]]);
+    createLogger('AKD').error(
+      'Chain audit failed:',
+      audit,
+      'public_key_changed',
+      0,
+      false,
+      null,
+      undefined,
+    );
+    expect(spies.error.mock.calls).toEqual([
+      ['[AKD] Chain audit failed:', audit, 'public_key_changed', 0, false, null, undefined],
+    ]);
     expect(spies.error.mock.calls[0]![1]).toBe(audit);
   });
 
   it('writes through the console of the moment, so a spy set after the logger was made sees the line', () => {
     deliveryLog.warn('markAsDelivered failed, retrying once:', 'TypeError');
-    expect(spies.warn).toHaveBeenCalledWith('[Delivery] markAsDelivered failed, retrying once:', 'TypeError');
+    expect(spies.warn).toHaveBeenCalledWith(
+      '[Delivery] markAsDelivered failed, retrying once:',
+      'TypeError',
+    );
   });
 });

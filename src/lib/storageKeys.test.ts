@@ -4,7 +4,11 @@ import { declareStorageKey, declareUserKeys, removeDeclaredKeys } from './storag
 import type { SignOutVariant } from './storageKeys';
 
 // A small registry of its own: this file's module instance holds only these.
-const PLAIN = declareStorageKey({ key: 'k_plain', owner: 'core', removedBy: ['logout:linked', 'logoutForBan'] });
+const PLAIN = declareStorageKey({
+  key: 'k_plain',
+  owner: 'core',
+  removedBy: ['logout:linked', 'logoutForBan'],
+});
 const OWN_STEP = declareStorageKey({
   key: 'k_own_step',
   owner: 'core',
@@ -18,7 +22,14 @@ const NOTES = declareUserKeys({
   removedForUserBy: ['logoutForBan'],
 });
 
-const SEEDED = [PLAIN, OWN_STEP, NOTES.forUser('u_1'), NOTES.forUser('u_1', 'c_1'), NOTES.forUser('u_2', 'c_9'), 'k_notes_other:u_1'];
+const SEEDED = [
+  PLAIN,
+  OWN_STEP,
+  NOTES.forUser('u_1'),
+  NOTES.forUser('u_1', 'c_1'),
+  NOTES.forUser('u_2', 'c_9'),
+  'k_notes_other:u_1',
+];
 
 beforeEach(() => {
   localStorage.clear();
@@ -45,9 +56,16 @@ describe('removeDeclaredKeys', () => {
 
 describe('a declaration', () => {
   it('refuses an own step in a variant that does not remove the key, and a family removed both ways', () => {
-    expect(() => declareStorageKey({ key: 'k_bad', owner: 'core', removedByOwnStep: ['deleteAccount'] })).toThrow(/deleteAccount/);
     expect(() =>
-      declareUserKeys({ prefix: 'k_bad', owner: 'core', removedBy: ['logoutForBan'], removedForUserBy: ['logoutForBan'] }),
+      declareStorageKey({ key: 'k_bad', owner: 'core', removedByOwnStep: ['deleteAccount'] }),
+    ).toThrow(/deleteAccount/);
+    expect(() =>
+      declareUserKeys({
+        prefix: 'k_bad',
+        owner: 'core',
+        removedBy: ['logoutForBan'],
+        removedForUserBy: ['logoutForBan'],
+      }),
     ).toThrow(/logoutForBan/);
   });
 });

@@ -69,7 +69,13 @@ export interface UserKeys {
 }
 
 export type DeclaredKey = Readonly<
-  | { kind: 'key'; key: string; owner: KeyOwner; removedBy: readonly SignOutVariant[]; removedByOwnStep: readonly SignOutVariant[] }
+  | {
+      kind: 'key';
+      key: string;
+      owner: KeyOwner;
+      removedBy: readonly SignOutVariant[];
+      removedByOwnStep: readonly SignOutVariant[];
+    }
   | {
       kind: 'userKeys';
       prefix: string;
@@ -82,16 +88,23 @@ export type DeclaredKey = Readonly<
 
 const declarations = new Map<string, DeclaredKey>();
 
-function checkOwnStep(name: string, removed: readonly SignOutVariant[], ownStep: readonly SignOutVariant[]): void {
+function checkOwnStep(
+  name: string,
+  removed: readonly SignOutVariant[],
+  ownStep: readonly SignOutVariant[],
+): void {
   const stray = ownStep.find((variant) => !removed.includes(variant));
-  if (stray) throw new Error(`${name}: an own step removes it in ${stray}, which does not remove it`);
+  if (stray)
+    throw new Error(`${name}: an own step removes it in ${stray}, which does not remove it`);
 }
 
 /**
  * Declares one key and returns its name. Declaring it again (a module that is
  * evaluated anew in development) replaces the earlier entry.
  */
-export function declareStorageKey<const K extends string>(declaration: StorageKeyDeclaration<K>): K {
+export function declareStorageKey<const K extends string>(
+  declaration: StorageKeyDeclaration<K>,
+): K {
   const removedBy = declaration.removedBy ?? [];
   const removedByOwnStep = declaration.removedByOwnStep ?? [];
   checkOwnStep(declaration.key, removedBy, removedByOwnStep);
@@ -112,12 +125,21 @@ export function declareUserKeys(declaration: UserKeysDeclaration): UserKeys {
   const removedForUserBy = declaration.removedForUserBy ?? [];
   const removedByOwnStep = declaration.removedByOwnStep ?? [];
   const both = removedBy.find((variant) => removedForUserBy.includes(variant));
-  if (both) throw new Error(`${prefix}: ${both} cannot remove every user's keys and only one user's`);
+  if (both)
+    throw new Error(`${prefix}: ${both} cannot remove every user's keys and only one user's`);
   checkOwnStep(prefix, [...removedBy, ...removedForUserBy], removedByOwnStep);
-  declarations.set(`prefix ${prefix}`, { kind: 'userKeys', prefix, owner, removedBy, removedForUserBy, removedByOwnStep });
+  declarations.set(`prefix ${prefix}`, {
+    kind: 'userKeys',
+    prefix,
+    owner,
+    removedBy,
+    removedForUserBy,
+    removedByOwnStep,
+  });
   return {
     prefix,
-    forUser: (userId, item) => (item === undefined ? `${prefix}:${userId}` : `${prefix}:${userId}:${item}`),
+    forUser: (userId, item) =>
+      item === undefined ? `${prefix}:${userId}` : `${prefix}:${userId}:${item}`,
   };
 }
 
@@ -145,7 +167,11 @@ export function removeDeclaredKeys(variant: SignOutVariant, userId: string | nul
       if (declared.removedBy.includes(variant)) removeKey(declared.key);
       continue;
     }
-    const whose = declared.removedBy.includes(variant) ? null : declared.removedForUserBy.includes(variant) ? userId : undefined;
+    const whose = declared.removedBy.includes(variant)
+      ? null
+      : declared.removedForUserBy.includes(variant)
+        ? userId
+        : undefined;
     if (whose === undefined) continue;
     stored ??= storedKeys();
     for (const key of stored) if (belongsTo(key, declared.prefix, whose)) removeKey(key);

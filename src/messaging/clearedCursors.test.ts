@@ -31,7 +31,9 @@ describe('cleared cursors', () => {
     raiseClearedCursor(user, 'c1', 100);
     raiseClearedCursor(user, 'c1', 50);
     expect(getClearedCursor(user, 'c1')).toBe(100);
-    expect(JSON.parse(localStorage.getItem(`vorel_messages_cleared_cursor_v1:${user}`)!)).toEqual({ c1: 100 });
+    expect(JSON.parse(localStorage.getItem(`vorel_messages_cleared_cursor_v1:${user}`)!)).toEqual({
+      c1: 100,
+    });
     raiseClearedCursor(null, 'c2', 100);
     expect(getClearedCursor(null, 'c2')).toBe(0);
     expect(getClearedCursor(user, 'c2')).toBe(0);

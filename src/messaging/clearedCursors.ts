@@ -7,7 +7,10 @@ import { declareUserKeys } from '../lib/storageKeys';
 import { getKeyRotationHistoryFloor } from '../core/api/syncCursor';
 import { toEpochMs } from './messageRules';
 
-const CLEARED_CURSORS = declareUserKeys({ prefix: 'vorel_messages_cleared_cursor_v1', owner: 'messaging' });
+const CLEARED_CURSORS = declareUserKeys({
+  prefix: 'vorel_messages_cleared_cursor_v1',
+  owner: 'messaging',
+});
 
 let owner: string | null = null;
 let cursors = new Map<string, number>();
@@ -40,7 +43,11 @@ export function getClearedCursor(userId: string | null, conversationId: string):
   return cursorsFor(userId).get(conversationId) ?? 0;
 }
 
-export function raiseClearedCursor(userId: string | null, conversationId: string, ms: number): void {
+export function raiseClearedCursor(
+  userId: string | null,
+  conversationId: string,
+  ms: number,
+): void {
   if (!conversationId || !(ms > 0)) return;
   const map = cursorsFor(userId);
   if (ms <= (map.get(conversationId) ?? 0)) return;

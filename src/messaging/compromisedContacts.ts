@@ -4,7 +4,10 @@
 import { readString, writeString } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
 
-export const COMPROMISED_CONTACTS_KEY = declareStorageKey({ key: 'vorel_akd_compromised_contacts', owner: 'messaging' });
+export const COMPROMISED_CONTACTS_KEY = declareStorageKey({
+  key: 'vorel_akd_compromised_contacts',
+  owner: 'messaging',
+});
 export const CONTACT_COMPROMISED_EVENT = 'akd-contact-compromised';
 
 /** The stored ids, or null when the stored value is not a JSON array. */

@@ -19,7 +19,10 @@ const LOCAL_UNREAD = declareUserKeys({
   owner: 'messaging',
   removedForUserBy: ['logoutForKeyRotation'],
 });
-const HIDDEN_DIRECT = declareUserKeys({ prefix: 'vorel_hidden_direct_conversations_v2', owner: 'messaging' });
+const HIDDEN_DIRECT = declareUserKeys({
+  prefix: 'vorel_hidden_direct_conversations_v2',
+  owner: 'messaging',
+});
 
 export function readCachedConversations(userId: string | null): Conversation[] {
   if (!userId) return [];
@@ -33,7 +36,10 @@ export function readCachedConversations(userId: string | null): Conversation[] {
   return list;
 }
 
-export function writeCachedConversations(userId: string | null, list: readonly Conversation[]): void {
+export function writeCachedConversations(
+  userId: string | null,
+  list: readonly Conversation[],
+): void {
   if (!userId) return;
   writeJson(CACHED_CONVERSATIONS.forUser(userId), list);
 }
@@ -137,4 +143,3 @@ export function createConversationLocalState() {
     },
   };
 }
-

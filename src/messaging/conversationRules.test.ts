@@ -36,7 +36,10 @@ describe('conversation rules', () => {
   it('sorts by lastMessageAt, else updatedAt, newest first; unreadable times go last', () => {
     const list = [
       record('a', { updatedAt: '2026-05-01T09:00:00.000Z' }),
-      record('b', { lastMessageAt: '2026-05-01T10:00:00.000Z', updatedAt: '2026-05-01T01:00:00.000Z' }),
+      record('b', {
+        lastMessageAt: '2026-05-01T10:00:00.000Z',
+        updatedAt: '2026-05-01T01:00:00.000Z',
+      }),
       record('c'),
       record('d', { lastMessageAt: '2026-05-01T08:00:00.000Z' }),
     ];
@@ -44,8 +47,14 @@ describe('conversation rules', () => {
   });
 
   it('a patch lays its fields over the record and carries unknown fields along', () => {
-    const base = record('c1', { lastMessage: 'x', lastMessageAt: '2026-05-01T10:00:00.000Z', extra: 1 });
-    expect(applyConversationPatch(base, { id: 'c1', otherUserName: null, futureField: 'y' })).toMatchObject({
+    const base = record('c1', {
+      lastMessage: 'x',
+      lastMessageAt: '2026-05-01T10:00:00.000Z',
+      extra: 1,
+    });
+    expect(
+      applyConversationPatch(base, { id: 'c1', otherUserName: null, futureField: 'y' }),
+    ).toMatchObject({
       lastMessage: 'x',
       otherUserName: null,
       extra: 1,

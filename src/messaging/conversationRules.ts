@@ -24,14 +24,20 @@ export function looksLikeCiphertext(text: unknown): text is string {
 }
 
 /** The time a conversation sorts by: `lastMessageAt`, else `updatedAt`; NaN when it does not read. */
-export function conversationSortTime(conversation: Pick<Conversation, 'lastMessageAt' | 'updatedAt'>): number {
+export function conversationSortTime(
+  conversation: Pick<Conversation, 'lastMessageAt' | 'updatedAt'>,
+): number {
   return parseEpochMs(conversation.lastMessageAt ?? conversation.updatedAt) ?? Number.NaN;
 }
 
 /** A new list, newest first; records whose times do not parse go last, in their order. */
 export function sortConversations(list: readonly Conversation[]): Conversation[] {
   return list
-    .map((conversation, index) => ({ conversation, index, time: conversationSortTime(conversation) }))
+    .map((conversation, index) => ({
+      conversation,
+      index,
+      time: conversationSortTime(conversation),
+    }))
     .sort((a, b) => {
       const aValid = Number.isFinite(a.time);
       const bValid = Number.isFinite(b.time);
@@ -43,7 +49,10 @@ export function sortConversations(list: readonly Conversation[]): Conversation[]
 }
 
 /** The record with the patch laid over it; an older `lastMessageAt` leaves the preview alone. */
-export function applyConversationPatch(record: Conversation, patch: ConversationPatch): Conversation {
+export function applyConversationPatch(
+  record: Conversation,
+  patch: ConversationPatch,
+): Conversation {
   let fields: ConversationPatch = patch;
   const patchAt = parseEpochMs(patch.lastMessageAt);
   const recordAt = parseEpochMs(record.lastMessageAt);
@@ -63,7 +72,11 @@ function withoutUndefined<T extends object>(value: T): Partial<T> {
 }
 
 /** A record made from a patch for a conversation not in the list yet. */
-export function conversationFromPatch(patch: ConversationPatch, localUnread: number, nowIso: string): Conversation {
+export function conversationFromPatch(
+  patch: ConversationPatch,
+  localUnread: number,
+  nowIso: string,
+): Conversation {
   const fields = withoutUndefined(patch);
   return {
     ...fields,

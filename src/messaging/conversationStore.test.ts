@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/keyManager', async () => ({
+  keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
+}));
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { aiMemory } = await import('../ai/aiMemory');
@@ -36,14 +38,46 @@ function listReturns(records: unknown): void {
 describe('loadConversations', () => {
   it('opens previews, drops the assistant and deleted groups, and sorts newest first', async () => {
     listReturns([
-      { id: 'c_old', otherUserId: 'u_peer', lastMessage: await sealFromPeer('hello there', 'u_peer'), lastMessageAt: '2026-05-01T08:00:00.000Z' },
-      { id: 'c_grp', isGroup: true, groupId: 'g1', creatorId: 'u_eco', lastMessage: await sealForGroup('https://h/api/media/a.jpg'), lastMessageAt: '2026-05-01T10:00:00.000Z' },
-      { id: 'c_ai', otherUserId: 'vorel-ai', lastMessage: 'hi', lastMessageAt: '2026-05-01T11:00:00.000Z' },
+      {
+        id: 'c_old',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('hello there', 'u_peer'),
+        lastMessageAt: '2026-05-01T08:00:00.000Z',
+      },
+      {
+        id: 'c_grp',
+        isGroup: true,
+        groupId: 'g1',
+        creatorId: 'u_eco',
+        lastMessage: await sealForGroup('https://h/api/media/a.jpg'),
+        lastMessageAt: '2026-05-01T10:00:00.000Z',
+      },
+      {
+        id: 'c_ai',
+        otherUserId: 'vorel-ai',
+        lastMessage: 'hi',
+        lastMessageAt: '2026-05-01T11:00:00.000Z',
+      },
       { id: 'vorel-ai-x', lastMessage: 'hi', lastMessageAt: '2026-05-01T11:00:00.000Z' },
-      { id: 'vorel-ai-group', isGroup: true, groupId: 'g2', lastMessage: 'plain', updatedAt: '2026-05-01T09:00:00.000Z' },
+      {
+        id: 'vorel-ai-group',
+        isGroup: true,
+        groupId: 'g2',
+        lastMessage: 'plain',
+        updatedAt: '2026-05-01T09:00:00.000Z',
+      },
       { id: 'c_gone', isGroup: true, isDeleted: true, lastMessageAt: '2026-05-01T12:00:00.000Z' },
-      { id: 'c_plain', otherUserId: 'u_x', lastMessage: 'Supercalifragilistic', lastMessageAt: '2026-05-01T07:00:00.000Z' },
-      { id: 'c_nopeer', lastMessage: 'QUJDREVGR0hJSktMTU5PUA==', lastMessageAt: '2026-05-01T06:00:00.000Z' },
+      {
+        id: 'c_plain',
+        otherUserId: 'u_x',
+        lastMessage: 'Supercalifragilistic',
+        lastMessageAt: '2026-05-01T07:00:00.000Z',
+      },
+      {
+        id: 'c_nopeer',
+        lastMessage: 'QUJDREVGR0hJSktMTU5PUA==',
+        lastMessageAt: '2026-05-01T06:00:00.000Z',
+      },
       'junk',
     ]);
     await store().loadConversations();
@@ -58,19 +92,32 @@ describe('loadConversations', () => {
       c_nopeer: 'QUJDREVGR0hJSktMTU5PUA==',
     });
     expect(store().isLoading).toBe(false);
-    expect(JSON.parse(localStorage.getItem(`vorel_cached_conversations_v1:${userId}`)!)).toHaveLength(5);
+    expect(
+      JSON.parse(localStorage.getItem(`vorel_cached_conversations_v1:${userId}`)!),
+    ).toHaveLength(5);
   });
 
   it('paints the cached list before the server answers, with the local unread counts', async () => {
     localStorage.setItem(
       `vorel_cached_conversations_v1:${userId}`,
-      JSON.stringify([conversation({ id: 'cached', lastMessage: 'from cache', unreadCount: 9 }), { nope: 1 }]),
+      JSON.stringify([
+        conversation({ id: 'cached', lastMessage: 'from cache', unreadCount: 9 }),
+        { nope: 1 },
+      ]),
     );
-    localStorage.setItem(`vorel_local_unread_v1:${userId}`, JSON.stringify({ cached: 2, junk: 'x' }));
+    localStorage.setItem(
+      `vorel_local_unread_v1:${userId}`,
+      JSON.stringify({ cached: 2, junk: 'x' }),
+    );
     let release = (): void => undefined;
-    harness.route('GET /conversations', () => new Promise((resolve) => (release = () => resolve({ status: 200, data: [] }))));
+    harness.route(
+      'GET /conversations',
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, data: [] }))),
+    );
     const loading = store().loadConversations();
-    expect(store().conversations.map((c) => [c.id, c.lastMessage, c.unreadCount])).toEqual([['cached', 'from cache', 2]]);
+    expect(store().conversations.map((c) => [c.id, c.lastMessage, c.unreadCount])).toEqual([
+      ['cached', 'from cache', 2],
+    ]);
     await vi.waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
     release();
     await loading;
@@ -78,7 +125,10 @@ describe('loadConversations', () => {
   });
 
   it('a failed load falls back to the cache and says what failed', async () => {
-    localStorage.setItem(`vorel_cached_conversations_v1:${userId}`, JSON.stringify([conversation({ id: 'cached' })]));
+    localStorage.setItem(
+      `vorel_cached_conversations_v1:${userId}`,
+      JSON.stringify([conversation({ id: 'cached' })]),
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     harness.route('GET /conversations', { status: 500, data: {} });
     await store().loadConversations();
@@ -87,23 +137,48 @@ describe('loadConversations', () => {
   });
 
   it('keeps a newer local preview that arrived during the load', async () => {
-    store().updateConversation({ id: 'c1', otherUserId: 'u_peer', lastMessage: 'live', lastMessageAt: '2026-05-01T10:00:00.000Z' });
-    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'older', lastMessageAt: '2026-05-01T09:00:00.000Z' }]);
+    store().updateConversation({
+      id: 'c1',
+      otherUserId: 'u_peer',
+      lastMessage: 'live',
+      lastMessageAt: '2026-05-01T10:00:00.000Z',
+    });
+    listReturns([
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: 'older',
+        lastMessageAt: '2026-05-01T09:00:00.000Z',
+      },
+    ]);
     await store().loadConversations();
-    expect(store().conversations[0]).toMatchObject({ lastMessage: 'live', lastMessageAt: '2026-05-01T10:00:00.000Z' });
+    expect(store().conversations[0]).toMatchObject({
+      lastMessage: 'live',
+      lastMessageAt: '2026-05-01T10:00:00.000Z',
+    });
   });
 });
 
 describe('updateConversation', () => {
   beforeEach(() => {
-    store().updateConversation({ id: 'c1', lastMessage: 'now', lastMessageAt: '2026-05-01T10:00:00.000Z', updatedAt: 'u1' });
+    store().updateConversation({
+      id: 'c1',
+      lastMessage: 'now',
+      lastMessageAt: '2026-05-01T10:00:00.000Z',
+      updatedAt: 'u1',
+    });
   });
 
   it.each([
     ['an earlier patch keeps the preview but takes updatedAt', '2026-05-01T09:00:00.000Z', 'now'],
     ['a patch of the same time replaces the preview', '2026-05-01T10:00:00.000Z', 'patched'],
   ])('%s', (_label, lastMessageAt, preview) => {
-    store().updateConversation({ id: 'c1', lastMessage: 'patched', lastMessageAt, updatedAt: 'u2' });
+    store().updateConversation({
+      id: 'c1',
+      lastMessage: 'patched',
+      lastMessageAt,
+      updatedAt: 'u2',
+    });
     expect(store().conversations[0]).toMatchObject({ lastMessage: preview, updatedAt: 'u2' });
   });
 
@@ -114,11 +189,22 @@ describe('updateConversation', () => {
   });
 
   it('a patch for a hidden direct conversation shows it again and reloads the list', async () => {
-    listReturns([{ id: 'c1', otherUserId: 'u_peer', lastMessage: 'x', lastMessageAt: '2026-05-01T11:00:00.000Z' }]);
+    listReturns([
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: 'x',
+        lastMessageAt: '2026-05-01T11:00:00.000Z',
+      },
+    ]);
     await store().deleteConversation('c1');
     expect(ids()).toEqual([]);
     expect(harness.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
-    store().updateConversation({ id: 'c1', lastMessage: 'back', lastMessageAt: '2026-05-01T11:00:00.000Z' });
+    store().updateConversation({
+      id: 'c1',
+      lastMessage: 'back',
+      lastMessageAt: '2026-05-01T11:00:00.000Z',
+    });
     expect(ids()).toEqual(['c1']);
     await vi.waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
   });
@@ -175,7 +261,10 @@ describe('markAsRead', () => {
 
   it('one mark in flight is shared, also by a call asking to clear pushes', async () => {
     let release = (): void => undefined;
-    harness.route('PUT /conversations/c1/read', () => new Promise((resolve) => (release = () => resolve({ status: 200, data: {} }))));
+    harness.route(
+      'PUT /conversations/c1/read',
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, data: {} }))),
+    );
     store().incrementUnreadCount('c1');
     const first = store().markAsRead('c1');
     const second = store().markAsRead('c1', true);
@@ -192,7 +281,9 @@ describe('markAsRead', () => {
   it('a repeat with nothing unread is skipped for 2000 ms after a success', async () => {
     harness.route('PUT /conversations/c1/read', { status: 200, data: {} });
     await store().markAsRead('c1', true);
-    expect(harness.sent('PUT /conversations/c1/read')[0]!.url).toBe('/conversations/c1/read?platform=web&clearPush=1');
+    expect(harness.sent('PUT /conversations/c1/read')[0]!.url).toBe(
+      '/conversations/c1/read?platform=web&clearPush=1',
+    );
     vi.setSystemTime(Date.now() + 500);
     expect(store().markAsRead('c1')).toBeUndefined();
     vi.setSystemTime(Date.now() + 1500);

@@ -12,7 +12,11 @@ import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessio
 import { rememberGroupCreator } from '../keys/groupKeys';
 import { parseEpochMs } from '../lib/time';
 import { writeContactNamesCache } from './contactNamesCache';
-import { createConversationLocalState, readCachedConversations, writeCachedConversations } from './conversationLocalState';
+import {
+  createConversationLocalState,
+  readCachedConversations,
+  writeCachedConversations,
+} from './conversationLocalState';
 import { openConversationPreview } from './conversationPreview';
 import {
   applyConversationPatch,
@@ -40,7 +44,9 @@ export interface ConversationStoreState {
 export interface ConversationStoreActions {
   loadConversations(): Promise<void>;
   getConversation(conversationId: string): Promise<Conversation>;
-  createConversation(otherUserId: string): Promise<{ conversationId: string } & Record<string, unknown>>;
+  createConversation(
+    otherUserId: string,
+  ): Promise<{ conversationId: string } & Record<string, unknown>>;
   deleteConversation(conversationId: string): Promise<void>;
   markAsRead(conversationId: string, clearPush?: boolean): Promise<void> | undefined;
   updateConversation(patch: ConversationPatch): void;
@@ -87,13 +93,19 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
   };
 
   const patchUnread = (conversationId: string, count: number): void => {
-    set({ conversations: get().conversations.map((c) => (c.id === conversationId ? { ...c, unreadCount: count } : c)) });
+    set({
+      conversations: get().conversations.map((c) =>
+        c.id === conversationId ? { ...c, unreadCount: count } : c,
+      ),
+    });
   };
 
   const resetAiMemory = (conversationId: string): void => {
-    assistantHooks().resetMemory(conversationId).catch((error: unknown) => {
-      storeLog.warn('aiMemory resetAll failed', describeError(error));
-    });
+    assistantHooks()
+      .resetMemory(conversationId)
+      .catch((error: unknown) => {
+        storeLog.warn('aiMemory resetAll failed', describeError(error));
+      });
   };
 
   return {
@@ -116,7 +128,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           .filter((c): c is Conversation => c !== null);
         const opened = await Promise.all(
           records.map(async (record) => {
-            if (record.groupId && record.creatorId) rememberGroupCreator(record.groupId, record.creatorId);
+            if (record.groupId && record.creatorId)
+              rememberGroupCreator(record.groupId, record.creatorId);
             return { ...record, lastMessage: await openConversationPreview(record, userId) };
           }),
         );
@@ -142,7 +155,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         log.warn('Failed to load conversations:', describeError(error));
         if (currentUserId() !== userId) return;
         const cached = readCachedConversations(userId).filter((c) => !(c.isGroup && c.isDeleted));
-        if (cached.length > 0) set({ conversations: sortConversations(withLocalUnread(userId, cached)) });
+        if (cached.length > 0)
+          set({ conversations: sortConversations(withLocalUnread(userId, cached)) });
         set({ isLoading: false, error: getErrorMessage(error, 'Failed to load conversations') });
       }
     },
@@ -157,8 +171,12 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     async createConversation(otherUserId) {
       set({ error: null });
       try {
-        const reply = (await conversationsAPI.create(otherUserId)) as Record<string, unknown> | null;
-        const conversationId = typeof reply?.conversationId === 'string' ? reply.conversationId : '';
+        const reply = (await conversationsAPI.create(otherUserId)) as Record<
+          string,
+          unknown
+        > | null;
+        const conversationId =
+          typeof reply?.conversationId === 'string' ? reply.conversationId : '';
         if (conversationId) local.setHidden(currentUserId(), conversationId, false);
         await get().loadConversations();
         return { ...(reply ?? {}), conversationId };
@@ -172,7 +190,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const userId = currentUserId();
       local.hiddenSet(userId);
       const record = get().conversations.find((c) => c.id === conversationId);
-      const removeLocally = (): void => putList(get().conversations.filter((c) => c.id !== conversationId));
+      const removeLocally = (): void =>
+        putList(get().conversations.filter((c) => c.id !== conversationId));
       if (record && !record.isGroup) {
         // Direct chats are hidden on this device only.
         local.setHidden(userId, conversationId, true);
@@ -203,7 +222,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const record = get().conversations.find((c) => c.id === conversationId);
       const unread = Math.max(local.getUnread(userId, conversationId), record?.unreadCount ?? 0);
       const last = marks.lastSuccess.get(conversationId);
-      if (unread === 0 && last !== undefined && Date.now() - last < READ_MARK_REPEAT_MS) return undefined;
+      if (unread === 0 && last !== undefined && Date.now() - last < READ_MARK_REPEAT_MS)
+        return undefined;
       local.setUnread(userId, conversationId, 0);
       if (record && record.unreadCount !== 0) patchUnread(conversationId, 0);
       const mark = conversationsAPI
@@ -234,7 +254,10 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         next = list.slice();
         next[at] = applyConversationPatch(list[at]!, patch);
       } else {
-        next = [...list, conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString())];
+        next = [
+          ...list,
+          conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString()),
+        ];
       }
       putList(next);
       if (wasHidden) void get().loadConversations();
@@ -263,7 +286,11 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
     getUnreadCount(conversationId) {
       const record = get().conversations.find((c) => c.id === conversationId);
-      return Math.max(record?.unreadCount ?? 0, local.getUnread(currentUserId(), conversationId), 0);
+      return Math.max(
+        record?.unreadCount ?? 0,
+        local.getUnread(currentUserId(), conversationId),
+        0,
+      );
     },
 
     setActiveConversation(conversationId) {

@@ -8,7 +8,9 @@ export interface GroupContext {
 }
 
 export function getGroupContext(conversationId: string): GroupContext | null {
-  const conversation = useConversationStore.getState().conversations.find((c) => c.id === conversationId);
+  const conversation = useConversationStore
+    .getState()
+    .conversations.find((c) => c.id === conversationId);
   if (!conversation?.isGroup || !conversation.groupId) return null;
   if (conversation.creatorId) {
     rememberGroupCreator(conversation.groupId, conversation.creatorId);

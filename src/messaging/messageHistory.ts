@@ -4,7 +4,13 @@ import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
 import { explicitMediaKind } from './content/mediaKinds';
 import { normalizeMessageMedia } from './content/mediaReference';
-import { assignDefined, encryptedPlaceholder, isPlaceholderText, toEpochMs, toIsoTime } from './messageRules';
+import {
+  assignDefined,
+  encryptedPlaceholder,
+  isPlaceholderText,
+  toEpochMs,
+  toIsoTime,
+} from './messageRules';
 import type { ChatMessage } from './messageTypes';
 import { isServerRecord, newestTime } from './messageUpdaters';
 import type { ServerMessageRecord } from './serverMessage';
@@ -35,7 +41,9 @@ export function planHistoryRequest(
   if (before !== undefined) {
     const beforeMs = toEpochMs(before);
     if (floor > 0 && beforeMs > 0 && beforeMs <= floor) return { skip: true, replaceStale: false };
-    return floor > 0 ? { skip: false, after: floor, replaceStale: false } : { skip: false, replaceStale: false };
+    return floor > 0
+      ? { skip: false, after: floor, replaceStale: false }
+      : { skip: false, replaceStale: false };
   }
   let after: number | undefined;
   let replaceStale = false;
@@ -79,7 +87,13 @@ export async function openHistoryRecord(
     if (isGroupRecord(record, context)) {
       const groupId = record.groupId ?? context.groupId;
       if (!groupId) return undefined;
-      return (await decryptGroupText({ groupId, encryptedContent: ciphertext, creatorUserId: context.creatorId })).text;
+      return (
+        await decryptGroupText({
+          groupId,
+          encryptedContent: ciphertext,
+          creatorUserId: context.creatorId,
+        })
+      ).text;
     }
     if (!context.otherUserId) return undefined;
     const result = await decryptDirectMessage({
@@ -103,9 +117,15 @@ export function storedHistoryRecord(
 ): ChatMessage {
   const deleted = record.isDeletedForEveryone;
   const messageType = record.messageType || 'text';
-  const media = normalizeMessageMedia(messageType, text, record.mediaUrl, explicitMediaKind(record.mediaType), {
-    preserveMediaUrlContent: record.isAi && messageType.toLowerCase() === 'image',
-  });
+  const media = normalizeMessageMedia(
+    messageType,
+    text,
+    record.mediaUrl,
+    explicitMediaKind(record.mediaType),
+    {
+      preserveMediaUrlContent: record.isAi && messageType.toLowerCase() === 'image',
+    },
+  );
   const own = context.selfId !== null && record.senderId === context.selfId;
   const stored: ChatMessage = {
     id: record.id,

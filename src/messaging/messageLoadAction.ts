@@ -30,21 +30,32 @@ async function historyContext(
   selfId: string | null,
   records: readonly ServerMessageRecord[],
 ): Promise<HistoryContext> {
-  const conversation = useConversationStore.getState().conversations.find((c) => c.id === conversationId);
+  const conversation = useConversationStore
+    .getState()
+    .conversations.find((c) => c.id === conversationId);
   const context: HistoryContext = { conversationId, selfId };
   if (conversation?.otherUserId) context.otherUserId = conversation.otherUserId;
   if (conversation?.groupId) context.groupId = conversation.groupId;
   if (conversation?.creatorId) context.creatorId = conversation.creatorId;
   if (conversation?.isGroup) context.isGroup = true;
-  if (context.groupId && context.creatorId) rememberGroupCreator(context.groupId, context.creatorId);
-  const needsPeer = records.some((record) => record.encryptedContent && !record.isAi && !isGroupRecord(record, context));
+  if (context.groupId && context.creatorId)
+    rememberGroupCreator(context.groupId, context.creatorId);
+  const needsPeer = records.some(
+    (record) => record.encryptedContent && !record.isAi && !isGroupRecord(record, context),
+  );
   // A direct record opens only with the conversation's peer, so an unknown peer is asked for once.
   if (!context.otherUserId && selfId && needsPeer) {
     try {
       const fetched = readConversationRecord(await conversationsAPI.get(conversationId));
-      if (fetched?.id === conversationId && typeof fetched.otherUserId === 'string' && fetched.otherUserId) {
+      if (
+        fetched?.id === conversationId &&
+        typeof fetched.otherUserId === 'string' &&
+        fetched.otherUserId
+      ) {
         context.otherUserId = fetched.otherUserId;
-        useConversationStore.getState().updateConversation({ id: conversationId, otherUserId: fetched.otherUserId });
+        useConversationStore
+          .getState()
+          .updateConversation({ id: conversationId, otherUserId: fetched.otherUserId });
       }
     } catch {
       // the records stay sealed this time
@@ -61,7 +72,12 @@ export function createLoadAction(ctx: MessageStoreContext) {
     ctx.set({ isLoading: true, error: null });
     const selfId = ctx.selfId();
     const floor = visibleFloor(selfId, conversationId);
-    const plan = planHistoryRequest(ctx.messages()[conversationId] ?? EMPTY_MESSAGES, floor, before, Date.now());
+    const plan = planHistoryRequest(
+      ctx.messages()[conversationId] ?? EMPTY_MESSAGES,
+      floor,
+      before,
+      Date.now(),
+    );
     if (plan.skip) {
       ctx.set({ isLoading: false });
       return;
@@ -76,7 +92,9 @@ export function createLoadAction(ctx: MessageStoreContext) {
       const records = readHistoryReply(reply)
         .map(readServerMessage)
         .filter((record): record is ServerMessageRecord => record !== null)
-        .filter((record) => floor <= 0 || createdAtMs({ createdAt: record.createdAt ?? '' }) > floor);
+        .filter(
+          (record) => floor <= 0 || createdAtMs({ createdAt: record.createdAt ?? '' }) > floor,
+        );
       const context = await historyContext(conversationId, selfId, records);
       const texts = await Promise.all(records.map((record) => openHistoryRecord(record, context)));
       const page = records.map((record, i) => storedHistoryRecord(record, texts[i], context));
@@ -88,7 +106,11 @@ export function createLoadAction(ctx: MessageStoreContext) {
       const merged = mergeFetchedPage(base, page, floor, selfId);
       ctx.commit(withList(messages, conversationId, merged));
       ctx.set({ isLoading: false });
-      if (before === undefined && !placeholderReloads.has(conversationId) && merged.some(hasSealedPlaceholder)) {
+      if (
+        before === undefined &&
+        !placeholderReloads.has(conversationId) &&
+        merged.some(hasSealedPlaceholder)
+      ) {
         placeholderReloads.add(conversationId);
         setTimeout(() => {
           if (ctx.epoch() === epoch) void loadMessages(conversationId);

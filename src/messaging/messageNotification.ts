@@ -4,11 +4,7 @@
 import { firstNonEmpty, showLocalNotification } from '../core/notifications';
 import { translateCurrent } from '../i18n/translate';
 import { useConversationStore } from './conversationStore';
-import {
-  stripEffectMarker,
-  stripEphemeralMarker,
-  stripToneMarker,
-} from './content/markers';
+import { stripEffectMarker, stripEphemeralMarker, stripToneMarker } from './content/markers';
 import { localNameForPhone } from '../contacts/localNames';
 
 export interface NotifiedMessage {

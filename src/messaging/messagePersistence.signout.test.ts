@@ -3,11 +3,25 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LINKED_SESSION_KEY } from '../core/api/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { startSession } from '../session/startSession';
-import { MESSAGES_STORAGE_KEY, PERSIST_DELAY_MS, cancelMessagePersistence, schedulePersistMessages } from './messagePersistence';
+import {
+  MESSAGES_STORAGE_KEY,
+  PERSIST_DELAY_MS,
+  cancelMessagePersistence,
+  schedulePersistMessages,
+} from './messagePersistence';
 import type { MessageMap } from './messageTypes';
 
 const map: MessageMap = {
-  c1: [{ id: 'm1', conversationId: 'c1', senderId: 'u', messageType: 'text', createdAt: '2026-01-01T00:00:00.000Z', status: 'sent' }],
+  c1: [
+    {
+      id: 'm1',
+      conversationId: 'c1',
+      senderId: 'u',
+      messageType: 'text',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      status: 'sent',
+    },
+  ],
 };
 
 beforeAll(() => startSession());

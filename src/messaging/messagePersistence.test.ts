@@ -13,7 +13,11 @@ import {
 } from './messagePersistence';
 import type { ChatMessage, MessageMap } from './messageTypes';
 
-function records(conversationId: string, count: number, fields: Partial<ChatMessage> = {}): ChatMessage[] {
+function records(
+  conversationId: string,
+  count: number,
+  fields: Partial<ChatMessage> = {},
+): ChatMessage[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `m${i}`,
     conversationId,
@@ -27,14 +31,21 @@ function records(conversationId: string, count: number, fields: Partial<ChatMess
 }
 
 function stored(): Record<string, ChatMessage[]> {
-  return JSON.parse(localStorage.getItem(MESSAGES_STORAGE_KEY) ?? 'null') as Record<string, ChatMessage[]>;
+  return JSON.parse(localStorage.getItem(MESSAGES_STORAGE_KEY) ?? 'null') as Record<
+    string,
+    ChatMessage[]
+  >;
 }
 
 /** A storage that refuses values longer than `limit` characters, as a full quota does. */
 function limitStorage(limit: number) {
   const setItem = Storage.prototype.setItem;
   const attempts: number[] = [];
-  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+    value: string,
+  ) {
     if (key === MESSAGES_STORAGE_KEY) {
       attempts.push(value.length);
       if (value.length > limit) throw new DOMException('full', 'QuotaExceededError');
@@ -98,7 +109,11 @@ describe('coalesced writes', () => {
 describe('stored form', () => {
   it('keeps the last 200 records of each list; a reload starts with those', () => {
     writePersistedMessages({ c1: records('c1', 250), c2: records('c2', 3) }, 'u_1');
-    expect(stored().c1!.map((m) => m.id)).toEqual(records('c1', 250).slice(50).map((m) => m.id));
+    expect(stored().c1!.map((m) => m.id)).toEqual(
+      records('c1', 250)
+        .slice(50)
+        .map((m) => m.id),
+    );
     const loaded = loadPersistedMessages();
     expect(loaded.owner).toBe('u_1');
     expect(loaded.messages.c1).toHaveLength(200);
@@ -108,9 +123,15 @@ describe('stored form', () => {
   it('a full quota keeps fewer records per conversation, halving until the value fits', () => {
     const full = JSON.stringify({ c1: records('c1', 200), c2: records('c2', 200) }).length;
     const attempts = limitStorage(Math.floor(full / 3));
-    expect(writePersistedMessages({ c1: records('c1', 200), c2: records('c2', 200) }, 'u_1')).toBe(50);
+    expect(writePersistedMessages({ c1: records('c1', 200), c2: records('c2', 200) }, 'u_1')).toBe(
+      50,
+    );
     expect(attempts).toHaveLength(3);
-    expect(stored().c1!.map((m) => m.id)).toEqual(records('c1', 200).slice(150).map((m) => m.id));
+    expect(stored().c1!.map((m) => m.id)).toEqual(
+      records('c1', 200)
+        .slice(150)
+        .map((m) => m.id),
+    );
     expect(stored().c2).toHaveLength(50);
   });
 
@@ -133,7 +154,11 @@ describe('stored form', () => {
 describe('loading', () => {
   it('a send that was still pending at the reload can be retried', () => {
     const temp = records('c1', 1, { id: 'temp-1', senderId: 'u_1', status: 'pending' })[0]!;
-    const sent = records('c1', 1, { id: 'm_2', status: 'sent', createdAt: '2026-01-01T01:00:00.000Z' })[0]!;
+    const sent = records('c1', 1, {
+      id: 'm_2',
+      status: 'sent',
+      createdAt: '2026-01-01T01:00:00.000Z',
+    })[0]!;
     writePersistedMessages({ c1: [temp, sent] }, 'u_1');
     const loaded = loadPersistedMessages();
     expect(loaded.messages.c1!.map((m) => [m.id, m.status])).toEqual([
@@ -160,13 +185,24 @@ describe('loading', () => {
         c1: [
           7,
           { nope: true },
-          { id: 'm1', createdAt: '2026-01-01T00:00:00.000Z', status: 'read', decryptedContent: 'a' },
+          {
+            id: 'm1',
+            createdAt: '2026-01-01T00:00:00.000Z',
+            status: 'read',
+            decryptedContent: 'a',
+          },
           { id: 'm1', createdAt: '2026-01-01T00:00:00.000Z', status: 'sent' },
         ],
       }),
     );
     const list = loadPersistedMessages().messages.c1!;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ id: 'm1', conversationId: 'c1', messageType: 'text', status: 'read', decryptedContent: 'a' });
+    expect(list[0]).toMatchObject({
+      id: 'm1',
+      conversationId: 'c1',
+      messageType: 'text',
+      status: 'read',
+      decryptedContent: 'a',
+    });
   });
 });

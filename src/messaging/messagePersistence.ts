@@ -17,7 +17,12 @@ import type { ChatMessage, MessageMap } from './messageTypes';
 export const MESSAGES_STORAGE_KEY = declareStorageKey({
   key: 'vorel_messages',
   owner: 'messaging',
-  removedBy: ['logout:linked', 'invalidateSessionLocally:linked', 'logoutForKeyRotation', 'interruptedSignOut:linked'],
+  removedBy: [
+    'logout:linked',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'interruptedSignOut:linked',
+  ],
 });
 /** The user the stored lists belong to. */
 export const MESSAGES_OWNER_KEY = declareStorageKey({
@@ -46,7 +51,12 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    code === 22 ||
+    code === 1014
+  );
 }
 
 function storedForm(messages: MessageMap, perConversation: number): string {
@@ -110,9 +120,11 @@ function readRecord(raw: unknown, conversationId: string): ChatMessage | null {
   if (typeof record.id !== 'string' || record.id === '') return null;
   const message = {
     ...record,
-    conversationId: typeof record.conversationId === 'string' ? record.conversationId : conversationId,
+    conversationId:
+      typeof record.conversationId === 'string' ? record.conversationId : conversationId,
     senderId: typeof record.senderId === 'string' ? record.senderId : '',
-    messageType: typeof record.messageType === 'string' && record.messageType ? record.messageType : 'text',
+    messageType:
+      typeof record.messageType === 'string' && record.messageType ? record.messageType : 'text',
     createdAt: typeof record.createdAt === 'string' ? record.createdAt : '',
     status: isMessageStatus(record.status) ? record.status : 'sent',
   } as ChatMessage;

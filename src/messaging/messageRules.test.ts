@@ -14,7 +14,8 @@ import {
 import type { ChatMessage, MessageStatus } from './messageTypes';
 import { chatMessage } from './testing/records';
 
-const message = (fields: Partial<ChatMessage> = {}): ChatMessage => chatMessage({ id: 'm1', ...fields });
+const message = (fields: Partial<ChatMessage> = {}): ChatMessage =>
+  chatMessage({ id: 'm1', ...fields });
 
 describe('status ranks', () => {
   it.each([
@@ -44,14 +45,24 @@ describe('status ranks', () => {
 describe('mergeMessages', () => {
   it('keeps a readable local text against a placeholder copy, and takes another readable text', () => {
     const local = message({ decryptedContent: 'ciao' });
-    expect(mergeMessages(local, message({ decryptedContent: '🔒 Encrypted message' })).decryptedContent).toBe('ciao');
-    expect(mergeMessages(local, message({ decryptedContent: '🔒 Messaggio cifrato' })).decryptedContent).toBe('ciao');
-    expect(mergeMessages(local, message({ decryptedContent: 'ciao!' })).decryptedContent).toBe('ciao!');
+    expect(
+      mergeMessages(local, message({ decryptedContent: '🔒 Encrypted message' })).decryptedContent,
+    ).toBe('ciao');
+    expect(
+      mergeMessages(local, message({ decryptedContent: '🔒 Messaggio cifrato' })).decryptedContent,
+    ).toBe('ciao');
+    expect(mergeMessages(local, message({ decryptedContent: 'ciao!' })).decryptedContent).toBe(
+      'ciao!',
+    );
   });
 
   it('never lowers a status', () => {
-    expect(mergeMessages(message({ status: 'read' }), message({ status: 'delivered' })).status).toBe('read');
-    expect(mergeMessages(message({ status: 'sent' }), message({ status: 'read' })).status).toBe('read');
+    expect(
+      mergeMessages(message({ status: 'read' }), message({ status: 'delivered' })).status,
+    ).toBe('read');
+    expect(mergeMessages(message({ status: 'sent' }), message({ status: 'read' })).status).toBe(
+      'read',
+    );
   });
 
   it('a local tombstone stays one, without content, with the newer copy status even when lower', () => {
@@ -73,7 +84,12 @@ describe('mergeMessages', () => {
       deletedForEveryoneAt: '2026-05-01T10:05:00.000Z',
       status: 'delivered',
     });
-    for (const field of ['decryptedContent', 'encryptedContent', 'mediaUrl', 'mediaType'] as const) {
+    for (const field of [
+      'decryptedContent',
+      'encryptedContent',
+      'mediaUrl',
+      'mediaType',
+    ] as const) {
       expect(merged).not.toHaveProperty(field);
     }
   });
@@ -82,14 +98,27 @@ describe('mergeMessages', () => {
     const edited = message({ isEdited: true, editedAt: '2026-05-01T10:01:00.000Z' });
     expect(mergeMessages(edited, message()).isEdited).toBe(true);
     expect(mergeMessages(edited, message()).editedAt).toBe('2026-05-01T10:01:00.000Z');
-    const newer = mergeMessages(edited, message({ isEdited: true, editedAt: '2026-05-01T10:02:00.000Z' }));
+    const newer = mergeMessages(
+      edited,
+      message({ isEdited: true, editedAt: '2026-05-01T10:02:00.000Z' }),
+    );
     expect(newer.editedAt).toBe('2026-05-01T10:02:00.000Z');
   });
 
   it('empty fields of the newer copy keep the older values; the AI flag sticks', () => {
-    const older = message({ encryptedContent: 'SEALED', replyToId: 'm0', senderName: 'Eco', isAi: true });
+    const older = message({
+      encryptedContent: 'SEALED',
+      replyToId: 'm0',
+      senderName: 'Eco',
+      isAi: true,
+    });
     const merged = mergeMessages(older, message({ encryptedContent: '', senderName: '' }));
-    expect(merged).toMatchObject({ encryptedContent: 'SEALED', replyToId: 'm0', senderName: 'Eco', isAi: true });
+    expect(merged).toMatchObject({
+      encryptedContent: 'SEALED',
+      replyToId: 'm0',
+      senderName: 'Eco',
+      isAi: true,
+    });
   });
 
   it('messageChanged looks at content and marks, not at ids, times or reactions', () => {
@@ -102,23 +131,39 @@ describe('mergeMessages', () => {
 
 describe('temporary-record match', () => {
   const list = [
-    message({ id: 'temp-1', senderId: 'me', encryptedContent: 'AAA', messageType: 'text', status: 'pending' }),
+    message({
+      id: 'temp-1',
+      senderId: 'me',
+      encryptedContent: 'AAA',
+      messageType: 'text',
+      status: 'pending',
+    }),
     message({ id: 'temp-2', senderId: 'u_self', encryptedContent: 'BBB', status: 'pending' }),
     message({ id: 'm_9', senderId: 'u_self', encryptedContent: 'CCC' }),
   ];
 
   it.each([
-    ['a "me" record of type text matches a copy without type', { encryptedContent: 'AAA', messageType: '' }, 0],
+    [
+      'a "me" record of type text matches a copy without type',
+      { encryptedContent: 'AAA', messageType: '' },
+      0,
+    ],
     ['an own record matches by ciphertext', { encryptedContent: 'BBB', messageType: 'text' }, 1],
     ['another ciphertext does not match', { encryptedContent: 'ZZZ', messageType: 'text' }, -1],
     ['another type does not match', { encryptedContent: 'AAA', messageType: 'image' }, -1],
-    ['a server record is never a temporary twin', { encryptedContent: 'CCC', messageType: 'text' }, -1],
+    [
+      'a server record is never a temporary twin',
+      { encryptedContent: 'CCC', messageType: 'text' },
+      -1,
+    ],
   ])('%s', (_label, incoming, expected) => {
     expect(findTemporaryMatch(list, incoming, 'u_self')).toBe(expected);
   });
 
   it('a temporary record of another sender does not match', () => {
-    expect(findTemporaryMatch(list, { encryptedContent: 'BBB', messageType: 'text' }, 'u_other')).toBe(-1);
+    expect(
+      findTemporaryMatch(list, { encryptedContent: 'BBB', messageType: 'text' }, 'u_other'),
+    ).toBe(-1);
   });
 });
 
@@ -153,7 +198,12 @@ describe('readers', () => {
   });
 
   it('recognises the placeholder of every interface language', () => {
-    for (const text of ['🔒 Messaggio cifrato', ' 🔒 ENCRYPTED MESSAGE ', '🔒 Mensaje cifrado', '🔒 Verschlüsselte Nachricht']) {
+    for (const text of [
+      '🔒 Messaggio cifrato',
+      ' 🔒 ENCRYPTED MESSAGE ',
+      '🔒 Mensaje cifrado',
+      '🔒 Verschlüsselte Nachricht',
+    ]) {
       expect(isPlaceholderText(text)).toBe(true);
     }
     expect(isPlaceholderText('🔒 secret')).toBe(false);

@@ -104,7 +104,8 @@ export function mergeMessages(older: ChatMessage, newer: ChatMessage): ChatMessa
   const result = assignDefined({ ...older }, newer);
   if (older.isDeletedForEveryone && !newer.isDeletedForEveryone) {
     result.isDeletedForEveryone = true;
-    if (older.deletedForEveryoneAt !== undefined) result.deletedForEveryoneAt = older.deletedForEveryoneAt;
+    if (older.deletedForEveryoneAt !== undefined)
+      result.deletedForEveryoneAt = older.deletedForEveryoneAt;
   }
   if (newer.isDeletedForEveryone || result.isDeletedForEveryone) {
     result.isDeletedForEveryone = true;
@@ -119,7 +120,10 @@ export function mergeMessages(older: ChatMessage, newer: ChatMessage): ChatMessa
     if (at !== undefined) result.editedAt = at;
   }
   const newerText = newer.decryptedContent;
-  if ((isEmptyText(newerText) || isPlaceholderText(newerText)) && !isEmptyText(older.decryptedContent)) {
+  if (
+    (isEmptyText(newerText) || isPlaceholderText(newerText)) &&
+    !isEmptyText(older.decryptedContent)
+  ) {
     result.decryptedContent = older.decryptedContent;
   } else {
     const text = newerText ?? older.decryptedContent;
@@ -172,7 +176,8 @@ export function findTemporaryMatch(
   return list.findIndex(
     (record) =>
       isTemporaryId(record.id) &&
-      (record.senderId === SELF_PLACEHOLDER_SENDER || (selfId !== null && record.senderId === selfId)) &&
+      (record.senderId === SELF_PLACEHOLDER_SENDER ||
+        (selfId !== null && record.senderId === selfId)) &&
       (record.messageType || 'text') === type &&
       (record.encryptedContent ?? '') === ciphertext,
   );

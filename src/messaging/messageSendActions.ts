@@ -17,7 +17,13 @@ import type { GroupContext } from './groupContext';
 import { assistantHooks } from './assistantHooks';
 import type { LocalAiNoticeKind } from './assistantHooks';
 import { assignDefined, mergeMessages, newTemporaryId } from './messageRules';
-import { contentForRetry, sealedPreviewText, sendMessageType, sendPayload, sentMessagePreview } from './messageSending';
+import {
+  contentForRetry,
+  sealedPreviewText,
+  sendMessageType,
+  sendPayload,
+  sentMessagePreview,
+} from './messageSending';
 import type { SendInput } from './messageSending';
 import { describeError } from './messageStoreContext';
 import type { MessageStoreContext } from './messageStoreContext';
@@ -61,7 +67,10 @@ async function seal(
   try {
     if (!peer) throw new Error('no peer');
     const secret = await keyManager.getSharedSecret(conversationId, peer);
-    return { content: await encryptText(payload, secret), preview: await encryptText(preview, secret) };
+    return {
+      content: await encryptText(payload, secret),
+      preview: await encryptText(preview, secret),
+    };
   } catch (cause) {
     throw new SealError(NO_SHARED_SECRET, { cause });
   }
@@ -69,7 +78,9 @@ async function seal(
 
 /** The direct peer: the conversation's own `otherUserId` wins over the caller's. */
 function directPeer(conversationId: string, given: string): string {
-  const known = useConversationStore.getState().conversations.find((c) => c.id === conversationId)?.otherUserId;
+  const known = useConversationStore
+    .getState()
+    .conversations.find((c) => c.id === conversationId)?.otherUserId;
   return typeof known === 'string' && known ? known : given;
 }
 
@@ -78,7 +89,12 @@ function isKeyVersionMismatch(error: unknown): boolean {
 }
 
 /** The server's record as the local one, showing what this device sealed. */
-function recordFromReply(reply: unknown, conversationId: string, payload: string, input: SendInput): ChatMessage | null {
+function recordFromReply(
+  reply: unknown,
+  conversationId: string,
+  payload: string,
+  input: SendInput,
+): ChatMessage | null {
   const server = readServerMessage(reply);
   if (!server) return null;
   const record: ChatMessage = {
@@ -104,7 +120,11 @@ function recordFromReply(reply: unknown, conversationId: string, payload: string
 }
 
 /** Replaces the temporary record; a record of the server id that already arrived takes the merge instead. */
-function placeServerRecord(list: readonly ChatMessage[], tempId: string, record: ChatMessage): readonly ChatMessage[] {
+function placeServerRecord(
+  list: readonly ChatMessage[],
+  tempId: string,
+  record: ChatMessage,
+): readonly ChatMessage[] {
   const tempAt = list.findIndex((r) => r.id === tempId);
   const serverAt = list.findIndex((r) => r.id === record.id);
   if (serverAt >= 0) {
@@ -128,15 +148,28 @@ interface DeliverArgs {
 }
 
 export function createSendActions(ctx: MessageStoreContext) {
-  const changeList = (conversationId: string, change: (list: readonly ChatMessage[]) => readonly ChatMessage[]) => {
+  const changeList = (
+    conversationId: string,
+    change: (list: readonly ChatMessage[]) => readonly ChatMessage[],
+  ) => {
     const messages = ctx.messages();
-    ctx.commit(withList(messages, conversationId, change(messages[conversationId] ?? EMPTY_MESSAGES)));
+    ctx.commit(
+      withList(messages, conversationId, change(messages[conversationId] ?? EMPTY_MESSAGES)),
+    );
   };
 
   const setStatus = (conversationId: string, id: string, fields: Partial<ChatMessage>) =>
-    changeList(conversationId, (list) => updateRecord(list, id, (record) => ({ ...record, ...fields })));
+    changeList(conversationId, (list) =>
+      updateRecord(list, id, (record) => ({ ...record, ...fields })),
+    );
 
-  async function deliver({ conversationId, otherUserId, input, replyToId, retryOf }: DeliverArgs): Promise<boolean> {
+  async function deliver({
+    conversationId,
+    otherUserId,
+    input,
+    replyToId,
+    retryOf,
+  }: DeliverArgs): Promise<boolean> {
     const epoch = ctx.epoch();
     const payload = sendPayload(input);
     const messageType = sendMessageType(input);
@@ -189,20 +222,30 @@ export function createSendActions(ctx: MessageStoreContext) {
       } catch (error) {
         if (group || !isKeyVersionMismatch(error)) throw error;
         const secret = await keyManager.refreshSharedSecret(conversationId, peer);
-        sealed = { content: await encryptText(payload, secret), preview: await encryptText(preview, secret) };
+        sealed = {
+          content: await encryptText(payload, secret),
+          preview: await encryptText(preview, secret),
+        };
         // The echo of the second post carries this ciphertext; the temporary record must match it.
-        if (ctx.epoch() === epoch) setStatus(conversationId, clientMessageId, { encryptedContent: sealed.content });
+        if (ctx.epoch() === epoch)
+          setStatus(conversationId, clientMessageId, { encryptedContent: sealed.content });
         reply = await post(sealed);
       }
       if (ctx.epoch() !== epoch) return true;
       const record = recordFromReply(reply, conversationId, payload, input);
-      if (record) changeList(conversationId, (list) => placeServerRecord(list, clientMessageId, record));
+      if (record)
+        changeList(conversationId, (list) => placeServerRecord(list, clientMessageId, record));
       else setStatus(conversationId, clientMessageId, { status: 'sent' });
       const now = new Date().toISOString();
       ctx.set({ lastOutgoingMessageAt: Date.now() });
       useConversationStore.getState().updateConversation({
         id: conversationId,
-        lastMessage: sentMessagePreview(input.content, messageType, input.mediaType, input.mediaUrl),
+        lastMessage: sentMessagePreview(
+          input.content,
+          messageType,
+          input.mediaType,
+          input.mediaUrl,
+        ),
         lastMessageAt: now,
         updatedAt: now,
       });
@@ -211,13 +254,16 @@ export function createSendActions(ctx: MessageStoreContext) {
       log.warn('Send message failed:', describeError(error));
       const code = error instanceof SealError ? error.message : getErrorCode(error);
       if (code === 'group_deleted') {
-        useConversationStore
-          .getState()
-          .updateConversation({ id: conversationId, isDeleted: true, deletedAt: new Date().toISOString() });
+        useConversationStore.getState().updateConversation({
+          id: conversationId,
+          isDeleted: true,
+          deletedAt: new Date().toISOString(),
+        });
       }
       if (tempId && ctx.epoch() === epoch) setStatus(conversationId, tempId, { status: 'failed' });
       let text: string;
-      if (code === NO_GROUP_KEY || code === NO_SHARED_SECRET) text = translateCurrent('chat.e2eeUnavailableSend');
+      if (code === NO_GROUP_KEY || code === NO_SHARED_SECRET)
+        text = translateCurrent('chat.e2eeUnavailableSend');
       else if (code === 'group_deleted') text = translateCurrent('chat.groupDeletedBanner');
       else text = getErrorMessage(error, translateCurrent('auth.error'));
       ctx.set({ error: text });
@@ -242,11 +288,18 @@ export function createSendActions(ctx: MessageStoreContext) {
       return deliver({ conversationId, otherUserId, input, ...(replyToId ? { replyToId } : {}) });
     },
 
-    async retryFailedMessage(conversationId: string, messageId: string, otherUserId: string): Promise<boolean> {
+    async retryFailedMessage(
+      conversationId: string,
+      messageId: string,
+      otherUserId: string,
+    ): Promise<boolean> {
       const record = ctx.messages()[conversationId]?.find((r) => r.id === messageId);
       if (!record || record.status !== 'failed') return false;
       ctx.set({ error: null });
-      const input: SendInput = { content: contentForRetry(record), messageType: record.messageType };
+      const input: SendInput = {
+        content: contentForRetry(record),
+        messageType: record.messageType,
+      };
       if (record.mediaUrl) input.mediaUrl = record.mediaUrl;
       if (record.mediaType) input.mediaType = record.mediaType;
       return deliver({

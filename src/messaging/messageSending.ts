@@ -44,7 +44,8 @@ function documentDescriptor(content: string, documentUrl: string): DocumentDescr
 
 /** The text that is sealed as the message. */
 export function sendPayload({ content, mediaUrl, mediaType }: SendInput): string {
-  if (mediaType === 'document' && mediaUrl) return JSON.stringify(documentDescriptor(content, mediaUrl));
+  if (mediaType === 'document' && mediaUrl)
+    return JSON.stringify(documentDescriptor(content, mediaUrl));
   return mediaUrl || content;
 }
 
@@ -60,7 +61,9 @@ export function sealedPreviewText(input: SendInput, payload: string, messageType
   if (messageType === 'gif') return `🎬 ${translateCurrent('message.gif')}`;
   if (messageType === 'sticker') return `🎨 ${translateCurrent('message.sticker')}`;
   if (input.mediaUrl) {
-    return input.mediaType && LABELLED_KINDS.has(input.mediaType) ? mediaLabel(input.mediaType) : payload;
+    return input.mediaType && LABELLED_KINDS.has(input.mediaType)
+      ? mediaLabel(input.mediaType)
+      : payload;
   }
   return cutByCodePoints(payload, PREVIEW_LENGTH);
 }
@@ -84,13 +87,15 @@ export function contentForRetry(record: ChatMessage): string {
   if (record.mediaType === 'document' && record.mediaUrl) {
     try {
       const parsed: unknown = JSON.parse(record.decryptedContent ?? '');
-      const descriptor = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      const descriptor =
+        typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
       const name =
         typeof descriptor.documentFileName === 'string' && descriptor.documentFileName
           ? descriptor.documentFileName
           : translateCurrent('message.document');
       const size =
-        typeof descriptor.documentFileSize === 'number' && Number.isFinite(descriptor.documentFileSize)
+        typeof descriptor.documentFileSize === 'number' &&
+        Number.isFinite(descriptor.documentFileSize)
           ? descriptor.documentFileSize
           : 0;
       const mime =

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/keyManager', async () => ({
+  keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
+}));
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { useConversationStore } = await import('./conversationStore');
@@ -16,7 +18,15 @@ const minutesAgo = (m: number): string => new Date(NOW - m * 60000).toISOString(
 let harness: Harness;
 
 function serverRecord(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, conversationId: 'c1', senderId: 'u_peer', messageType: 'text', isGroup: false, createdAt: minutesAgo(1), ...fields };
+  return {
+    id,
+    conversationId: 'c1',
+    senderId: 'u_peer',
+    messageType: 'text',
+    isGroup: false,
+    createdAt: minutesAgo(1),
+    ...fields,
+  };
 }
 
 function historyReturns(records: Array<Record<string, unknown>>): void {
@@ -32,7 +42,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
   harness = setupStores('u_me');
-  useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })] });
+  useConversationStore.setState({
+    conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+  });
 });
 
 afterEach(() => {
@@ -44,7 +56,13 @@ describe('which page is asked for', () => {
     ['31 minutes old: the last page, without after', 31, undefined],
     ['29 minutes old: after the newest record', 29, String(Date.parse(minutesAgo(29)) - 1)],
   ])('a local list whose newest record is %s', async (_label, age, after) => {
-    useMessageStore.setState({ messages: { c1: [chatMessage({ id: 'old', createdAt: minutesAgo(age as number), decryptedContent: 'x' })] } });
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({ id: 'old', createdAt: minutesAgo(age as number), decryptedContent: 'x' }),
+        ],
+      },
+    });
     historyReturns([]);
     await useMessageStore.getState().loadMessages('c1');
     expect(lastHistoryQuery()).toEqual({ limit: 50, platform: 'web', ...(after ? { after } : {}) });
@@ -54,7 +72,12 @@ describe('which page is asked for', () => {
     useMessageStore.setState({
       messages: {
         c1: [
-          chatMessage({ id: 'p', createdAt: minutesAgo(10), encryptedContent: 'S', decryptedContent: '🔒 Encrypted message' }),
+          chatMessage({
+            id: 'p',
+            createdAt: minutesAgo(10),
+            encryptedContent: 'S',
+            decryptedContent: '🔒 Encrypted message',
+          }),
           chatMessage({ id: 'r', createdAt: minutesAgo(5), decryptedContent: 'readable' }),
         ],
       },
@@ -72,8 +95,14 @@ describe('which page is asked for', () => {
     expect(useMessageStore.getState().isLoading).toBe(false);
 
     historyReturns([
-      serverRecord('below', { encryptedContent: await sealFromPeer('no', 'u_peer'), createdAt: minutesAgo(25) }),
-      serverRecord('above', { encryptedContent: await sealFromPeer('yes', 'u_peer'), createdAt: minutesAgo(2) }),
+      serverRecord('below', {
+        encryptedContent: await sealFromPeer('no', 'u_peer'),
+        createdAt: minutesAgo(25),
+      }),
+      serverRecord('above', {
+        encryptedContent: await sealFromPeer('yes', 'u_peer'),
+        createdAt: minutesAgo(2),
+      }),
     ]);
     await useMessageStore.getState().loadMessages('c1');
     expect(lastHistoryQuery().after).toBe(String(floor));
@@ -88,11 +117,18 @@ describe('merging a page', () => {
     });
     harness.route('GET /conversations/c1/messages', async () => {
       // A realtime message lands while the page is on its way.
-      useMessageStore.getState().receiveMessage(chatMessage({ id: 'live', createdAt: minutesAgo(0), decryptedContent: 'live' }));
+      useMessageStore
+        .getState()
+        .receiveMessage(
+          chatMessage({ id: 'live', createdAt: minutesAgo(0), decryptedContent: 'live' }),
+        );
       return {
         status: 200,
         data: [
-          serverRecord('d1', { encryptedContent: await sealFromPeer('from peer', 'u_peer'), createdAt: minutesAgo(3) }),
+          serverRecord('d1', {
+            encryptedContent: await sealFromPeer('from peer', 'u_peer'),
+            createdAt: minutesAgo(3),
+          }),
           serverRecord('d2', {
             senderId: 'u_me',
             status: 'read',
@@ -112,25 +148,50 @@ describe('merging a page', () => {
   });
 
   it('a record naming a third party as sender is not opened with the peer secret', async () => {
-    historyReturns([serverRecord('x', { senderId: 'u_mallory', encryptedContent: await sealFromPeer('spoof', 'u_peer') })]);
+    historyReturns([
+      serverRecord('x', {
+        senderId: 'u_mallory',
+        encryptedContent: await sealFromPeer('spoof', 'u_peer'),
+      }),
+    ]);
     await useMessageStore.getState().loadMessages('c1');
     expect(listOf()[0]?.decryptedContent).toBe('🔒 Encrypted message');
   });
 
   it("shows a sealed record only as it opens, never the server's plain text; AI records are plain", async () => {
     historyReturns([
-      serverRecord('sealed', { encryptedContent: await sealFromPeer('real', 'u_peer'), decryptedContent: 'server says' }),
-      serverRecord('junk', { encryptedContent: 'bm90IGEgcmVhbCBlbnZlbG9wZQ==', decryptedContent: 'server says' }),
-      serverRecord('ai', { senderId: 'vorel-ai', isAi: true, encryptedContent: 'hi from AI', createdAt: minutesAgo(0) }),
+      serverRecord('sealed', {
+        encryptedContent: await sealFromPeer('real', 'u_peer'),
+        decryptedContent: 'server says',
+      }),
+      serverRecord('junk', {
+        encryptedContent: 'bm90IGEgcmVhbCBlbnZlbG9wZQ==',
+        decryptedContent: 'server says',
+      }),
+      serverRecord('ai', {
+        senderId: 'vorel-ai',
+        isAi: true,
+        encryptedContent: 'hi from AI',
+        createdAt: minutesAgo(0),
+      }),
     ]);
     await useMessageStore.getState().loadMessages('c1');
-    expect(listOf().map((m) => m.decryptedContent)).toEqual(['real', '🔒 Encrypted message', 'hi from AI']);
+    expect(listOf().map((m) => m.decryptedContent)).toEqual([
+      'real',
+      '🔒 Encrypted message',
+      'hi from AI',
+    ]);
   });
 
   it('asks for the peer once when the conversation is unknown', async () => {
     useConversationStore.setState({ conversations: [] });
-    harness.route('GET /conversations/c1', { status: 200, data: { id: 'c1', isGroup: false, otherUserId: 'u_peer' } });
-    historyReturns([serverRecord('d1', { encryptedContent: await sealFromPeer('found you', 'u_peer') })]);
+    harness.route('GET /conversations/c1', {
+      status: 200,
+      data: { id: 'c1', isGroup: false, otherUserId: 'u_peer' },
+    });
+    historyReturns([
+      serverRecord('d1', { encryptedContent: await sealFromPeer('found you', 'u_peer') }),
+    ]);
     await useMessageStore.getState().loadMessages('c1');
     expect(listOf()[0]?.decryptedContent).toBe('found you');
     expect(harness.sent('GET /conversations/c1')).toHaveLength(1);
@@ -141,7 +202,13 @@ describe('merging a page', () => {
     useConversationStore.setState({
       conversations: [conversation({ id: 'c1', isGroup: true, groupId: 'g1', creatorId: 'u_eco' })],
     });
-    historyReturns([serverRecord('g', { isGroup: true, groupId: 'g1', encryptedContent: await sealForGroup('to all') })]);
+    historyReturns([
+      serverRecord('g', {
+        isGroup: true,
+        groupId: 'g1',
+        encryptedContent: await sealForGroup('to all'),
+      }),
+    ]);
     await useMessageStore.getState().loadMessages('c1');
     expect(listOf()[0]?.decryptedContent).toBe('to all');
   });
@@ -149,11 +216,26 @@ describe('merging a page', () => {
   it('the server copy of a temporary record takes its place and its server id', async () => {
     const sealed = await sealFromPeer('mine', 'u_peer');
     useMessageStore.setState({
-      messages: { c1: [chatMessage({ id: 'temp-1', senderId: 'u_me', status: 'pending', encryptedContent: sealed, decryptedContent: 'mine', createdAt: minutesAgo(1) })] },
+      messages: {
+        c1: [
+          chatMessage({
+            id: 'temp-1',
+            senderId: 'u_me',
+            status: 'pending',
+            encryptedContent: sealed,
+            decryptedContent: 'mine',
+            createdAt: minutesAgo(1),
+          }),
+        ],
+      },
     });
-    historyReturns([serverRecord('srv', { senderId: 'u_me', status: 'sent', encryptedContent: sealed })]);
+    historyReturns([
+      serverRecord('srv', { senderId: 'u_me', status: 'sent', encryptedContent: sealed }),
+    ]);
     await useMessageStore.getState().loadMessages('c1');
-    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([['srv', 'sent', 'mine']]);
+    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([
+      ['srv', 'sent', 'mine'],
+    ]);
   });
 });
 
@@ -163,7 +245,13 @@ describe('stale lists and placeholders', () => {
       messages: {
         c1: [
           chatMessage({ id: 'old', createdAt: minutesAgo(40), decryptedContent: 'old' }),
-          chatMessage({ id: 'temp-9', senderId: 'u_me', status: 'failed', createdAt: minutesAgo(1), decryptedContent: 'unsent' }),
+          chatMessage({
+            id: 'temp-9',
+            senderId: 'u_me',
+            status: 'failed',
+            createdAt: minutesAgo(1),
+            decryptedContent: 'unsent',
+          }),
         ],
       },
     });
@@ -172,7 +260,18 @@ describe('stale lists and placeholders', () => {
       'GET /conversations/c1/messages',
       () =>
         new Promise((resolve) => {
-          release = () => resolve({ status: 200, data: [serverRecord('fresh', { isAi: true, senderId: 'vorel-ai', encryptedContent: 'fresh', createdAt: minutesAgo(2) })] });
+          release = () =>
+            resolve({
+              status: 200,
+              data: [
+                serverRecord('fresh', {
+                  isAi: true,
+                  senderId: 'vorel-ai',
+                  encryptedContent: 'fresh',
+                  createdAt: minutesAgo(2),
+                }),
+              ],
+            });
         }),
     );
     const loading = useMessageStore.getState().loadMessages('c1');
@@ -184,11 +283,21 @@ describe('stale lists and placeholders', () => {
   });
 
   it('offline, the local history stays and the error is shown', async () => {
-    useMessageStore.setState({ messages: { c1: [chatMessage({ id: 'old', createdAt: minutesAgo(40), decryptedContent: 'old' })] } });
-    harness.route('GET /conversations/c1/messages', { status: 503, data: { message: 'Service unavailable' } });
+    useMessageStore.setState({
+      messages: {
+        c1: [chatMessage({ id: 'old', createdAt: minutesAgo(40), decryptedContent: 'old' })],
+      },
+    });
+    harness.route('GET /conversations/c1/messages', {
+      status: 503,
+      data: { message: 'Service unavailable' },
+    });
     await useMessageStore.getState().loadMessages('c1');
     expect(listOf().map((m) => m.id)).toEqual(['old']);
-    expect(useMessageStore.getState()).toMatchObject({ isLoading: false, error: 'Service unavailable' });
+    expect(useMessageStore.getState()).toMatchObject({
+      isLoading: false,
+      error: 'Service unavailable',
+    });
   });
 
   it('a load that leaves placeholders is repeated exactly once, 3000 ms later', async () => {

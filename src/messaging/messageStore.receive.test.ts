@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/keyManager', async () => ({
+  keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
+}));
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { readSyncCursorHint } = await import('../core/api/syncCursor');
@@ -17,12 +19,15 @@ beforeEach(() => {
   setupStores('u_me');
 });
 
-const receive = (fields: Parameters<typeof chatMessage>[0]) => useMessageStore.getState().receiveMessage(chatMessage(fields));
+const receive = (fields: Parameters<typeof chatMessage>[0]) =>
+  useMessageStore.getState().receiveMessage(chatMessage(fields));
 
 describe('receiveMessage', () => {
   it('stores a message without status as delivered and moves the cursor hint', () => {
     receive({ id: 'm1', decryptedContent: 'ciao', status: undefined as never });
-    expect(listOf()).toEqual([expect.objectContaining({ id: 'm1', status: 'delivered', decryptedContent: 'ciao' })]);
+    expect(listOf()).toEqual([
+      expect.objectContaining({ id: 'm1', status: 'delivered', decryptedContent: 'ciao' }),
+    ]);
     expect(readSyncCursorHint()).toEqual({ afterTs: String(atMs), afterId: 'm1' });
   });
 
@@ -39,14 +44,27 @@ describe('receiveMessage', () => {
     receive({ id: 'm1', conversationId: 'c-cleared', createdAt: AT, decryptedContent: 'old' });
     expect(listOf('c-cleared')).toEqual([]);
     expect(readSyncCursorHint()).toBeNull();
-    receive({ id: 'm2', conversationId: 'c-cleared', createdAt: new Date(atMs + 1).toISOString(), decryptedContent: 'new' });
+    receive({
+      id: 'm2',
+      conversationId: 'c-cleared',
+      createdAt: new Date(atMs + 1).toISOString(),
+      decryptedContent: 'new',
+    });
     expect(listOf('c-cleared').map((m) => m.id)).toEqual(['m2']);
   });
 
   it('the key-rotation floor hides older messages and prunes them from the list', () => {
-    receive({ id: 'm0', createdAt: new Date(atMs - 5000).toISOString(), decryptedContent: 'before' });
+    receive({
+      id: 'm0',
+      createdAt: new Date(atMs - 5000).toISOString(),
+      decryptedContent: 'before',
+    });
     localStorage.setItem('vorel_web_key_rotation_history_floor_ts', String(atMs - 1000));
-    receive({ id: 'm1', createdAt: new Date(atMs - 2000).toISOString(), decryptedContent: 'hidden' });
+    receive({
+      id: 'm1',
+      createdAt: new Date(atMs - 2000).toISOString(),
+      decryptedContent: 'hidden',
+    });
     // Ignored records change nothing, so the older one is only pruned by the next accepted one.
     expect(listOf().map((m) => m.id)).toEqual(['m0']);
     receive({ id: 'm2', createdAt: AT, decryptedContent: 'shown' });
@@ -69,7 +87,13 @@ describe('receiveMessage', () => {
         ],
       },
     });
-    receive({ id: 'm_srv', senderId: 'u_me', encryptedContent: 'SEALED-1', status: 'sent', createdAt: AT });
+    receive({
+      id: 'm_srv',
+      senderId: 'u_me',
+      encryptedContent: 'SEALED-1',
+      status: 'sent',
+      createdAt: AT,
+    });
     expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([
       ['m0', 'delivered', undefined],
       ['m_srv', 'sent', 'hello'],
@@ -102,20 +126,53 @@ describe('status receipts', () => {
     useMessageStore.setState({
       messages: {
         c1: [
-          chatMessage({ id: 'a', senderId: 'u_me', status: 'sent', createdAt: '2026-05-01T10:00:00.000Z' }),
-          chatMessage({ id: 'b', senderId: 'me', status: 'read', createdAt: '2026-05-01T10:00:01.000Z' }),
-          chatMessage({ id: 'c', senderId: 'u_me', status: undefined as never, createdAt: '2026-05-01T10:00:02.000Z' }),
-          chatMessage({ id: 'd', senderId: 'u_peer', status: 'delivered', createdAt: '2026-05-01T10:00:03.000Z' }),
-          chatMessage({ id: 'e', senderId: 'u_me', status: 'sent', createdAt: '2026-05-01T10:00:09.000Z' }),
+          chatMessage({
+            id: 'a',
+            senderId: 'u_me',
+            status: 'sent',
+            createdAt: '2026-05-01T10:00:00.000Z',
+          }),
+          chatMessage({
+            id: 'b',
+            senderId: 'me',
+            status: 'read',
+            createdAt: '2026-05-01T10:00:01.000Z',
+          }),
+          chatMessage({
+            id: 'c',
+            senderId: 'u_me',
+            status: undefined as never,
+            createdAt: '2026-05-01T10:00:02.000Z',
+          }),
+          chatMessage({
+            id: 'd',
+            senderId: 'u_peer',
+            status: 'delivered',
+            createdAt: '2026-05-01T10:00:03.000Z',
+          }),
+          chatMessage({
+            id: 'e',
+            senderId: 'u_me',
+            status: 'sent',
+            createdAt: '2026-05-01T10:00:09.000Z',
+          }),
         ],
       },
     });
   });
 
   it.each([
-    ['up to a time', '2026-05-01T10:00:05.000Z', ['delivered', 'read', 'delivered', 'delivered', 'sent']],
+    [
+      'up to a time',
+      '2026-05-01T10:00:05.000Z',
+      ['delivered', 'read', 'delivered', 'delivered', 'sent'],
+    ],
     ['without a time', undefined, ['delivered', 'read', 'delivered', 'delivered', 'delivered']],
-    ['with an invalid time', 'not a time', ['delivered', 'read', 'delivered', 'delivered', 'delivered']],
+    [
+      'with an invalid time',
+      'not a time',
+      ['delivered', 'read', 'delivered', 'delivered', 'delivered'],
+    ],
   ])('delivered %s raises only own lower records', (_label, upTo, statuses) => {
     useMessageStore.getState().updateConversationMessagesStatus('c1', 'delivered', upTo);
     expect(listOf().map((m) => m.status)).toEqual(statuses);

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../keys/keyManager', async () => ({ keyManager: (await import('./testing/fakeKeys')).fakeKeyManager }));
+vi.mock('../keys/keyManager', async () => ({
+  keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
+}));
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { decryptText } = await import('../crypto/envelope');
@@ -59,23 +61,40 @@ beforeEach(() => {
 describe('sendMessage', () => {
   it('shows the text at once under a temporary id, then the server record', async () => {
     acceptSends();
-    const accept = harness.routes.get('POST /messages') as (r: Recorded) => { status: number; data: unknown };
+    const accept = harness.routes.get('POST /messages') as (r: Recorded) => {
+      status: number;
+      data: unknown;
+    };
     let release = (): void => undefined;
-    harness.route('POST /messages', (request) => new Promise((resolve) => (release = () => resolve(accept(request)))));
+    harness.route(
+      'POST /messages',
+      (request) => new Promise((resolve) => (release = () => resolve(accept(request)))),
+    );
     const sending = send('c1', 'ciao', 'u_peer');
     await vi.waitFor(() => expect(posts()).toHaveLength(1));
-    expect(listOf()).toEqual([expect.objectContaining({ status: 'pending', decryptedContent: 'ciao', senderId: 'u_me' })]);
+    expect(listOf()).toEqual([
+      expect.objectContaining({ status: 'pending', decryptedContent: 'ciao', senderId: 'u_me' }),
+    ]);
     const tempId = listOf()[0]!.id;
     expect(tempId).toMatch(/^temp-[0-9a-f-]{36}$/);
     release();
     expect(await sending).toBe(true);
-    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([['m_1', 'sent', 'ciao']]);
+    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([
+      ['m_1', 'sent', 'ciao'],
+    ]);
     const body = bodyOf(posts()[0]!);
-    expect(body).toMatchObject({ conversationId: 'c1', messageType: 'text', clientMessageId: tempId, recipientKeyVersion: 1 });
+    expect(body).toMatchObject({
+      conversationId: 'c1',
+      messageType: 'text',
+      clientMessageId: tempId,
+      recipientKeyVersion: 1,
+    });
     expect(typeof body.senderDeviceId).toBe('string');
     expect(await openPeer(body.encryptedContent)).toBe('ciao');
     expect(useMessageStore.getState().lastOutgoingMessageAt).toBeGreaterThan(0);
-    expect(useConversationStore.getState().conversations.find((c) => c.id === 'c1')?.lastMessage).toBe('ciao');
+    expect(
+      useConversationStore.getState().conversations.find((c) => c.id === 'c1')?.lastMessage,
+    ).toBe('ciao');
   });
 
   it('seals 250 characters whole and a preview of 200 followed by "..."', async () => {
@@ -88,13 +107,28 @@ describe('sendMessage', () => {
   });
 
   it.each([
-    ['a document with name, size and type', 'a|b.pdf|1024|application/pdf', { documentFileName: 'a|b.pdf', documentFileSize: 1024, documentMimeType: 'application/pdf' }],
-    ['a document with only a name', 'b.pdf', { documentFileName: 'b.pdf', documentFileSize: 0, documentMimeType: 'application/octet-stream' }],
+    [
+      'a document with name, size and type',
+      'a|b.pdf|1024|application/pdf',
+      { documentFileName: 'a|b.pdf', documentFileSize: 1024, documentMimeType: 'application/pdf' },
+    ],
+    [
+      'a document with only a name',
+      'b.pdf',
+      {
+        documentFileName: 'b.pdf',
+        documentFileSize: 0,
+        documentMimeType: 'application/octet-stream',
+      },
+    ],
   ])('%s seals its descriptor', async (_label, content, descriptor) => {
     acceptSends();
     await send('c1', content, 'u_peer', 'https://h/e2ee-documents/d1', 'document');
     const body = bodyOf(posts()[0]!);
-    expect(JSON.parse(await openPeer(body.encryptedContent))).toEqual({ documentUrl: 'https://h/e2ee-documents/d1', ...descriptor });
+    expect(JSON.parse(await openPeer(body.encryptedContent))).toEqual({
+      documentUrl: 'https://h/e2ee-documents/d1',
+      ...descriptor,
+    });
     expect(body.messageType).toBe('document');
     expect(await openPeer(body.encryptedPreview)).toBe('📎 Documento');
   });
@@ -145,7 +179,16 @@ describe('sendMessage', () => {
         createdAt: new Date().toISOString(),
         status: 'sent',
       });
-      return { status: 200, data: { id: 'm_echo', conversationId: 'c1', senderId: 'u_me', encryptedContent: body.encryptedContent, createdAt: new Date().toISOString() } };
+      return {
+        status: 200,
+        data: {
+          id: 'm_echo',
+          conversationId: 'c1',
+          senderId: 'u_me',
+          encryptedContent: body.encryptedContent,
+          createdAt: new Date().toISOString(),
+        },
+      };
     });
     expect(await send('c1', 'ciao', 'u_peer')).toBe(true);
     const [a, b] = posts().map(bodyOf);
@@ -154,11 +197,16 @@ describe('sendMessage', () => {
     expect(b!.encryptedContent).not.toBe(a!.encryptedContent);
     expect(await openPeer(b!.encryptedContent, 2)).toBe('ciao');
     expect(fakeKeys.refreshes).toEqual(['u_peer']);
-    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([['m_echo', 'sent', 'ciao']]);
+    expect(listOf().map((m) => [m.id, m.status, m.decryptedContent])).toEqual([
+      ['m_echo', 'sent', 'ciao'],
+    ]);
   });
 
   it('a second refusal after the renewal is an ordinary failure', async () => {
-    harness.route('POST /messages', { status: 409, data: { message: 'Key changed', code: 'KEY_VERSION_MISMATCH' } });
+    harness.route('POST /messages', {
+      status: 409,
+      data: { message: 'Key changed', code: 'KEY_VERSION_MISMATCH' },
+    });
     expect(await send('c1', 'ciao', 'u_peer')).toBe(false);
     expect(posts()).toHaveLength(2);
     expect(listOf().map((m) => m.status)).toEqual(['failed']);
@@ -166,9 +214,14 @@ describe('sendMessage', () => {
   });
 
   it('a deleted group marks the conversation deleted and says so', async () => {
-    harness.route('POST /messages', { status: 409, data: { message: 'gone', code: 'group_deleted' } });
+    harness.route('POST /messages', {
+      status: 409,
+      data: { message: 'gone', code: 'group_deleted' },
+    });
     expect(await send('g', 'ciao', '')).toBe(false);
-    expect(useConversationStore.getState().conversations.find((c) => c.id === 'g')?.isDeleted).toBe(true);
+    expect(useConversationStore.getState().conversations.find((c) => c.id === 'g')?.isDeleted).toBe(
+      true,
+    );
     expect(useMessageStore.getState().error).not.toBe('gone');
   });
 });
@@ -181,30 +234,49 @@ describe('retryFailedMessage', () => {
     expect(failed.status).toBe('failed');
 
     // A failing retry still leaves one record.
-    expect(await useMessageStore.getState().retryFailedMessage('c1', failed.id, 'u_peer')).toBe(false);
+    expect(await useMessageStore.getState().retryFailedMessage('c1', failed.id, 'u_peer')).toBe(
+      false,
+    );
     expect(listOf().map((m) => [m.id, m.status])).toEqual([[failed.id, 'failed']]);
 
     acceptSends();
-    expect(await useMessageStore.getState().retryFailedMessage('c1', failed.id, 'u_peer')).toBe(true);
+    expect(await useMessageStore.getState().retryFailedMessage('c1', failed.id, 'u_peer')).toBe(
+      true,
+    );
     expect(listOf().map((m) => [m.status, m.decryptedContent])).toEqual([['sent', 'ciao']]);
-    expect(posts().map((r) => bodyOf(r).clientMessageId)).toEqual([failed.id, failed.id, failed.id]);
+    expect(posts().map((r) => bodyOf(r).clientMessageId)).toEqual([
+      failed.id,
+      failed.id,
+      failed.id,
+    ]);
   });
 
   it('a record that is not failed is not resent', async () => {
     acceptSends();
     await send('c1', 'ciao', 'u_peer');
     const sent = listOf()[0]!;
-    expect(await useMessageStore.getState().retryFailedMessage('c1', sent.id, 'u_peer')).toBe(false);
+    expect(await useMessageStore.getState().retryFailedMessage('c1', sent.id, 'u_peer')).toBe(
+      false,
+    );
     expect(posts()).toHaveLength(1);
   });
 
   it('a failed document is resent with its descriptor', async () => {
     harness.route('POST /messages', { status: 500, data: {} });
-    await send('c1', 'r.pdf|2048|application/pdf', 'u_peer', 'https://h/e2ee-documents/d2', 'document');
+    await send(
+      'c1',
+      'r.pdf|2048|application/pdf',
+      'u_peer',
+      'https://h/e2ee-documents/d2',
+      'document',
+    );
     acceptSends();
     await useMessageStore.getState().retryFailedMessage('c1', listOf()[0]!.id, 'u_peer');
     const last = bodyOf(posts()[posts().length - 1]!);
-    expect(JSON.parse(await openPeer(last.encryptedContent))).toMatchObject({ documentFileName: 'r.pdf', documentFileSize: 2048 });
+    expect(JSON.parse(await openPeer(last.encryptedContent))).toMatchObject({
+      documentFileName: 'r.pdf',
+      documentFileSize: 2048,
+    });
   });
 });
 
@@ -233,9 +305,16 @@ describe('addLocalAINoticeMessage', () => {
     if (secondsLeft > 0) localStorage.setItem('vorelai.imagegen.windowStartTs', String(start));
     useMessageStore.getState().addLocalAINoticeMessage('c1', 'image_gen_rate_limit');
     const notice = listOf()[0]!;
-    expect(notice).toMatchObject({ senderId: 'vorel-ai', status: 'read', isAi: true, messageType: 'text' });
+    expect(notice).toMatchObject({
+      senderId: 'vorel-ai',
+      status: 'read',
+      isAi: true,
+      messageType: 'text',
+    });
     expect(notice.id).toMatch(/^local-ai-notice-\d+$/);
-    expect(notice.decryptedContent).toBe(`You reached the limit of 6 images per day. Try again in about ${minutes} min.`);
+    expect(notice.decryptedContent).toBe(
+      `You reached the limit of 6 images per day. Try again in about ${minutes} min.`,
+    );
     expect(posts()).toHaveLength(0);
   });
 });

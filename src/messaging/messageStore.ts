@@ -42,7 +42,11 @@ export interface MessageStoreActions extends SendActions, EditActions {
   receiveMessage(message: ChatMessage): void;
   updateMessageStatus(messageId: string, status: MessageStatus): void;
   /** Raises the user's own messages of a conversation created up to `upTo` (absent: all). */
-  updateConversationMessagesStatus(conversationId: string, status: MessageStatus, upTo?: unknown): void;
+  updateConversationMessagesStatus(
+    conversationId: string,
+    status: MessageStatus,
+    upTo?: unknown,
+  ): void;
   /** One run at a time; every call during a run gets that run. Never fails. */
   syncPendingMessages(): Promise<void>;
   /** Drops a failed record the server never stored; nothing is sent. */
@@ -85,7 +89,8 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
     applyMessageDeletion: edits.applyMessageDeletion,
     applyReactionAdded: edits.applyReactionAdded,
     applyReactionRemoved: edits.applyReactionRemoved,
-    findMessage: (conversationId, messageId) => get().messages[conversationId]?.find((m) => m.id === messageId),
+    findMessage: (conversationId, messageId) =>
+      get().messages[conversationId]?.find((m) => m.id === messageId),
   }));
 
   return {
@@ -101,9 +106,15 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
       if (!content && isAi && message.encryptedContent) content = message.encryptedContent;
       if (!content && message.encryptedContent) content = encryptedPlaceholder();
       const imageKind = (message.messageType || message.mediaType || '').toLowerCase();
-      const media = normalizeMessageMedia(message.messageType, content, message.mediaUrl, message.mediaType, {
-        preserveMediaUrlContent: isAi && imageKind === 'image',
-      });
+      const media = normalizeMessageMedia(
+        message.messageType,
+        content,
+        message.mediaUrl,
+        message.mediaType,
+        {
+          preserveMediaUrlContent: isAi && imageKind === 'image',
+        },
+      );
       const record: ChatMessage = { ...message, isAi, status: message.status ?? 'delivered' };
       delete record.decryptedContent;
       delete record.mediaUrl;
@@ -113,7 +124,12 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
       const selfId = currentUserId();
       const messages = get().messages;
       const list = messages[message.conversationId] ?? EMPTY_MESSAGES;
-      const next = receiveIntoList(list, record, visibleFloor(selfId, message.conversationId), selfId);
+      const next = receiveIntoList(
+        list,
+        record,
+        visibleFloor(selfId, message.conversationId),
+        selfId,
+      );
       if (!next) return;
       ctx.commit(withList(messages, message.conversationId, next));
       const time = toEpochMs(message.createdAt);
@@ -125,7 +141,9 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
     },
 
     updateConversationMessagesStatus(conversationId, status, upTo) {
-      ctx.commit(raiseConversationStatus(get().messages, conversationId, status, upTo, currentUserId()));
+      ctx.commit(
+        raiseConversationStatus(get().messages, conversationId, status, upTo, currentUserId()),
+      );
     },
 
     discardLocalMessage(conversationId, messageId) {
@@ -134,7 +152,13 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
       const target = list?.find((m) => m.id === messageId);
       // A record still being sent may yet be stored by the server; only a failed one goes.
       if (!list || !target || target.status !== 'failed') return;
-      ctx.commit(withList(get().messages, conversationId, list.filter((m) => m.id !== messageId)));
+      ctx.commit(
+        withList(
+          get().messages,
+          conversationId,
+          list.filter((m) => m.id !== messageId),
+        ),
+      );
     },
 
     clearMessages(conversationId) {

@@ -116,10 +116,16 @@ export function mergeFetchedPage(
 
 /** What a stale list keeps until the server's page replaces it: unsent and local records. */
 export function keepLocalOnly(list: readonly ChatMessage[]): readonly ChatMessage[] {
-  return list.filter((record) => isTemporaryId(record.id) || record.id.startsWith(LOCAL_AI_NOTICE_PREFIX));
+  return list.filter(
+    (record) => isTemporaryId(record.id) || record.id.startsWith(LOCAL_AI_NOTICE_PREFIX),
+  );
 }
 
-export function withList(messages: MessageMap, conversationId: string, list: readonly ChatMessage[]): MessageMap {
+export function withList(
+  messages: MessageMap,
+  conversationId: string,
+  list: readonly ChatMessage[],
+): MessageMap {
   if (messages[conversationId] === list) return messages;
   return { ...messages, [conversationId]: list };
 }
@@ -149,7 +155,11 @@ export function updateRecord(
 }
 
 /** Raises every record of that id, in any conversation, whose status ranks lower. */
-export function raiseStatusById(messages: MessageMap, id: string, status: MessageStatus): MessageMap {
+export function raiseStatusById(
+  messages: MessageMap,
+  id: string,
+  status: MessageStatus,
+): MessageMap {
   let next = messages;
   for (const [conversationId, list] of Object.entries(messages)) {
     const updated = updateRecord(list, id, (record) =>
@@ -173,7 +183,9 @@ export function raiseConversationStatus(
   const limit = toEpochMs(upTo) > 0 ? toEpochMs(upTo) : Number.POSITIVE_INFINITY;
   let out: ChatMessage[] | null = null;
   list.forEach((record, index) => {
-    const own = record.senderId === SELF_PLACEHOLDER_SENDER || (selfId !== null && record.senderId === selfId);
+    const own =
+      record.senderId === SELF_PLACEHOLDER_SENDER ||
+      (selfId !== null && record.senderId === selfId);
     if (!own || createdAtMs(record) > limit) return;
     if (statusRank(record.status ?? 'sent') >= statusRank(status)) return;
     out ??= list.slice();
@@ -190,14 +202,19 @@ export function resolveSelfSenders(messages: MessageMap, selfId: string): Messag
     next = withList(
       next,
       conversationId,
-      list.map((record) => (record.senderId === SELF_PLACEHOLDER_SENDER ? { ...record, senderId: selfId } : record)),
+      list.map((record) =>
+        record.senderId === SELF_PLACEHOLDER_SENDER ? { ...record, senderId: selfId } : record,
+      ),
     );
   }
   return next;
 }
 
 /** The newest createdAt (ms) among the records that pass the test; 0 when none. */
-export function newestTime(list: readonly ChatMessage[], test: (record: ChatMessage) => boolean = () => true): number {
+export function newestTime(
+  list: readonly ChatMessage[],
+  test: (record: ChatMessage) => boolean = () => true,
+): number {
   let newest = 0;
   for (const record of list) {
     if (!test(record)) continue;

@@ -27,13 +27,17 @@ async function hook(method: string, path: string, body?: unknown): Promise<unkno
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await hook('POST', '/api/auth/send-code', { phone, method: 'sms' });
-  const { code } = (await hook('GET', `/__dev/sms/${encodeURIComponent(phone)}`)) as { code: string };
+  const { code } = (await hook('GET', `/__dev/sms/${encodeURIComponent(phone)}`)) as {
+    code: string;
+  };
   await page.run(() => page.useAuthStore.getState().verify(phone, code));
   await page.run(() => page.useConversationStore.getState().loadConversations());
 }
 
 const texts = (page: Page, conversationId: string): string[] =>
-  (page.useMessageStore.getState().messages[conversationId] ?? []).map((m) => m.decryptedContent ?? '');
+  (page.useMessageStore.getState().messages[conversationId] ?? []).map(
+    (m) => m.decryptedContent ?? '',
+  );
 
 async function history(page: Page, conversationId: string): Promise<string[]> {
   await page.run(() => page.useMessageStore.getState().loadMessages(conversationId));
@@ -63,7 +67,9 @@ afterAll(async () => {
 
 describe('two browsers', () => {
   it('what one seals the other opens', async () => {
-    const sent = await alice.run(() => alice.useMessageStore.getState().sendMessage(DIRECT, 'ciao Bruno 👋', BRUNO.id));
+    const sent = await alice.run(() =>
+      alice.useMessageStore.getState().sendMessage(DIRECT, 'ciao Bruno 👋', BRUNO.id),
+    );
     expect(sent).toBe(true);
     expect(alice.useMessageStore.getState().messages[DIRECT]?.at(-1)).toMatchObject({
       status: 'sent',
@@ -72,26 +78,33 @@ describe('two browsers', () => {
     });
     expect(await history(bruno, DIRECT)).toContain('ciao Bruno 👋');
     await bruno.run(() => bruno.useConversationStore.getState().loadConversations());
-    expect(bruno.useConversationStore.getState().conversations.find((c) => c.id === DIRECT)?.lastMessage).toBe(
-      'ciao Bruno 👋',
-    );
+    expect(
+      bruno.useConversationStore.getState().conversations.find((c) => c.id === DIRECT)?.lastMessage,
+    ).toBe('ciao Bruno 👋');
   });
 
   it('a send that fails is marked failed and a retry delivers it once', async () => {
     await hook('POST', '/__test__/faults', { method: 'POST', path: '/messages', status: 500 });
-    const sent = await alice.run(() => alice.useMessageStore.getState().sendMessage(DIRECT, 'second try', BRUNO.id));
+    const sent = await alice.run(() =>
+      alice.useMessageStore.getState().sendMessage(DIRECT, 'second try', BRUNO.id),
+    );
     expect(sent).toBe(false);
     const failed = alice.useMessageStore.getState().messages[DIRECT]!.at(-1)!;
     expect(failed.status).toBe('failed');
     expect(
-      await alice.run(() => alice.useMessageStore.getState().retryFailedMessage(DIRECT, failed.id, BRUNO.id)),
+      await alice.run(() =>
+        alice.useMessageStore.getState().retryFailedMessage(DIRECT, failed.id, BRUNO.id),
+      ),
     ).toBe(true);
     expect(texts(alice, DIRECT).filter((t) => t === 'second try')).toHaveLength(1);
     expect((await history(bruno, DIRECT)).filter((t) => t === 'second try')).toHaveLength(1);
   });
 
   it('a group text of the scripted peer opens with the group key', async () => {
-    await hook('POST', '/__test__/peer/send', { conversationId: GROUP, text: 'ciao a tutti dal gruppo' });
+    await hook('POST', '/__test__/peer/send', {
+      conversationId: GROUP,
+      text: 'ciao a tutti dal gruppo',
+    });
     expect(await history(alice, GROUP)).toContain('ciao a tutti dal gruppo');
     expect(await history(bruno, GROUP)).toContain('ciao a tutti dal gruppo');
   });
@@ -114,7 +127,9 @@ describe('reloads', () => {
 
   it('a reload during a send leaves a failed record that a retry delivers once', async () => {
     await hook('POST', '/__test__/faults', { method: 'POST', path: '/messages', delayMs: 1500 });
-    const inFlight = alice.run(() => alice.useMessageStore.getState().sendMessage(DIRECT, 'sent while reloading', BRUNO.id));
+    const inFlight = alice.run(() =>
+      alice.useMessageStore.getState().sendMessage(DIRECT, 'sent while reloading', BRUNO.id),
+    );
     await expect
       .poll(() => alice.useMessageStore.getState().messages[DIRECT]?.at(-1)?.status)
       .toBe('pending');
@@ -125,12 +140,16 @@ describe('reloads', () => {
     expect(record).toMatchObject({ status: 'failed', decryptedContent: 'sent while reloading' });
 
     expect(
-      await alice.run(() => alice.useMessageStore.getState().retryFailedMessage(DIRECT, record.id, BRUNO.id)),
+      await alice.run(() =>
+        alice.useMessageStore.getState().retryFailedMessage(DIRECT, record.id, BRUNO.id),
+      ),
     ).toBe(true);
     // The first post still lands on the server after its delay; the server keeps one copy.
     await inFlight;
     await alice.run(() => alice.useMessageStore.getState().loadMessages(DIRECT));
     expect(texts(alice, DIRECT).filter((t) => t === 'sent while reloading')).toHaveLength(1);
-    expect((await history(bruno, DIRECT)).filter((t) => t === 'sent while reloading')).toHaveLength(1);
+    expect((await history(bruno, DIRECT)).filter((t) => t === 'sent while reloading')).toHaveLength(
+      1,
+    );
   });
 });

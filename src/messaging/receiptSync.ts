@@ -15,9 +15,15 @@ import type { ChatMessage, MessageStatus } from './messageTypes';
 export const RECEIPT_LEASE_LIMIT = 200;
 
 /** What the sync applies to the store: the edit actions themselves, the receipt raise and a lookup. */
-export interface ReceiptApply
-  extends Pick<EditActions, 'applyMessageEdit' | 'applyMessageDeletion' | 'applyReactionAdded' | 'applyReactionRemoved'> {
-  updateConversationMessagesStatus(conversationId: string, status: MessageStatus, upTo?: unknown): void;
+export interface ReceiptApply extends Pick<
+  EditActions,
+  'applyMessageEdit' | 'applyMessageDeletion' | 'applyReactionAdded' | 'applyReactionRemoved'
+> {
+  updateConversationMessagesStatus(
+    conversationId: string,
+    status: MessageStatus,
+    upTo?: unknown,
+  ): void;
   findMessage(conversationId: string, messageId: string): ChatMessage | undefined;
 }
 

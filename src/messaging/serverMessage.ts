@@ -41,7 +41,8 @@ function text(record: Record<string, unknown>, ...names: string[]): string | und
 }
 
 function first(record: Record<string, unknown>, ...names: string[]): unknown {
-  for (const name of names) if (record[name] !== undefined && record[name] !== null) return record[name];
+  for (const name of names)
+    if (record[name] !== undefined && record[name] !== null) return record[name];
   return undefined;
 }
 
@@ -57,7 +58,9 @@ export function readServerMessage(raw: unknown): ServerMessageRecord | null {
     senderId,
     isGroup: toBooleanFlag(record.isGroup),
     isEdited: toBooleanFlag(first(record, 'isEdited', 'is_edited')),
-    isDeletedForEveryone: toBooleanFlag(first(record, 'isDeletedForEveryone', 'is_deleted_for_everyone')),
+    isDeletedForEveryone: toBooleanFlag(
+      first(record, 'isDeletedForEveryone', 'is_deleted_for_everyone'),
+    ),
     isAi,
   };
   return assignDefined(out, {
@@ -83,7 +86,11 @@ export function readServerMessage(raw: unknown): ServerMessageRecord | null {
 /** A history reply: a list, or a record whose `messages` is that list; anything else is empty. */
 export function readHistoryReply(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
-  if (typeof reply === 'object' && reply !== null && Array.isArray((reply as { messages?: unknown }).messages)) {
+  if (
+    typeof reply === 'object' &&
+    reply !== null &&
+    Array.isArray((reply as { messages?: unknown }).messages)
+  ) {
     return (reply as { messages: unknown[] }).messages;
   }
   return [];

@@ -38,7 +38,8 @@ declare global {
 }
 
 // The vendor's published loader; explicit rendering so nothing renders by itself.
-const TURNSTILE_SCRIPT_URL = 'https://challenges.cloudflare.com/turnstile/v0/api.js?render=explicit';
+const TURNSTILE_SCRIPT_URL =
+  'https://challenges.cloudflare.com/turnstile/v0/api.js?render=explicit';
 const SCRIPT_TIMEOUT_MS = 15000;
 
 let scriptLoad: Promise<TurnstileApi> | null = null;
@@ -52,7 +53,10 @@ function loadTurnstile(): Promise<TurnstileApi> {
     script.async = true;
     script.defer = true;
     script.referrerPolicy = 'no-referrer';
-    const timer = window.setTimeout(() => reject(new Error('CAPTCHA_SCRIPT_TIMEOUT')), SCRIPT_TIMEOUT_MS);
+    const timer = window.setTimeout(
+      () => reject(new Error('CAPTCHA_SCRIPT_TIMEOUT')),
+      SCRIPT_TIMEOUT_MS,
+    );
     script.onload = () => {
       window.clearTimeout(timer);
       if (window.turnstile) resolve(window.turnstile);
@@ -72,7 +76,10 @@ function loadTurnstile(): Promise<TurnstileApi> {
 }
 
 export const turnstileCaptcha = {
-  async render(container: HTMLElement, options: CaptchaRenderOptions): Promise<CaptchaWidgetHandle> {
+  async render(
+    container: HTMLElement,
+    options: CaptchaRenderOptions,
+  ): Promise<CaptchaWidgetHandle> {
     const api = await loadTurnstile();
     const widgetId = api.render(container, {
       sitekey: options.siteKey,

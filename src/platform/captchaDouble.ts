@@ -12,8 +12,12 @@ export interface CaptchaDouble extends CaptchaProvider {
 }
 
 export function createCaptchaDouble(): CaptchaDouble {
-  const widgets: Array<{ options: CaptchaRenderOptions; resets: number; container: HTMLElement; node: HTMLElement }> =
-    [];
+  const widgets: Array<{
+    options: CaptchaRenderOptions;
+    resets: number;
+    container: HTMLElement;
+    node: HTMLElement;
+  }> = [];
   let totalResets = 0;
   const current = () => {
     const widget = widgets[widgets.length - 1];

@@ -21,10 +21,14 @@ export function isDesktopShell(): boolean {
 
 export const desktopShell = {
   canInvoke(): boolean {
-    return typeof window !== 'undefined' && typeof window.__VOREL_DESKTOP_IPC__?.invoke === 'function';
+    return (
+      typeof window !== 'undefined' && typeof window.__VOREL_DESKTOP_IPC__?.invoke === 'function'
+    );
   },
   canListen(): boolean {
-    return typeof window !== 'undefined' && typeof window.__VOREL_DESKTOP_IPC__?.listen === 'function';
+    return (
+      typeof window !== 'undefined' && typeof window.__VOREL_DESKTOP_IPC__?.listen === 'function'
+    );
   },
   async invoke(command: string, args?: Record<string, unknown>): Promise<unknown> {
     const ipc = typeof window !== 'undefined' ? window.__VOREL_DESKTOP_IPC__ : undefined;

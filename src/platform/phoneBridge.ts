@@ -24,7 +24,9 @@ export interface NativeContact {
 export interface ContactsPlugin {
   checkPermissions(): Promise<{ contacts: string }>;
   requestPermissions(): Promise<{ contacts: string }>;
-  getContacts(options: { projection: { name: boolean; phones: boolean } }): Promise<{ contacts: NativeContact[] }>;
+  getContacts(options: {
+    projection: { name: boolean; phones: boolean };
+  }): Promise<{ contacts: NativeContact[] }>;
 }
 
 export interface PushNotificationsPlugin {
@@ -34,7 +36,11 @@ export interface PushNotificationsPlugin {
   unregister?(): Promise<void>;
   removeAllDeliveredNotifications(): Promise<void>;
   addListener(
-    event: 'registration' | 'registrationError' | 'pushNotificationReceived' | 'pushNotificationActionPerformed',
+    event:
+      | 'registration'
+      | 'registrationError'
+      | 'pushNotificationReceived'
+      | 'pushNotificationActionPerformed',
     listener: (payload: unknown) => void,
   ): Promise<{ remove(): Promise<void> }>;
 }
@@ -90,7 +96,9 @@ export function isPluginAvailable(name: keyof NativePlugins): boolean {
   }
 }
 
-export function getPlugin<K extends keyof NativePlugins>(name: K): NonNullable<NativePlugins[K]> | null {
+export function getPlugin<K extends keyof NativePlugins>(
+  name: K,
+): NonNullable<NativePlugins[K]> | null {
   const b = bridge();
   return (b?.plugins[name] as NonNullable<NativePlugins[K]> | undefined) ?? null;
 }

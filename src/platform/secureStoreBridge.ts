@@ -1,12 +1,7 @@
 // Write-only mirror of session values into the Android phone shell's secure
 // store. Never fails its caller; outside that shell every call is a no-op.
 import { bytesToBase64 } from '../lib/base64';
-import {
-  getPlatform,
-  getPlugin,
-  isNativePlatform,
-  isPluginAvailable,
-} from './phoneBridge';
+import { getPlatform, getPlugin, isNativePlatform, isPluginAvailable } from './phoneBridge';
 import type { SecureStorePlugin } from './phoneBridge';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';

@@ -42,11 +42,41 @@ afterEach(() => {
 describe('shell flags', () => {
   it.each([
     ['the phone shell', true, false, undefined, { native: true, standalone: false, either: true }],
-    ['an installed web app', false, true, undefined, { native: false, standalone: true, either: true }],
-    ['an installed app on iOS Safari', null, false, true, { native: false, standalone: true, either: true }],
-    ['a plain browser tab', null, false, undefined, { native: false, standalone: false, either: false }],
-    ['a bridge that says web', false, false, false, { native: false, standalone: false, either: false }],
-    ['a failing media query', null, 'throws', undefined, { native: false, standalone: false, either: false }],
+    [
+      'an installed web app',
+      false,
+      true,
+      undefined,
+      { native: false, standalone: true, either: true },
+    ],
+    [
+      'an installed app on iOS Safari',
+      null,
+      false,
+      true,
+      { native: false, standalone: true, either: true },
+    ],
+    [
+      'a plain browser tab',
+      null,
+      false,
+      undefined,
+      { native: false, standalone: false, either: false },
+    ],
+    [
+      'a bridge that says web',
+      false,
+      false,
+      false,
+      { native: false, standalone: false, either: false },
+    ],
+    [
+      'a failing media query',
+      null,
+      'throws',
+      undefined,
+      { native: false, standalone: false, either: false },
+    ],
   ] as const)('in %s', (_label, bridge, displayStandalone, navigatorStandalone, expected) => {
     if (bridge !== null) installBridge(bridge);
     installMatchMedia(displayStandalone);

@@ -11,7 +11,10 @@ export function isNativeApp(): boolean {
 export function isStandaloneDisplayMode(): boolean {
   if (typeof window === 'undefined') return false;
   try {
-    if (typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches) {
+    if (
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(display-mode: standalone)').matches
+    ) {
       return true;
     }
     // Safari on iOS reports an installed app only through this flag.

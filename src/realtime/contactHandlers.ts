@@ -16,7 +16,6 @@ import type { ConversationPatch } from '../messaging/conversationTypes';
 import { asRecord, readFirstId, readFirstText, readId, readText } from './eventFields';
 import type { Frame } from './eventFields';
 
-
 function versionOf(value: unknown): string | number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value !== '') return value;

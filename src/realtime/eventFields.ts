@@ -28,7 +28,6 @@ export function readText(
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-
 /** The field when it is a non-empty text usable as an id. */
 export function readId(
   record: Record<string, unknown> | null | undefined,

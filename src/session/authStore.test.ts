@@ -14,7 +14,9 @@ const keyManagerMock = vi.hoisted(() => ({
   clearAll: vi.fn(async () => undefined),
 }));
 const socketMock = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), send: vi.fn() }));
-const keyStorageMock = vi.hoisted(() => ({ clearLinkedDeviceAliasData: vi.fn(async () => undefined) }));
+const keyStorageMock = vi.hoisted(() => ({
+  clearLinkedDeviceAliasData: vi.fn(async () => undefined),
+}));
 
 vi.mock('../keys/keyManager', () => ({ keyManager: keyManagerMock }));
 vi.mock('../keys/keyStorage', () => ({ keyStorage: keyStorageMock }));
@@ -40,7 +42,14 @@ function route(routes: Record<string, FakeReply | (() => FakeReply | Promise<Fak
   };
 }
 
-const ME = { id: 'u_1', phoneNumber: '+391110000001', displayName: 'Alice', avatarUrl: null, status: null, createdAt: 'T' };
+const ME = {
+  id: 'u_1',
+  phoneNumber: '+391110000001',
+  displayName: 'Alice',
+  avatarUrl: null,
+  status: null,
+  createdAt: 'T',
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -66,7 +75,11 @@ describe('loadUser', () => {
     route({ 'GET /users/me': { status: 200, data: ME } });
     await useAuthStore.getState().loadUser();
     const state = useAuthStore.getState();
-    expect(state).toMatchObject({ isAuthenticated: true, requiresProfileSetup: false, isLoading: false });
+    expect(state).toMatchObject({
+      isAuthenticated: true,
+      requiresProfileSetup: false,
+      isLoading: false,
+    });
     expect(state.user?.id).toBe('u_1');
     expect(state.lastSelfRefreshAt).toBeGreaterThan(0);
     expect(requests[0]!.params).toHaveProperty('_ts');
@@ -80,28 +93,36 @@ describe('loadUser', () => {
     { status: 403, tokenKept: false, linkedKept: true, wholeKeyDbCleared: false },
     { status: 500, tokenKept: true, linkedKept: true, wholeKeyDbCleared: false },
     { status: 0, tokenKept: true, linkedKept: true, wholeKeyDbCleared: false },
-  ])('a linked session whose profile fetch fails with $status', async ({ status, tokenKept, linkedKept, wholeKeyDbCleared }) => {
-    localStorage.setItem('vorel_linked_session_id', 'ls_1');
-    localStorage.setItem('vorel_own_key_version', '2');
-    apiClient.setToken('tok');
-    route({
-      'GET /users/me': () => {
-        if (status === 0) throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
-        return { status, data: { message: 'x' } };
-      },
-    });
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await useAuthStore.getState().loadUser();
-    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isLoading: false, user: null });
-    expect(apiClient.getToken() !== null).toBe(tokenKept);
-    expect(localStorage.getItem('vorel_token') !== null).toBe(tokenKept);
-    expect(localStorage.getItem('vorel_linked_session_id') !== null).toBe(linkedKept);
-    expect(localStorage.getItem('vorel_own_key_version') !== null).toBe(linkedKept);
-    expect(keyManagerMock.clearAll).toHaveBeenCalledTimes(wholeKeyDbCleared ? 1 : 0);
-    expect(socketMock.connect).not.toHaveBeenCalled();
-    vi.restoreAllMocks();
-  });
+  ])(
+    'a linked session whose profile fetch fails with $status',
+    async ({ status, tokenKept, linkedKept, wholeKeyDbCleared }) => {
+      localStorage.setItem('vorel_linked_session_id', 'ls_1');
+      localStorage.setItem('vorel_own_key_version', '2');
+      apiClient.setToken('tok');
+      route({
+        'GET /users/me': () => {
+          if (status === 0)
+            throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+          return { status, data: { message: 'x' } };
+        },
+      });
+      vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await useAuthStore.getState().loadUser();
+      expect(useAuthStore.getState()).toMatchObject({
+        isAuthenticated: false,
+        isLoading: false,
+        user: null,
+      });
+      expect(apiClient.getToken() !== null).toBe(tokenKept);
+      expect(localStorage.getItem('vorel_token') !== null).toBe(tokenKept);
+      expect(localStorage.getItem('vorel_linked_session_id') !== null).toBe(linkedKept);
+      expect(localStorage.getItem('vorel_own_key_version') !== null).toBe(linkedKept);
+      expect(keyManagerMock.clearAll).toHaveBeenCalledTimes(wholeKeyDbCleared ? 1 : 0);
+      expect(socketMock.connect).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+    },
+  );
 
   it('a linked session never asks for a profile set-up', async () => {
     localStorage.setItem('vorel_linked_session_id', 'ls_1');
@@ -119,14 +140,22 @@ describe('SMS sign-in', () => {
     route({
       'POST /auth/verify': {
         status: 200,
-        data: { token: 'tok-new', user: { id: 'u_9', phone: '+39', displayName: 'Zoe' }, isNewUser: true },
+        data: {
+          token: 'tok-new',
+          user: { id: 'u_9', phone: '+39', displayName: 'Zoe' },
+          isNewUser: true,
+        },
       },
       'GET /users/me': { status: 500 },
     });
     await useAuthStore.getState().verify('+39', '123456');
     const state = useAuthStore.getState();
     // The profile fetch failed, so the sign-in reply's user is used; a new user sets up a profile.
-    expect(state).toMatchObject({ isAuthenticated: true, requiresProfileSetup: true, isLoading: false });
+    expect(state).toMatchObject({
+      isAuthenticated: true,
+      requiresProfileSetup: true,
+      isLoading: false,
+    });
     expect(state.user).toMatchObject({ id: 'u_9', phoneNumber: '+39' });
     expect(localStorage.getItem('vorel_linked_session_id')).toBeNull();
     expect(localStorage.getItem('vorel_logout_in_progress')).toBeNull();
@@ -138,33 +167,52 @@ describe('SMS sign-in', () => {
   });
 
   it('a wrong code shows the server text and rejects, staying signed out', async () => {
-    route({ 'POST /auth/verify': { status: 400, data: { message: 'Wrong code.', code: 'invalid_code' } } });
+    route({
+      'POST /auth/verify': { status: 400, data: { message: 'Wrong code.', code: 'invalid_code' } },
+    });
     await expect(useAuthStore.getState().verify('+39', '000000')).rejects.toBeTruthy();
-    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isLoading: false, error: 'Wrong code.' });
+    expect(useAuthStore.getState()).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      error: 'Wrong code.',
+    });
   });
 
   it.each([
     ['the alias clean-up', () => keyStorageMock.clearLinkedDeviceAliasData],
     ['the key manager', () => keyManagerMock.init],
-  ])('a key database that another tab keeps blocked at %s fails the sign-in with its text', async (_label, opener) => {
-    route({ 'POST /auth/verify': { status: 200, data: { token: 'tok-new', user: { id: 'u_9' } } } });
-    opener().mockRejectedValueOnce(new DatabaseBlockedError('vorel-keys', 'open'));
-    await expect(useAuthStore.getState().verify('+39', '123456')).rejects.toMatchObject({ name: 'DatabaseBlockedError' });
-    expect(useAuthStore.getState()).toMatchObject({
-      isAuthenticated: false,
-      isLoading: false,
-      error: translateCurrent('error.databaseBlocked'),
-    });
-    expect(keyManagerMock.generateAndStoreKeyPair).not.toHaveBeenCalled();
-    expect(socketMock.connect).not.toHaveBeenCalled();
-  });
+  ])(
+    'a key database that another tab keeps blocked at %s fails the sign-in with its text',
+    async (_label, opener) => {
+      route({
+        'POST /auth/verify': { status: 200, data: { token: 'tok-new', user: { id: 'u_9' } } },
+      });
+      opener().mockRejectedValueOnce(new DatabaseBlockedError('vorel-keys', 'open'));
+      await expect(useAuthStore.getState().verify('+39', '123456')).rejects.toMatchObject({
+        name: 'DatabaseBlockedError',
+      });
+      expect(useAuthStore.getState()).toMatchObject({
+        isAuthenticated: false,
+        isLoading: false,
+        error: translateCurrent('error.databaseBlocked'),
+      });
+      expect(keyManagerMock.generateAndStoreKeyPair).not.toHaveBeenCalled();
+      expect(socketMock.connect).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('profile actions', () => {
   beforeEach(() => {
     apiClient.setToken('tok');
     useAuthStore.setState({
-      user: { id: ME.id, phoneNumber: ME.phoneNumber, displayName: ME.displayName, status: 'busy', createdAt: 'T' },
+      user: {
+        id: ME.id,
+        phoneNumber: ME.phoneNumber,
+        displayName: ME.displayName,
+        status: 'busy',
+        createdAt: 'T',
+      },
       isAuthenticated: true,
       lastSelfRefreshAt: 0,
     });
@@ -190,7 +238,9 @@ describe('profile actions', () => {
 
   it('saveProfile refuses a blank name without a request', async () => {
     route({});
-    await expect(useAuthStore.getState().saveProfile({ displayName: '   ' })).rejects.toBeInstanceOf(Error);
+    await expect(
+      useAuthStore.getState().saveProfile({ displayName: '   ' }),
+    ).rejects.toBeInstanceOf(Error);
     expect(requests).toHaveLength(0);
     expect(useAuthStore.getState().error).toBeTruthy();
   });
@@ -199,10 +249,19 @@ describe('profile actions', () => {
     route({
       'PUT /users/me': { status: 200, data: { ...ME, displayName: 'Ada' } },
       'POST /users/me/avatar': { status: 200, data: { avatarUrl: 'https://h/a.png' } },
-      'GET /users/me': { status: 200, data: { ...ME, displayName: 'Ada', avatarUrl: 'https://h/a.png' } },
+      'GET /users/me': {
+        status: 200,
+        data: { ...ME, displayName: 'Ada', avatarUrl: 'https://h/a.png' },
+      },
     });
-    await useAuthStore.getState().saveProfile({ displayName: 'Ada', avatarFile: new Blob(['png'], { type: 'image/png' }) });
-    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['PUT /users/me', 'POST /users/me/avatar', 'GET /users/me']);
+    await useAuthStore
+      .getState()
+      .saveProfile({ displayName: 'Ada', avatarFile: new Blob(['png'], { type: 'image/png' }) });
+    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'PUT /users/me',
+      'POST /users/me/avatar',
+      'GET /users/me',
+    ]);
     expect(requests[1]!.headers['Content-Type']).toBe('image/png');
     expect(useAuthStore.getState().user?.avatarUrl).toMatch(/^https:\/\/h\/a\.png\?vorel_av=\d+$/);
   });

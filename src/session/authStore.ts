@@ -127,243 +127,249 @@ const mirrorUserId =
     return creator(mirrored, get, api);
   };
 
-export const useAuthStore = create<AuthState>()(mirrorUserId((set, get) => {
-  async function signIn(
-    obtain: () => Promise<SignInResult>,
-    method: 'sms' | 'passkey',
-    fallbackKey: string,
-  ): Promise<void> {
-    set({ isLoading: true, error: null });
-    try {
-      const result = await obtain();
-      const { user, requiresProfileSetup } = await finalizeDirectAuth(result);
-      rememberDirectAuthMethod(method);
-      set({ user, isAuthenticated: true, requiresProfileSetup, isLoading: false });
-    } catch (error) {
-      set({ isLoading: false, error: getErrorMessage(error, translateCurrent(fallbackKey)) });
-      throw error;
-    }
-  }
-
-  return {
-    ...initialAuthState,
-
-    async requestCode(phoneNumber, method, turnstileToken) {
+export const useAuthStore = create<AuthState>()(
+  mirrorUserId((set, get) => {
+    async function signIn(
+      obtain: () => Promise<SignInResult>,
+      method: 'sms' | 'passkey',
+      fallbackKey: string,
+    ): Promise<void> {
       set({ isLoading: true, error: null });
       try {
-        await authAPI.requestCode({ phoneNumber, method, turnstileToken });
-        set({ isLoading: false });
+        const result = await obtain();
+        const { user, requiresProfileSetup } = await finalizeDirectAuth(result);
+        rememberDirectAuthMethod(method);
+        set({ user, isAuthenticated: true, requiresProfileSetup, isLoading: false });
       } catch (error) {
-        set({
-          isLoading: false,
-          error: getErrorMessage(error, translateCurrent('auth.smsSendError')),
-        });
+        set({ isLoading: false, error: getErrorMessage(error, translateCurrent(fallbackKey)) });
         throw error;
       }
-    },
+    }
 
-    verify(phoneNumber, code) {
-      return signIn(() => authAPI.verify(phoneNumber, code), 'sms', 'auth.verifyError');
-    },
+    return {
+      ...initialAuthState,
 
-    loginWithPasskey() {
-      return signIn(authenticateWithPasskey, 'passkey', 'auth.passkeyLoginError');
-    },
+      async requestCode(phoneNumber, method, turnstileToken) {
+        set({ isLoading: true, error: null });
+        try {
+          await authAPI.requestCode({ phoneNumber, method, turnstileToken });
+          set({ isLoading: false });
+        } catch (error) {
+          set({
+            isLoading: false,
+            error: getErrorMessage(error, translateCurrent('auth.smsSendError')),
+          });
+          throw error;
+        }
+      },
 
-    async loadUser() {
-      const token = apiClient.getToken();
-      if (!token) return;
-      set({ isLoading: true });
-      try {
-        await keyManager.init();
-      } catch {
-        // the session can load without the key database
-      }
-      try {
-        const now = Date.now();
-        const user = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+      verify(phoneNumber, code) {
+        return signIn(() => authAPI.verify(phoneNumber, code), 'sms', 'auth.verifyError');
+      },
+
+      loginWithPasskey() {
+        return signIn(authenticateWithPasskey, 'passkey', 'auth.passkeyLoginError');
+      },
+
+      async loadUser() {
+        const token = apiClient.getToken();
+        if (!token) return;
+        set({ isLoading: true });
+        try {
+          await keyManager.init();
+        } catch {
+          // the session can load without the key database
+        }
+        try {
+          const now = Date.now();
+          const user = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+          try {
+            keyManager.setCurrentUserId(user.id);
+            void keyManager.uploadPendingKeyPair(user.id);
+          } catch {
+            // ignored: the key manager may be unavailable
+          }
+          void provideAiMemoryKey();
+          void bridgeUserInfo({ userId: user.id, userPhone: user.phoneNumber ?? null, jwt: token });
+          bridgeKeyInBackground('bridgePrivateKey after loadUser failed:');
+          webSocketClient.connect(token);
+          set({
+            user,
+            isAuthenticated: true,
+            requiresProfileSetup: needsProfileSetup(user),
+            isLoading: false,
+            lastSelfRefreshAt: now,
+          });
+        } catch (error) {
+          const status = getHttpStatus(error);
+          if (status === 401 || status === 403) {
+            apiClient.clearToken();
+            set({
+              user: null,
+              isAuthenticated: false,
+              requiresProfileSetup: false,
+              isLoading: false,
+            });
+          } else {
+            authLog.warn('loadUser failed (not auth error), keeping session:', errorName(error));
+            set({ isLoading: false });
+          }
+        }
+      },
+
+      setUser(user, token) {
+        apiClient.setToken(token);
         try {
           keyManager.setCurrentUserId(user.id);
-          void keyManager.uploadPendingKeyPair(user.id);
         } catch {
-          // ignored: the key manager may be unavailable
+          // ignored
         }
+        webSocketClient.connect(token);
         void provideAiMemoryKey();
         void bridgeUserInfo({ userId: user.id, userPhone: user.phoneNumber ?? null, jwt: token });
-        bridgeKeyInBackground('bridgePrivateKey after loadUser failed:');
-        webSocketClient.connect(token);
         set({
           user,
           isAuthenticated: true,
           requiresProfileSetup: needsProfileSetup(user),
           isLoading: false,
-          lastSelfRefreshAt: now,
+          lastSelfRefreshAt: Date.now(),
         });
-      } catch (error) {
-        const status = getHttpStatus(error);
-        if (status === 401 || status === 403) {
-          apiClient.clearToken();
-          set({
-            user: null,
-            isAuthenticated: false,
-            requiresProfileSetup: false,
-            isLoading: false,
-          });
-        } else {
-          authLog.warn('loadUser failed (not auth error), keeping session:', errorName(error));
-          set({ isLoading: false });
+      },
+
+      async updateUser(data) {
+        set({ isLoading: true, error: null });
+        try {
+          const user = await usersAPI.updateMe(data);
+          set({ user, requiresProfileSetup: needsProfileSetup(user), isLoading: false });
+        } catch (error) {
+          set({ isLoading: false, error: getErrorMessage(error, 'Failed to update profile') });
+          throw error;
         }
-      }
-    },
+      },
 
-    setUser(user, token) {
-      apiClient.setToken(token);
-      try {
-        keyManager.setCurrentUserId(user.id);
-      } catch {
-        // ignored
-      }
-      webSocketClient.connect(token);
-      void provideAiMemoryKey();
-      void bridgeUserInfo({ userId: user.id, userPhone: user.phoneNumber ?? null, jwt: token });
-      set({
-        user,
-        isAuthenticated: true,
-        requiresProfileSetup: needsProfileSetup(user),
-        isLoading: false,
-        lastSelfRefreshAt: Date.now(),
-      });
-    },
-
-    async updateUser(data) {
-      set({ isLoading: true, error: null });
-      try {
-        const user = await usersAPI.updateMe(data);
-        set({ user, requiresProfileSetup: needsProfileSetup(user), isLoading: false });
-      } catch (error) {
-        set({ isLoading: false, error: getErrorMessage(error, 'Failed to update profile') });
-        throw error;
-      }
-    },
-
-    mergeSelfProfile(patch, options = {}) {
-      const current = get().user;
-      if (!current) return;
-      const next: User = { ...current };
-      if ('displayName' in patch && patch.displayName !== undefined && patch.displayName !== null) {
-        next.displayName = patch.displayName;
-      }
-      if ('status' in patch) {
-        if (patch.status === undefined || patch.status === null) delete next.status;
-        else next.status = patch.status;
-      }
-      if ('avatarUrl' in patch) {
-        if (patch.avatarUrl) {
-          next.avatarUrl = withAvatarVersion(
-            patch.avatarUrl,
-            options.avatarCacheBustToken ?? Date.now(),
-          );
-        } else {
-          delete next.avatarUrl;
-        }
-      }
-      set({ user: next, requiresProfileSetup: needsProfileSetup(next) });
-    },
-
-    async refreshCurrentUser({ force = false, minimumIntervalMs = 45000 } = {}) {
-      const { user, lastSelfRefreshAt } = get();
-      if (!apiClient.getToken() || !user) return user;
-      const now = Date.now();
-      if (!force && lastSelfRefreshAt > 0 && now - lastSelfRefreshAt < minimumIntervalMs)
-        return user;
-      set({ lastSelfRefreshAt: now });
-      try {
-        const fresh = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
-        set({
-          user: fresh,
-          requiresProfileSetup: needsProfileSetup(fresh),
-          lastSelfRefreshAt: now,
-        });
-        return fresh;
-      } catch {
-        return get().user;
-      }
-    },
-
-    async saveProfile({ displayName, avatarFile, removeAvatar = false }) {
-      const name = (displayName ?? '').trim();
-      if (!name) {
-        const text = translateCurrent('profile.nameRequired');
-        set({ error: text });
-        throw new Error(text);
-      }
-      set({ isLoading: true, error: null });
-      try {
+      mergeSelfProfile(patch, options = {}) {
         const current = get().user;
-        let result: User | null = current;
-        let avatarChanged = false;
-        if (!current || (current.displayName ?? '').trim() !== name) {
-          result = await usersAPI.updateMe({ displayName: name });
+        if (!current) return;
+        const next: User = { ...current };
+        if (
+          'displayName' in patch &&
+          patch.displayName !== undefined &&
+          patch.displayName !== null
+        ) {
+          next.displayName = patch.displayName;
         }
-        if (avatarFile) {
-          await usersAPI.uploadAvatar(avatarFile);
-          avatarChanged = true;
-        } else if (removeAvatar && current?.avatarUrl) {
-          await usersAPI.deleteAvatar();
-          avatarChanged = true;
+        if ('status' in patch) {
+          if (patch.status === undefined || patch.status === null) delete next.status;
+          else next.status = patch.status;
         }
+        if ('avatarUrl' in patch) {
+          if (patch.avatarUrl) {
+            next.avatarUrl = withAvatarVersion(
+              patch.avatarUrl,
+              options.avatarCacheBustToken ?? Date.now(),
+            );
+          } else {
+            delete next.avatarUrl;
+          }
+        }
+        set({ user: next, requiresProfileSetup: needsProfileSetup(next) });
+      },
+
+      async refreshCurrentUser({ force = false, minimumIntervalMs = 45000 } = {}) {
+        const { user, lastSelfRefreshAt } = get();
+        if (!apiClient.getToken() || !user) return user;
         const now = Date.now();
-        if (avatarChanged || !result)
-          result = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
-        set({
-          user: result,
-          requiresProfileSetup: needsProfileSetup(result),
-          isLoading: false,
-          lastSelfRefreshAt: now,
-        });
-      } catch (error) {
-        set({
-          isLoading: false,
-          error: getErrorMessage(error, translateCurrent('profile.saveError')),
-        });
-        throw error;
-      }
-    },
+        if (!force && lastSelfRefreshAt > 0 && now - lastSelfRefreshAt < minimumIntervalMs)
+          return user;
+        set({ lastSelfRefreshAt: now });
+        try {
+          const fresh = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+          set({
+            user: fresh,
+            requiresProfileSetup: needsProfileSetup(fresh),
+            lastSelfRefreshAt: now,
+          });
+          return fresh;
+        } catch {
+          return get().user;
+        }
+      },
 
-    completeProfileSetup({ displayName, avatarFile }) {
-      return get().saveProfile({ displayName, avatarFile });
-    },
+      async saveProfile({ displayName, avatarFile, removeAvatar = false }) {
+        const name = (displayName ?? '').trim();
+        if (!name) {
+          const text = translateCurrent('profile.nameRequired');
+          set({ error: text });
+          throw new Error(text);
+        }
+        set({ isLoading: true, error: null });
+        try {
+          const current = get().user;
+          let result: User | null = current;
+          let avatarChanged = false;
+          if (!current || (current.displayName ?? '').trim() !== name) {
+            result = await usersAPI.updateMe({ displayName: name });
+          }
+          if (avatarFile) {
+            await usersAPI.uploadAvatar(avatarFile);
+            avatarChanged = true;
+          } else if (removeAvatar && current?.avatarUrl) {
+            await usersAPI.deleteAvatar();
+            avatarChanged = true;
+          }
+          const now = Date.now();
+          if (avatarChanged || !result)
+            result = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+          set({
+            user: result,
+            requiresProfileSetup: needsProfileSetup(result),
+            isLoading: false,
+            lastSelfRefreshAt: now,
+          });
+        } catch (error) {
+          set({
+            isLoading: false,
+            error: getErrorMessage(error, translateCurrent('profile.saveError')),
+          });
+          throw error;
+        }
+      },
 
-    async deleteAccount() {
-      set({ isLoading: true, error: null });
-      try {
-        await aiMemory.wipeAll();
-      } catch {
-        authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
-      }
-      aiMemory.setUserPrivateKey(null);
-      try {
-        await usersAPI.deleteMe();
-        await get().logout();
-        // The whole key database, the key version and the passkey hints.
-        await clearAfterAccountDeletion(set);
-        set({ isLoading: false });
-      } catch (error) {
-        set({
-          isLoading: false,
-          error: getErrorMessage(error, translateCurrent('danger.deleteError')),
-        });
-        throw error;
-      }
-    },
+      completeProfileSetup({ displayName, avatarFile }) {
+        return get().saveProfile({ displayName, avatarFile });
+      },
 
-    clearError() {
-      set({ error: null });
-    },
+      async deleteAccount() {
+        set({ isLoading: true, error: null });
+        try {
+          await aiMemory.wipeAll();
+        } catch {
+          authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
+        }
+        aiMemory.setUserPrivateKey(null);
+        try {
+          await usersAPI.deleteMe();
+          await get().logout();
+          // The whole key database, the key version and the passkey hints.
+          await clearAfterAccountDeletion(set);
+          set({ isLoading: false });
+        } catch (error) {
+          set({
+            isLoading: false,
+            error: getErrorMessage(error, translateCurrent('danger.deleteError')),
+          });
+          throw error;
+        }
+      },
 
-    logout: () => logout(set),
-    logoutForBan: () => logoutForBan(get, set),
-    logoutForKeyRotation: () => logoutForKeyRotation(get, set),
-    invalidateSessionLocally: (options = {}) => invalidateSessionLocally(set, options),
-  };
-}));
+      clearError() {
+        set({ error: null });
+      },
+
+      logout: () => logout(set),
+      logoutForBan: () => logoutForBan(get, set),
+      logoutForKeyRotation: () => logoutForKeyRotation(get, set),
+      invalidateSessionLocally: (options = {}) => invalidateSessionLocally(set, options),
+    };
+  }),
+);

@@ -9,7 +9,11 @@ import { useLinkedAliasStore } from '../contacts/linkedAliasStore';
 import { writeString } from '../lib/storage';
 import { keyManager } from '../keys/keyManager';
 import { storeLinkedSessionSecret } from '../keys/linkedSessionSecrets';
-import { assertBundleMatchesPublishedKey, decryptPairingKeyBundle, PairingError } from '../crypto/pairingCrypto';
+import {
+  assertBundleMatchesPublishedKey,
+  decryptPairingKeyBundle,
+  PairingError,
+} from '../crypto/pairingCrypto';
 import { currentPairingKeyPair, dropPairingKeyPair } from '../keys/pairingKeyPair';
 import { createLogger } from '../lib/logger';
 
@@ -36,7 +40,8 @@ const defaultDeps: ImportDeps = {
   keyManager,
   provideAiMemoryKey,
   storeLinkedSessionSecret: (sessionId, secret) => storeLinkedSessionSecret(sessionId, secret),
-  loadAliasSnapshot: () => useLinkedAliasStore.getState().loadSnapshot({ force: true, silent: true }),
+  loadAliasSnapshot: () =>
+    useLinkedAliasStore.getState().loadSnapshot({ force: true, silent: true }),
 };
 
 // Only a fixed code or the error's kind is logged: never key material or opened text.
@@ -45,7 +50,10 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-export async function importPairedKeys(input: PairedKeysInput, deps: ImportDeps = defaultDeps): Promise<void> {
+export async function importPairedKeys(
+  input: PairedKeysInput,
+  deps: ImportDeps = defaultDeps,
+): Promise<void> {
   try {
     if (!input.encryptedKeys) return;
     const bundle = await decryptPairingKeyBundle(input.pairingId, input.encryptedKeys, {
@@ -61,8 +69,13 @@ export async function importPairedKeys(input: PairedKeysInput, deps: ImportDeps 
     } catch {
       // the AI memory stays without a key; nothing else depends on it
     }
-    if (typeof published.keyVersion === 'number') writeString(OWN_KEY_VERSION_KEY, String(published.keyVersion));
-    if (input.linkedSessionId && bundle.contactAliasSyncKey && bundle.contactAliasSyncKey.length > 0) {
+    if (typeof published.keyVersion === 'number')
+      writeString(OWN_KEY_VERSION_KEY, String(published.keyVersion));
+    if (
+      input.linkedSessionId &&
+      bundle.contactAliasSyncKey &&
+      bundle.contactAliasSyncKey.length > 0
+    ) {
       await deps.storeLinkedSessionSecret(input.linkedSessionId, bundle.contactAliasSyncKey);
       await deps.loadAliasSnapshot();
     }

@@ -1,7 +1,12 @@
 // Small helpers the session store is built on: the signed-out state, the
 // profile set-up test, the AI key hand-over, the sign-out marker and the
 // teardown context that the sign-out paths share.
-import { apiClient, LINKED_SESSION_KEY, LOGOUT_MARKER_KEY, OWN_KEY_VERSION_KEY } from '../core/api/apiClient';
+import {
+  apiClient,
+  LINKED_SESSION_KEY,
+  LOGOUT_MARKER_KEY,
+  OWN_KEY_VERSION_KEY,
+} from '../core/api/apiClient';
 import { hasWindow } from '../lib/storage';
 import { keyManager } from '../keys/keyManager';
 import { aiMemory } from '../ai/aiMemory';
@@ -44,7 +49,10 @@ export function markLogoutInProgress(): void {
   window.localStorage.setItem(LOGOUT_MARKER_KEY, '1');
 }
 
-export function needsProfileSetup(user: User | null | undefined, options: { isNewUser?: boolean } = {}): boolean {
+export function needsProfileSetup(
+  user: User | null | undefined,
+  options: { isNewUser?: boolean } = {},
+): boolean {
   if (!user) return false;
   if (readLinkedSessionId() !== null) return false;
   if (options.isNewUser === true) return true;
@@ -60,7 +68,9 @@ export async function provideAiMemoryKey(): Promise<void> {
   }
 }
 
-export function sessionTeardownContext(options: { revocationAuthToken?: string | null } = {}): TeardownContext {
+export function sessionTeardownContext(
+  options: { revocationAuthToken?: string | null } = {},
+): TeardownContext {
   const linkedSessionId = readLinkedSessionId();
   const given = options.revocationAuthToken;
   return {

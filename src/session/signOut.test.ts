@@ -19,7 +19,9 @@ const socketMock = vi.hoisted(() => ({
 }));
 const pushMock = vi.hoisted(() => ({
   unsubscribeWebPush: vi.fn(async () => {
-    events.push(`push unsubscribed (marker ${localStorage.getItem('vorel_logout_in_progress') ?? 'none'})`);
+    events.push(
+      `push unsubscribed (marker ${localStorage.getItem('vorel_logout_in_progress') ?? 'none'})`,
+    );
   }),
 }));
 const aiImageMock = vi.hoisted(() => ({
@@ -120,13 +122,19 @@ async function seedDevice(kind: Kind) {
     signedPreKeyPublic: bytes(2),
     createdAt: 1,
   });
-  await keyStorage.saveSharedSecret({ conversationId: 'c_1', sharedSecret: bytes(3), createdAt: 1 });
+  await keyStorage.saveSharedSecret({
+    conversationId: 'c_1',
+    sharedSecret: bytes(3),
+    createdAt: 1,
+  });
   await keyStorage.saveLinkedSessionSecret({ sessionId: 'ls_1', secret: bytes(4), createdAt: 1 });
   keyManager.setCurrentUserId(USER);
   aiMemory.setUserPrivateKey(bytes(1));
   vi.spyOn(aiMemory, 'wipeAll').mockImplementation(async () => void events.push('ai memory wiped'));
   // Only the presence of a record matters here, not its fields.
-  useMessageStore.setState({ messages: { c_1: [{ id: 'm_1' }] } } as unknown as Partial<ReturnType<typeof useMessageStore.getState>>);
+  useMessageStore.setState({ messages: { c_1: [{ id: 'm_1' }] } } as unknown as Partial<
+    ReturnType<typeof useMessageStore.getState>
+  >);
   useConversationStore.setState({
     conversations: [{ id: 'c_1', unreadCount: 2 }],
   } as unknown as Partial<ReturnType<typeof useConversationStore.getState>>);
@@ -144,12 +152,20 @@ async function seedDevice(kind: Kind) {
 function watchMarker() {
   const setItem = Storage.prototype.setItem;
   const removeItem = Storage.prototype.removeItem;
-  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+    value: string,
+  ) {
     if (key === 'vorel_logout_in_progress') events.push('marker set');
     setItem.call(this, key, value);
   });
-  vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, key: string) {
-    if (key === 'vorel_logout_in_progress' && this.getItem(key) !== null) events.push('marker removed');
+  vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+  ) {
+    if (key === 'vorel_logout_in_progress' && this.getItem(key) !== null)
+      events.push('marker removed');
     removeItem.call(this, key);
   });
 }
@@ -177,54 +193,191 @@ const NONE = { keyPairs: false, sharedSecrets: false, linkedSecrets: false };
 
 // One column per variant and session kind; one entry per row of the sign-out table.
 const TABLE: Array<[Variant, Kind, Record<string, unknown>]> = [
-  ['logout', 'direct', {
-    server: [], keepalive: false, pushUnsubscribed: true, aiMemoryWiped: true,
-    ownKeyVersion: true, persistedMessages: true, memoryStores: true, syncCursor: 'removed', rotationPending: false,
-    keyDatabase: WHOLE, keyManagerUser: null, aiImages: 'reset', ownDrafts: true, otherDrafts: true,
-    order: ['ai memory wiped', 'marker set', 'store reset', 'push unsubscribed (marker 1)', 'socket disconnected', 'secure store cleared', 'marker removed'],
-  }],
-  ['logout', 'linked', {
-    server: ['POST /linked-devices/revoke {"sessionId":"ls_1"}'], keepalive: false, pushUnsubscribed: true, aiMemoryWiped: true,
-    ownKeyVersion: false, persistedMessages: false, memoryStores: true, syncCursor: 'removed', rotationPending: false,
-    keyDatabase: NONE, keyManagerUser: null, aiImages: 'reset', ownDrafts: false, otherDrafts: false,
-    order: ['frame revoke_self_linked_session', 'ai memory wiped', 'marker set', 'store reset', 'push unsubscribed (marker 1)', 'socket disconnected', 'secure store cleared', 'marker removed'],
-  }],
-  ['invalidateSessionLocally', 'direct', {
-    server: ['GET /users/me'], keepalive: false, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: true, persistedMessages: true, memoryStores: true, syncCursor: 'removed', rotationPending: false,
-    keyDatabase: WHOLE, keyManagerUser: null, aiImages: 'reset', ownDrafts: true, otherDrafts: true,
-    order: ['store reset', 'socket disconnected', 'secure store cleared', 'marker removed'],
-  }],
-  ['invalidateSessionLocally', 'linked', {
-    server: ['GET /users/me'], keepalive: true, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: false, persistedMessages: false, memoryStores: true, syncCursor: 'removed', rotationPending: false,
-    keyDatabase: NONE, keyManagerUser: null, aiImages: 'reset', ownDrafts: false, otherDrafts: false,
-    order: ['store reset', 'socket disconnected', 'secure store cleared', 'marker removed'],
-  }],
-  ['logoutForKeyRotation', 'direct', {
-    server: [], keepalive: false, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: false, persistedMessages: false, memoryStores: false, syncCursor: 'now', rotationPending: true,
-    keyDatabase: WHOLE, keyManagerUser: null, aiImages: 'kept', ownDrafts: false, otherDrafts: true,
-    order: ['socket disconnected', 'secure store cleared', 'marker removed', 'store reset'],
-  }],
-  ['logoutForKeyRotation', 'linked', {
-    server: [], keepalive: false, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: false, persistedMessages: false, memoryStores: false, syncCursor: 'now', rotationPending: true,
-    keyDatabase: WHOLE, keyManagerUser: null, aiImages: 'kept', ownDrafts: false, otherDrafts: true,
-    order: ['socket disconnected', 'secure store cleared', 'marker removed', 'store reset'],
-  }],
-  ['logoutForBan', 'direct', {
-    server: [], keepalive: false, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: true, persistedMessages: true, memoryStores: true, syncCursor: 'kept', rotationPending: false,
-    keyDatabase: WHOLE, keyManagerUser: USER, aiImages: 'kept', ownDrafts: false, otherDrafts: true,
-    order: ['socket disconnected', 'secure store cleared', 'store reset'],
-  }],
-  ['logoutForBan', 'linked', {
-    server: [], keepalive: false, pushUnsubscribed: false, aiMemoryWiped: false,
-    ownKeyVersion: true, persistedMessages: true, memoryStores: true, syncCursor: 'kept', rotationPending: false,
-    keyDatabase: WHOLE, keyManagerUser: USER, aiImages: 'kept', ownDrafts: false, otherDrafts: true,
-    order: ['socket disconnected', 'secure store cleared', 'store reset'],
-  }],
+  [
+    'logout',
+    'direct',
+    {
+      server: [],
+      keepalive: false,
+      pushUnsubscribed: true,
+      aiMemoryWiped: true,
+      ownKeyVersion: true,
+      persistedMessages: true,
+      memoryStores: true,
+      syncCursor: 'removed',
+      rotationPending: false,
+      keyDatabase: WHOLE,
+      keyManagerUser: null,
+      aiImages: 'reset',
+      ownDrafts: true,
+      otherDrafts: true,
+      order: [
+        'ai memory wiped',
+        'marker set',
+        'store reset',
+        'push unsubscribed (marker 1)',
+        'socket disconnected',
+        'secure store cleared',
+        'marker removed',
+      ],
+    },
+  ],
+  [
+    'logout',
+    'linked',
+    {
+      server: ['POST /linked-devices/revoke {"sessionId":"ls_1"}'],
+      keepalive: false,
+      pushUnsubscribed: true,
+      aiMemoryWiped: true,
+      ownKeyVersion: false,
+      persistedMessages: false,
+      memoryStores: true,
+      syncCursor: 'removed',
+      rotationPending: false,
+      keyDatabase: NONE,
+      keyManagerUser: null,
+      aiImages: 'reset',
+      ownDrafts: false,
+      otherDrafts: false,
+      order: [
+        'frame revoke_self_linked_session',
+        'ai memory wiped',
+        'marker set',
+        'store reset',
+        'push unsubscribed (marker 1)',
+        'socket disconnected',
+        'secure store cleared',
+        'marker removed',
+      ],
+    },
+  ],
+  [
+    'invalidateSessionLocally',
+    'direct',
+    {
+      server: ['GET /users/me'],
+      keepalive: false,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: true,
+      persistedMessages: true,
+      memoryStores: true,
+      syncCursor: 'removed',
+      rotationPending: false,
+      keyDatabase: WHOLE,
+      keyManagerUser: null,
+      aiImages: 'reset',
+      ownDrafts: true,
+      otherDrafts: true,
+      order: ['store reset', 'socket disconnected', 'secure store cleared', 'marker removed'],
+    },
+  ],
+  [
+    'invalidateSessionLocally',
+    'linked',
+    {
+      server: ['GET /users/me'],
+      keepalive: true,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: false,
+      persistedMessages: false,
+      memoryStores: true,
+      syncCursor: 'removed',
+      rotationPending: false,
+      keyDatabase: NONE,
+      keyManagerUser: null,
+      aiImages: 'reset',
+      ownDrafts: false,
+      otherDrafts: false,
+      order: ['store reset', 'socket disconnected', 'secure store cleared', 'marker removed'],
+    },
+  ],
+  [
+    'logoutForKeyRotation',
+    'direct',
+    {
+      server: [],
+      keepalive: false,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: false,
+      persistedMessages: false,
+      memoryStores: false,
+      syncCursor: 'now',
+      rotationPending: true,
+      keyDatabase: WHOLE,
+      keyManagerUser: null,
+      aiImages: 'kept',
+      ownDrafts: false,
+      otherDrafts: true,
+      order: ['socket disconnected', 'secure store cleared', 'marker removed', 'store reset'],
+    },
+  ],
+  [
+    'logoutForKeyRotation',
+    'linked',
+    {
+      server: [],
+      keepalive: false,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: false,
+      persistedMessages: false,
+      memoryStores: false,
+      syncCursor: 'now',
+      rotationPending: true,
+      keyDatabase: WHOLE,
+      keyManagerUser: null,
+      aiImages: 'kept',
+      ownDrafts: false,
+      otherDrafts: true,
+      order: ['socket disconnected', 'secure store cleared', 'marker removed', 'store reset'],
+    },
+  ],
+  [
+    'logoutForBan',
+    'direct',
+    {
+      server: [],
+      keepalive: false,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: true,
+      persistedMessages: true,
+      memoryStores: true,
+      syncCursor: 'kept',
+      rotationPending: false,
+      keyDatabase: WHOLE,
+      keyManagerUser: USER,
+      aiImages: 'kept',
+      ownDrafts: false,
+      otherDrafts: true,
+      order: ['socket disconnected', 'secure store cleared', 'store reset'],
+    },
+  ],
+  [
+    'logoutForBan',
+    'linked',
+    {
+      server: [],
+      keepalive: false,
+      pushUnsubscribed: false,
+      aiMemoryWiped: false,
+      ownKeyVersion: true,
+      persistedMessages: true,
+      memoryStores: true,
+      syncCursor: 'kept',
+      rotationPending: false,
+      keyDatabase: WHOLE,
+      keyManagerUser: USER,
+      aiImages: 'kept',
+      ownDrafts: false,
+      otherDrafts: true,
+      order: ['socket disconnected', 'secure store cleared', 'store reset'],
+    },
+  ],
 ];
 
 describe('sign-out variants', () => {
@@ -241,7 +394,8 @@ describe('sign-out variants', () => {
       : localStorage.getItem('vorel_web_sync_cursor_ts') === SEEDED.vorel_web_sync_cursor_ts
         ? 'kept'
         : localStorage.getItem('vorel_web_sync_cursor_id') === '' &&
-            localStorage.getItem('vorel_web_key_rotation_history_floor_ts') === localStorage.getItem('vorel_web_sync_cursor_ts')
+            localStorage.getItem('vorel_web_key_rotation_history_floor_ts') ===
+              localStorage.getItem('vorel_web_sync_cursor_ts')
           ? 'now'
           : 'moved';
     const observed = {
@@ -276,8 +430,12 @@ describe('sign-out variants', () => {
     expect(aiMemory.hasUserPrivateKey()).toBe(false);
     expect(has('vorel_linked_session_id')).toBe(variant === 'logoutForBan' && kind === 'linked');
     expect(has('vorel_logout_in_progress')).toBe(variant === 'logoutForBan');
-    expect(aiImageMock.clearAiImageCache).toHaveBeenCalledTimes(observed.aiImages === 'reset' ? 1 : 0);
-    expect(aiImageMock.revokeAiImageObjectUrls).toHaveBeenCalledTimes(observed.aiImages === 'reset' ? 1 : 0);
+    expect(aiImageMock.clearAiImageCache).toHaveBeenCalledTimes(
+      observed.aiImages === 'reset' ? 1 : 0,
+    );
+    expect(aiImageMock.revokeAiImageObjectUrls).toHaveBeenCalledTimes(
+      observed.aiImages === 'reset' ? 1 : 0,
+    );
     if (observed.keepalive) {
       const call = keepalives[0]!;
       expect(call.url).toMatch(/\/linked-devices\/revoke$/);
@@ -286,7 +444,12 @@ describe('sign-out variants', () => {
       expect((call.init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
       expect(JSON.parse(String(call.init.body))).toEqual({ sessionId: 'ls_1' });
     }
-    for (const key of ['vorel_web_address_book_v1:u_1', 'vorel_browser_has_passkey', 'vorel_direct_auth_seen', 'vorel_pref_theme']) {
+    for (const key of [
+      'vorel_web_address_book_v1:u_1',
+      'vorel_browser_has_passkey',
+      'vorel_direct_auth_seen',
+      'vorel_pref_theme',
+    ]) {
       expect(has(key)).toBe(true);
     }
     // The conversations' source key ids go with the whole key database.
@@ -314,7 +477,8 @@ describe('an interrupted sign-out', () => {
     const next = new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter });
     await startSession(next);
     expect(next.getToken()).toBeNull();
-    for (const key of ['vorel_token', 'vorel_linked_session_id', 'vorel_logout_in_progress']) expect(has(key)).toBe(false);
+    for (const key of ['vorel_token', 'vorel_linked_session_id', 'vorel_logout_in_progress'])
+      expect(has(key)).toBe(false);
     // A direct session keeps its keys, messages, key version and drafts.
     expect(has('vorel_own_key_version')).toBe(false);
     expect(has('vorel_messages')).toBe(true);
@@ -330,8 +494,16 @@ describe('an interrupted sign-out', () => {
     const next = new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter });
     await startSession(next);
     expect(next.getToken()).toBeNull();
-    for (const key of ['vorel_token', 'vorel_linked_session_id', 'vorel_own_key_version', 'vorel_logout_in_progress',
-      'vorel_messages', 'vorel_source_key_ids_by_conversation', 'vorel_message_draft_v1:u_1:c_1', 'vorel_message_draft_v1:u_2:c_9']) {
+    for (const key of [
+      'vorel_token',
+      'vorel_linked_session_id',
+      'vorel_own_key_version',
+      'vorel_logout_in_progress',
+      'vorel_messages',
+      'vorel_source_key_ids_by_conversation',
+      'vorel_message_draft_v1:u_1:c_1',
+      'vorel_message_draft_v1:u_2:c_9',
+    ]) {
       expect(has(key)).toBe(false);
     }
     // The first open after the start finds an empty database.
@@ -347,52 +519,69 @@ describe('the key registry against the sign-out table', () => {
     variant === 'logout' || variant === 'invalidateSessionLocally' ? `${variant}:${kind}` : variant;
   // Each row of the table, the clean-up at start, and the account deletion (which runs logout first).
   const RUNS: Array<[Run, Kind, SignOutVariant[]]> = [
-    ...TABLE.map(([variant, kind]): [Run, Kind, SignOutVariant[]] => [variant, kind, [own(variant, kind)]]),
+    ...TABLE.map(([variant, kind]): [Run, Kind, SignOutVariant[]] => [
+      variant,
+      kind,
+      [own(variant, kind)],
+    ]),
     ['interruptedSignOut', 'direct', ['interruptedSignOut:direct']],
     ['interruptedSignOut', 'linked', ['interruptedSignOut:linked']],
     ['deleteAccount', 'direct', ['deleteAccount', 'logout:direct']],
     ['deleteAccount', 'linked', ['deleteAccount', 'logout:linked']],
   ];
 
-  it.each(RUNS)('%s in a %s session removes exactly the declared keys', async (name, kind, followed) => {
-    await seedDevice(kind);
-    // Ban and key rotation know whom they sign out; the others take every user's keys of a family.
-    const signedOut = name === 'logoutForBan' || name === 'logoutForKeyRotation' ? USER : null;
-    const expected: Record<string, boolean> = {};
-    for (const entry of declaredStorageKeys()) {
-      if (entry.kind === 'key') {
-        // The linked session id is what makes a session linked.
-        if (entry.key === 'vorel_linked_session_id' && kind === 'direct') continue;
-        if (entry.key !== 'vorel_linked_session_id') localStorage.setItem(entry.key, 'seeded');
-        expected[entry.key] = !followed.some((variant) => entry.removedBy.includes(variant));
-        continue;
+  it.each(RUNS)(
+    '%s in a %s session removes exactly the declared keys',
+    async (name, kind, followed) => {
+      await seedDevice(kind);
+      // Ban and key rotation know whom they sign out; the others take every user's keys of a family.
+      const signedOut = name === 'logoutForBan' || name === 'logoutForKeyRotation' ? USER : null;
+      const expected: Record<string, boolean> = {};
+      for (const entry of declaredStorageKeys()) {
+        if (entry.kind === 'key') {
+          // The linked session id is what makes a session linked.
+          if (entry.key === 'vorel_linked_session_id' && kind === 'direct') continue;
+          if (entry.key !== 'vorel_linked_session_id') localStorage.setItem(entry.key, 'seeded');
+          expected[entry.key] = !followed.some((variant) => entry.removedBy.includes(variant));
+          continue;
+        }
+        for (const [user, item] of [
+          [USER, undefined],
+          [USER, 'c_1'],
+          [OTHER, undefined],
+          [OTHER, 'c_9'],
+        ] as const) {
+          const key = item ? `${entry.prefix}:${user}:${item}` : `${entry.prefix}:${user}`;
+          localStorage.setItem(key, 'seeded');
+          const gone = followed.some(
+            (variant) =>
+              entry.removedBy.includes(variant) ||
+              (entry.removedForUserBy.includes(variant) &&
+                (signedOut === null || signedOut === user)),
+          );
+          expected[key] = !gone;
+        }
       }
-      for (const [user, item] of [[USER, undefined], [USER, 'c_1'], [OTHER, undefined], [OTHER, 'c_9']] as const) {
-        const key = item ? `${entry.prefix}:${user}:${item}` : `${entry.prefix}:${user}`;
-        localStorage.setItem(key, 'seeded');
-        const gone = followed.some(
-          (variant) =>
-            entry.removedBy.includes(variant) ||
-            (entry.removedForUserBy.includes(variant) && (signedOut === null || signedOut === user)),
+
+      if (name === 'interruptedSignOut') {
+        keyStorage.db?.close();
+        keyStorage.db = null;
+        const { ApiClient } = await import('../core/api/apiClient');
+        await startSession(
+          new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter }),
         );
-        expected[key] = !gone;
+      } else if (name === 'deleteAccount') {
+        await useAuthStore.getState().deleteAccount();
+      } else {
+        await run(name);
       }
-    }
+      await new Promise((resolve) => setTimeout(resolve, 0));
 
-    if (name === 'interruptedSignOut') {
-      keyStorage.db?.close();
-      keyStorage.db = null;
-      const { ApiClient } = await import('../core/api/apiClient');
-      await startSession(new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter }));
-    } else if (name === 'deleteAccount') {
-      await useAuthStore.getState().deleteAccount();
-    } else {
-      await run(name);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
-
-    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, has(key)]))).toEqual(expected);
-  });
+      expect(Object.fromEntries(Object.keys(expected).map((key) => [key, has(key)]))).toEqual(
+        expected,
+      );
+    },
+  );
 });
 
 describe('a failing clean-up step', () => {
@@ -400,7 +589,9 @@ describe('a failing clean-up step', () => {
     await seedDevice('linked');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Messages that quote what the step held, as a storage or parse error can.
-    vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }));
+    vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(
+      Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }),
+    );
     aiImageMock.clearAiImageCache.mockRejectedValueOnce(new TypeError('Bearer tok-1'));
     aiImageMock.revokeAiImageObjectUrls.mockClear();
     await run('invalidateSessionLocally');

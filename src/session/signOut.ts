@@ -24,7 +24,10 @@ type SetState = (partial: Partial<AuthStateFields>) => void;
 type GetState = () => AuthStateFields;
 
 /** Set by a key rotation: the next key-version notice is adopted silently. */
-export const KEY_ROTATION_PENDING_KEY = declareStorageKey({ key: 'vorel_key_rotation_pending', owner: 'session' });
+export const KEY_ROTATION_PENDING_KEY = declareStorageKey({
+  key: 'vorel_key_rotation_pending',
+  owner: 'session',
+});
 
 /** POST /linked-devices/revoke with the refused token, as a request that outlives the page. */
 export async function revokeLinkedSessionKeepalive(context: TeardownContext): Promise<void> {
@@ -78,7 +81,11 @@ export function removeKeysOf(variant: SignOutVariant): (context: SignOutContext)
   return (context) => removeDeclaredKeys(variant, context.userId);
 }
 
-function signOutContext(teardown: TeardownContext, set: SetState, userId: string | null = null): SignOutContext {
+function signOutContext(
+  teardown: TeardownContext,
+  set: SetState,
+  userId: string | null = null,
+): SignOutContext {
   return { ...teardown, userId, resetStore: () => set({ ...initialAuthState }) };
 }
 
@@ -102,8 +109,14 @@ export async function invalidateSessionLocally(
   set: SetState,
   options: { revocationAuthToken?: string | null },
 ): Promise<void> {
-  const context = signOutContext(sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken }), set);
-  await runSignOutSteps(context.isLinkedSession ? 'invalidateSessionLocally:linked' : 'invalidateSessionLocally:direct', context);
+  const context = signOutContext(
+    sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken }),
+    set,
+  );
+  await runSignOutSteps(
+    context.isLinkedSession ? 'invalidateSessionLocally:linked' : 'invalidateSessionLocally:direct',
+    context,
+  );
 }
 
 /** What deleting the account clears after its sign-out; a failure reaches the caller. */

@@ -21,7 +21,11 @@ interface Entry {
 
 const registered = new Map<SignOutVariant, Entry[]>();
 
-export function registerSignOutStep(variant: SignOutVariant, step: SignOutStep, order: number): void {
+export function registerSignOutStep(
+  variant: SignOutVariant,
+  step: SignOutStep,
+  order: number,
+): void {
   const entries = registered.get(variant) ?? [];
   if (entries.some((entry) => entry.order === order)) {
     throw new Error(`${variant}: a sign-out step is already registered at ${order}`);
@@ -31,7 +35,11 @@ export function registerSignOutStep(variant: SignOutVariant, step: SignOutStep, 
   registered.set(variant, entries);
 }
 
-function runFrom(entries: readonly Entry[], index: number, context: SignOutContext): void | Promise<void> {
+function runFrom(
+  entries: readonly Entry[],
+  index: number,
+  context: SignOutContext,
+): void | Promise<void> {
   for (let i = index; i < entries.length; i += 1) {
     const result = entries[i]!.step(context);
     if (result instanceof Promise) return result.then(() => runFrom(entries, i + 1, context));
@@ -42,7 +50,10 @@ function runFrom(entries: readonly Entry[], index: number, context: SignOutConte
  * Runs the variant's steps in order. A step that throws or rejects ends the
  * run with its failure; steps that must not stop a sign-out catch their own.
  */
-export function runSignOutSteps(variant: SignOutVariant, context: SignOutContext): void | Promise<void> {
+export function runSignOutSteps(
+  variant: SignOutVariant,
+  context: SignOutContext,
+): void | Promise<void> {
   const entries = registered.get(variant);
   // A sign-out that silently did nothing would leave the session in place.
   if (!entries?.length) throw new Error(`No sign-out steps are installed for ${variant}`);

@@ -42,7 +42,8 @@ function warnOnFailure(text: string, step: SignOutStep): SignOutStep {
   return (context) => {
     try {
       const result = step(context);
-      if (result instanceof Promise) return result.catch((error: unknown) => log.warn(text, errorName(error)));
+      if (result instanceof Promise)
+        return result.catch((error: unknown) => log.warn(text, errorName(error)));
     } catch (error) {
       log.warn(text, errorName(error));
     }
@@ -94,13 +95,33 @@ type Row = readonly [order: number, step: SignOutStep];
  * assistant's image quota, cache and object URLs.
  */
 function cryptoCleanUp(first: number, linked: boolean): Row[] {
-  const keys: SignOutStep = linked ? () => keyManager.clearAll() : () => keyManager.clearSessionState();
+  const keys: SignOutStep = linked
+    ? () => keyManager.clearAll()
+    : () => keyManager.clearSessionState();
   return [
     [first, warnOnFailure('[Auth] Failed to clear crypto keys on logout:', keys)],
-    [first + 1, warnOnFailure('[Auth] Failed to reset sync cursor on logout:', resetSyncCursorHint)],
-    [first + 2, warnOnFailure('[Auth] Failed to reset VorelAI image generation limiter on logout:', resetImageGenerationQuota)],
-    [first + 3, warnOnFailure('[Auth] Failed to clear VorelAI image cache on logout:', clearAiImageCache)],
-    [first + 4, warnOnFailure('[Auth] Failed to clear VorelAI image blob URLs on logout:', revokeAiImageObjectUrls)],
+    [
+      first + 1,
+      warnOnFailure('[Auth] Failed to reset sync cursor on logout:', resetSyncCursorHint),
+    ],
+    [
+      first + 2,
+      warnOnFailure(
+        '[Auth] Failed to reset VorelAI image generation limiter on logout:',
+        resetImageGenerationQuota,
+      ),
+    ],
+    [
+      first + 3,
+      warnOnFailure('[Auth] Failed to clear VorelAI image cache on logout:', clearAiImageCache),
+    ],
+    [
+      first + 4,
+      warnOnFailure(
+        '[Auth] Failed to clear VorelAI image blob URLs on logout:',
+        revokeAiImageObjectUrls,
+      ),
+    ],
   ];
 }
 
@@ -128,7 +149,9 @@ function logoutRows(variant: 'logout:direct' | 'logout:linked'): Row[] {
   ];
 }
 
-function invalidateRows(variant: 'invalidateSessionLocally:direct' | 'invalidateSessionLocally:linked'): Row[] {
+function invalidateRows(
+  variant: 'invalidateSessionLocally:direct' | 'invalidateSessionLocally:linked',
+): Row[] {
   const linked = variant === 'invalidateSessionLocally:linked';
   return [
     [10, resetSessionStore],
@@ -151,11 +174,17 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
       [20, disconnectSession],
       [30, removeKeysOf('logoutForKeyRotation')],
       // The local message caches: the persisted copies went in the step before.
-      [40, warnOnFailure('[Auth] Failed to clear message store after key rotation:', () => useMessageStore.getState().clearAllMessages())],
+      [
+        40,
+        warnOnFailure('[Auth] Failed to clear message store after key rotation:', () =>
+          useMessageStore.getState().clearAllMessages(),
+        ),
+      ],
       [
         41,
-        warnOnFailure('[Auth] Failed to clear conversation store after key rotation:', ({ userId }) =>
-          useConversationStore.getState().clearLocalConversationState(userId),
+        warnOnFailure(
+          '[Auth] Failed to clear conversation store after key rotation:',
+          ({ userId }) => useConversationStore.getState().clearLocalConversationState(userId),
         ),
       ],
       [50, startSyncCursorAtNow],

@@ -73,7 +73,10 @@ const STORAGE_KEYS = {
   bubbleColorPreset: declareStorageKey({ key: 'vorel_pref_bubble_color', owner: 'settings' }),
   messageTextSize: declareStorageKey({ key: 'vorel_pref_message_text_size', owner: 'settings' }),
   webPushEnabled: declareStorageKey({ key: 'vorel_pref_web_push_enabled', owner: 'settings' }),
-  notifyWhenFocused: declareStorageKey({ key: 'vorel_pref_notify_when_focused', owner: 'settings' }),
+  notifyWhenFocused: declareStorageKey({
+    key: 'vorel_pref_notify_when_focused',
+    owner: 'settings',
+  }),
   notificationSound: declareStorageKey({ key: 'vorel_pref_notification_sound', owner: 'settings' }),
 } as const;
 

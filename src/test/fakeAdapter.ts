@@ -42,13 +42,21 @@ export function fakeAdapter(
       config,
     };
     if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, null, response);
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      'ERR_BAD_RESPONSE',
+      config,
+      null,
+      response,
+    );
   };
   return { adapter, requests };
 }
 
 /** A JWT-shaped token whose header carries the given key id. */
 export function jwtWithKid(kid: string | undefined, body = 'x'): string {
-  const header = Buffer.from(JSON.stringify(kid ? { alg: 'HS256', kid } : { alg: 'HS256' })).toString('base64url');
+  const header = Buffer.from(
+    JSON.stringify(kid ? { alg: 'HS256', kid } : { alg: 'HS256' }),
+  ).toString('base64url');
   return `${header}.${Buffer.from(body).toString('base64url')}.sig`;
 }

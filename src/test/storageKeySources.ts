@@ -35,7 +35,9 @@ export function storageKeyLiterals(relative: string): string[] {
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
     if (
-      (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateLiteralToken(node)) &&
+      (ts.isStringLiteral(node) ||
+        ts.isNoSubstitutionTemplateLiteral(node) ||
+        ts.isTemplateLiteralToken(node)) &&
       KEY_NAME.test(node.text)
     ) {
       found.push(node.text);
@@ -49,7 +51,8 @@ export function storageKeyLiterals(relative: string): string[] {
 /** The files that declare storage keys, besides the registry itself. */
 export function declaringSources(): string[] {
   return productionSources().filter(
-    (file) => file !== 'lib/storageKeys.ts' && /\bdeclare(StorageKey|UserKeys)\(/.test(sourceText(file)),
+    (file) =>
+      file !== 'lib/storageKeys.ts' && /\bdeclare(StorageKey|UserKeys)\(/.test(sourceText(file)),
   );
 }
 

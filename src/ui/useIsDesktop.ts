@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 const QUERY = '(min-width: 768px)';
 
 function subscribe(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => undefined;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function')
+    return () => undefined;
   const query = window.matchMedia(QUERY);
   query.addEventListener('change', onChange);
   window.addEventListener('resize', onChange);

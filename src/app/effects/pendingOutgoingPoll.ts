@@ -3,7 +3,10 @@
 export const PENDING_OUTGOING_POLL_INTERVAL_MS = 12000;
 export const PENDING_OUTGOING_POLL_WINDOW_MS = 600000;
 
-export function start(syncPendingMessages: () => Promise<void>, lastOutgoingMessageAt: number): () => void {
+export function start(
+  syncPendingMessages: () => Promise<void>,
+  lastOutgoingMessageAt: number,
+): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
   const stop = () => {
     if (timer) clearInterval(timer);

@@ -50,13 +50,17 @@ describe('profile refresh', () => {
     shell.clear.mockClear();
     event();
     expect(refresh).toHaveBeenCalledTimes(refreshes);
-    if (refreshes > 0) expect(refresh).toHaveBeenCalledWith({ minimumIntervalMs: PROFILE_REFRESH_THROTTLE_MS });
+    if (refreshes > 0)
+      expect(refresh).toHaveBeenCalledWith({ minimumIntervalMs: PROFILE_REFRESH_THROTTLE_MS });
     expect(shell.clear).toHaveBeenCalledTimes(clears);
   });
 
   it('outside the phone shell clears nothing', () => {
     shell.native = false;
-    stop = start(vi.fn(async () => null), { current: false });
+    stop = start(
+      vi.fn(async () => null),
+      { current: false },
+    );
     fire('focus');
     expect(shell.clear).not.toHaveBeenCalled();
   });

@@ -11,7 +11,10 @@ type RefreshCurrentUser = (options: { minimumIntervalMs: number }) => Promise<un
  * `running` outlives one start, so a refresh still in flight from before a
  * restart keeps a second one from starting.
  */
-export function start(refreshCurrentUser: RefreshCurrentUser, running: { current: boolean }): () => void {
+export function start(
+  refreshCurrentUser: RefreshCurrentUser,
+  running: { current: boolean },
+): () => void {
   const refreshProfile = () => {
     if (running.current) return;
     running.current = true;

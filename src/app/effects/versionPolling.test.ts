@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const deployed = vi.hoisted(() => ({ fetch: vi.fn() }));
-vi.mock('../../core/version', () => ({ APP_BUILD_VERSION: 'built', fetchAppVersion: deployed.fetch }));
+vi.mock('../../core/version', () => ({
+  APP_BUILD_VERSION: 'built',
+  fetchAppVersion: deployed.fetch,
+}));
 
 const { VERSION_POLL_MS, start } = await import('./versionPolling');
 
@@ -35,7 +38,11 @@ describe('version polling', () => {
     expect(deployed.fetch).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(VERSION_POLL_MS);
     expect(deployed.fetch).toHaveBeenCalledTimes(2);
-    for (const event of [() => fire('pageshow'), () => fire('focus'), () => visibility('visible')]) {
+    for (const event of [
+      () => fire('pageshow'),
+      () => fire('focus'),
+      () => visibility('visible'),
+    ]) {
       event();
       await settle();
     }
@@ -59,7 +66,9 @@ describe('version polling', () => {
 
   it('one check at a time; a check that returns after the stop is ignored, and nothing more runs', async () => {
     let answer = (): void => undefined;
-    deployed.fetch.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(info('newer')))));
+    deployed.fetch.mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve(info('newer')))),
+    );
     const onUpdate = vi.fn();
     stop = start(onUpdate);
     fire('focus');

@@ -5,20 +5,38 @@ import { AppRoutes } from './AppRoutes';
 import { OpenConversationFromUrl } from './OpenConversationFromUrl';
 
 vi.mock('../../ui/chat/list/ConversationList', () => ({
-  ConversationList: (props: { sidebarMode?: boolean; selectedConversationId?: string; onSelectConversation?: (id: string) => void }) => (
-    <button type="button" data-testid="list" data-sidebar={String(Boolean(props.sidebarMode))} data-selected={props.selectedConversationId ?? ''} onClick={() => props.onSelectConversation?.('c/2 x')}>
+  ConversationList: (props: {
+    sidebarMode?: boolean;
+    selectedConversationId?: string;
+    onSelectConversation?: (id: string) => void;
+  }) => (
+    <button
+      type="button"
+      data-testid="list"
+      data-sidebar={String(Boolean(props.sidebarMode))}
+      data-selected={props.selectedConversationId ?? ''}
+      onClick={() => props.onSelectConversation?.('c/2 x')}
+    >
       list
     </button>
   ),
 }));
 vi.mock('../../ui/chat/chat/ChatView', () => ({
   ChatView: (props: { conversationId?: string; desktopMode?: boolean }) => (
-    <div data-testid="chat" data-id={props.conversationId ?? ''} data-desktop={String(Boolean(props.desktopMode))} />
+    <div
+      data-testid="chat"
+      data-id={props.conversationId ?? ''}
+      data-desktop={String(Boolean(props.desktopMode))}
+    />
   ),
 }));
 vi.mock('../../ui/chat/CallsPage', () => ({ CallsPage: () => <div data-testid="calls" /> }));
-vi.mock('../../ui/account/ContactsPage', () => ({ ContactsPage: () => <div data-testid="contacts" /> }));
-vi.mock('../../ui/account/SettingsScreen', () => ({ SettingsScreen: () => <div data-testid="settings" /> }));
+vi.mock('../../ui/account/ContactsPage', () => ({
+  ContactsPage: () => <div data-testid="contacts" />,
+}));
+vi.mock('../../ui/account/SettingsScreen', () => ({
+  SettingsScreen: () => <div data-testid="settings" />,
+}));
 
 const listeners = new Set<() => void>();
 
@@ -32,7 +50,9 @@ function setWidth(width: number) {
 function Where() {
   const location = useLocation();
   const type = useNavigationType();
-  return <output data-testid="where" data-type={type}>{`${location.pathname}${location.search}`}</output>;
+  return (
+    <output data-testid="where" data-type={type}>{`${location.pathname}${location.search}`}</output>
+  );
 }
 
 function BackButton() {

@@ -12,7 +12,10 @@ function deferred<T = void>() {
 }
 
 function makeClient(
-  handler: (req: { url: string; headers: Record<string, string> }) => FakeReply | Promise<FakeReply>,
+  handler: (req: {
+    url: string;
+    headers: Record<string, string>;
+  }) => FakeReply | Promise<FakeReply>,
   extra: Partial<ConstructorParameters<typeof ApiClient>[0]> = {},
 ) {
   const { adapter, requests } = fakeAdapter(handler);
@@ -48,7 +51,12 @@ describe('ApiClient token and start-up', () => {
     }
     const { client } = makeClient(() => ({ status: 200 }));
     expect(client.getToken()).toBeNull();
-    for (const key of ['vorel_token', 'vorel_linked_session_id', 'vorel_own_key_version', 'vorel_logout_in_progress']) {
+    for (const key of [
+      'vorel_token',
+      'vorel_linked_session_id',
+      'vorel_own_key_version',
+      'vorel_logout_in_progress',
+    ]) {
       expect(localStorage.getItem(key)).toBeNull();
     }
   });
@@ -60,7 +68,10 @@ describe('ApiClient token and start-up', () => {
     ['a token without kid', jwtWithKid(undefined), true],
   ])('exchanges at start only an outdated key id: %s', async (_label, token, expectRefresh) => {
     localStorage.setItem('vorel_token', token);
-    const { client, requests } = makeClient(() => ({ status: 200, data: { token: jwtWithKid('v2', 'new') } }));
+    const { client, requests } = makeClient(() => ({
+      status: 200,
+      data: { token: jwtWithKid('v2', 'new') },
+    }));
     await client.startupRefresh;
     expect(requests.map((r) => r.url)).toEqual(expectRefresh ? ['/auth/refresh'] : []);
     expect(client.getToken()).toBe(expectRefresh ? jwtWithKid('v2', 'new') : token);
@@ -90,13 +101,18 @@ describe('ApiClient on HTTP 401', () => {
     localStorage.setItem('vorel_token', 'tok-A');
     const gate = deferred();
     const order: string[] = [];
-    const { client, invalidate } = makeClient(() => ({ status: 401, data: { code: 'unauthorized' } }));
+    const { client, invalidate } = makeClient(() => ({
+      status: 401,
+      data: { code: 'unauthorized' },
+    }));
     invalidate.mockImplementation(async () => {
       order.push('invalidate-start');
       await gate.promise;
       order.push('invalidate-end');
     });
-    const first = client.get('/a').catch((e: { status?: number }) => order.push(`first-rejected-${e.status}`));
+    const first = client
+      .get('/a')
+      .catch((e: { status?: number }) => order.push(`first-rejected-${e.status}`));
     await vi.waitFor(() => expect(order).toContain('invalidate-start'));
     // A second 401 during the invalidation rejects at once and starts none.
     const second = client.get('/b').catch(() => order.push('second-rejected'));
@@ -104,7 +120,12 @@ describe('ApiClient on HTTP 401', () => {
     expect(order).toEqual(['invalidate-start', 'second-rejected']);
     gate.resolve();
     await first;
-    expect(order).toEqual(['invalidate-start', 'second-rejected', 'invalidate-end', 'first-rejected-401']);
+    expect(order).toEqual([
+      'invalidate-start',
+      'second-rejected',
+      'invalidate-end',
+      'first-rejected-401',
+    ]);
     expect(invalidate).toHaveBeenCalledTimes(1);
     expect(invalidate).toHaveBeenCalledWith({ revocationAuthToken: 'tok-A' });
     expect(client.getToken()).toBeNull();
@@ -113,7 +134,10 @@ describe('ApiClient on HTTP 401', () => {
 
   it('without a token it only rejects', async () => {
     const { client, invalidate } = makeClient(() => ({ status: 401 }));
-    await expect(client.get('/a')).rejects.toMatchObject({ status: 401, response: { status: 401 } });
+    await expect(client.get('/a')).rejects.toMatchObject({
+      status: 401,
+      response: { status: 401 },
+    });
     expect(invalidate).not.toHaveBeenCalled();
   });
 
@@ -136,7 +160,10 @@ describe('ApiClient on HTTP 401', () => {
     const { client, invalidate } = makeClient(() => ({ status: 401 }));
     invalidate.mockRejectedValue(new TypeError('refused with Bearer tok'));
     await expect(client.get('/a')).rejects.toMatchObject({ status: 401 });
-    expect(warn).toHaveBeenCalledWith('Failed to invalidate session locally after 401:', 'TypeError');
+    expect(warn).toHaveBeenCalledWith(
+      'Failed to invalidate session locally after 401:',
+      'TypeError',
+    );
     expect(JSON.stringify(warn.mock.calls)).not.toContain('Bearer');
     expect(client.getToken()).toBeNull();
     warn.mockRestore();

@@ -2,7 +2,12 @@
 // its stored copy, decorates every request (bearer, client kind, time-out),
 // unwraps reply bodies, and turns an HTTP 401 into one local end of the session.
 import axios, { AxiosHeaders } from 'axios';
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+} from 'axios';
 import {
   API_BASE_URL,
   DESKTOP_CLIENT_HEADER,
@@ -123,7 +128,8 @@ function decodeJwtHeader(token: string): { kid?: unknown } | null {
   if (pieces.length !== 3) return null;
   const b64 = pieces[0]!.replace(/-/g, '+').replace(/_/g, '/');
   const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
-  const json = typeof atob === 'function' ? atob(padded) : Buffer.from(padded, 'base64').toString('binary');
+  const json =
+    typeof atob === 'function' ? atob(padded) : Buffer.from(padded, 'base64').toString('binary');
   return JSON.parse(json) as { kid?: unknown };
 }
 
@@ -182,7 +188,10 @@ export class ApiClient {
     if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
     if (this.options.isDesktopShell) headers.set('X-Vorel-Client', DESKTOP_CLIENT_HEADER);
     if (this.options.isNativeApp) {
-      headers.set('X-Vorel-Client', `${NATIVE_CLIENT_HEADER_PREFIX}-${this.options.nativePlatformName ?? ''}`);
+      headers.set(
+        'X-Vorel-Client',
+        `${NATIVE_CLIENT_HEADER_PREFIX}-${this.options.nativePlatformName ?? ''}`,
+      );
     }
     if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
       headers.delete('Content-Type');
@@ -218,9 +227,14 @@ export class ApiClient {
 
   async get<T = unknown>(path: string, query?: Query, options: RequestOptions = {}): Promise<T> {
     const params = query
-      ? Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined && value !== null))
+      ? Object.fromEntries(
+          Object.entries(query).filter(([, value]) => value !== undefined && value !== null),
+        )
       : undefined;
-    const response: AxiosResponse<T> = await this.client.get<T>(path, { params, ...this.config(options) });
+    const response: AxiosResponse<T> = await this.client.get<T>(path, {
+      params,
+      ...this.config(options),
+    });
     return response.data;
   }
 
@@ -237,7 +251,8 @@ export class ApiClient {
   }
 
   async delete<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-    return (await this.client.delete<T>(path, { ...this.config(options), data: options.data })).data;
+    return (await this.client.delete<T>(path, { ...this.config(options), data: options.data }))
+      .data;
   }
 
   private config(options: RequestOptions): AxiosRequestConfig {
@@ -270,7 +285,10 @@ export class ApiClient {
       // The stored keys go by the registry; a linked session must not leave
       // its messages and drafts behind either, nor (through the hook) its key database.
       const wasLinked = Boolean(readString(LINKED_SESSION_KEY)?.trim());
-      removeDeclaredKeys(wasLinked ? 'interruptedSignOut:linked' : 'interruptedSignOut:direct', null);
+      removeDeclaredKeys(
+        wasLinked ? 'interruptedSignOut:linked' : 'interruptedSignOut:direct',
+        null,
+      );
       if (wasLinked) onInterruptedLinkedSignOut?.();
       this.token = null;
       return;

@@ -35,7 +35,11 @@ function toSignInResult(reply: Record<string, unknown>): SignInResult {
 }
 
 export const authAPI = {
-  async requestCode(params: { phoneNumber: string; method: string; turnstileToken?: string }): Promise<unknown> {
+  async requestCode(params: {
+    phoneNumber: string;
+    method: string;
+    turnstileToken?: string;
+  }): Promise<unknown> {
     const body: Record<string, string> = { phone: params.phoneNumber, method: params.method };
     if (params.turnstileToken) body.turnstileToken = params.turnstileToken;
     return apiClient.post('/auth/send-code', body);
@@ -52,7 +56,9 @@ export const authAPI = {
   },
 
   async getPasskeyRegistrationOptions(): Promise<PasskeyOptionsReply> {
-    return apiClient.post<PasskeyOptionsReply>('/auth/passkeys/register/options', { label: buildDeviceName() });
+    return apiClient.post<PasskeyOptionsReply>('/auth/passkeys/register/options', {
+      label: buildDeviceName(),
+    });
   },
 
   async verifyPasskeyRegistration(challengeId: string, response: unknown): Promise<PasskeyInfo> {
@@ -68,12 +74,15 @@ export const authAPI = {
   },
 
   async verifyPasskeyAuthentication(challengeId: string, response: unknown): Promise<SignInResult> {
-    const reply = await apiClient.post<Record<string, unknown>>('/auth/passkeys/authenticate/verify', {
-      challengeId,
-      response,
-      deviceName: buildDeviceName(),
-      platform: 'web',
-    });
+    const reply = await apiClient.post<Record<string, unknown>>(
+      '/auth/passkeys/authenticate/verify',
+      {
+        challengeId,
+        response,
+        deviceName: buildDeviceName(),
+        platform: 'web',
+      },
+    );
     return toSignInResult(reply);
   },
 

@@ -12,7 +12,11 @@ export const callsAPI = {
     return apiClient.post('/calls/initiate', { recipientUserId, callType });
   },
 
-  signal(callId: string, signal: CallSignal, extra: Record<string, unknown> = {}): Promise<unknown> {
+  signal(
+    callId: string,
+    signal: CallSignal,
+    extra: Record<string, unknown> = {},
+  ): Promise<unknown> {
     return apiClient.post(apiPath`/calls/${callId}/signal`, { ...extra, signal });
   },
 

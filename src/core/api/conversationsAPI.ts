@@ -32,7 +32,12 @@ export const conversationsAPI = {
   },
 
   /** A list of message records, or a record whose `messages` is that list. */
-  getMessages(conversationId: string, before?: string, limit = 50, after?: string): Promise<unknown> {
+  getMessages(
+    conversationId: string,
+    before?: string,
+    limit = 50,
+    after?: string,
+  ): Promise<unknown> {
     return apiClient.get(apiPath`/conversations/${conversationId}/messages`, {
       limit,
       platform: 'web',

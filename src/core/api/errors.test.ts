@@ -4,19 +4,37 @@ import { getErrorCode, getErrorMessage, getHttpStatus } from './errors';
 import { setLanguage } from '../../settings/preferences';
 import { DatabaseBlockedError } from '../../keys/database';
 
-const reply = (status: number, data?: unknown) => ({ response: { status, data }, message: 'Request failed' });
+const reply = (status: number, data?: unknown) => ({
+  response: { status, data },
+  message: 'Request failed',
+});
 
 describe('error readers', () => {
   beforeEach(() => setLanguage('it'));
 
-  const httpError = (status: number, data: unknown, message = 'Request failed with status code ' + status) =>
-    Object.assign(new Error(message), { response: { status, data } });
+  const httpError = (
+    status: number,
+    data: unknown,
+    message = 'Request failed with status code ' + status,
+  ) => Object.assign(new Error(message), { response: { status, data } });
 
   it.each([
-    ['429 wins over a server message', httpError(429, { message: 'Slow down' }), 'Per motivi di sicurezza attendi prima di riprovare.'],
+    [
+      '429 wins over a server message',
+      httpError(429, { message: 'Slow down' }),
+      'Per motivi di sicurezza attendi prima di riprovare.',
+    ],
     ['the server message', httpError(400, { message: 'Codice errato' }), 'Codice errato'],
-    ['a blank server message falls to the error text', httpError(400, { message: '   ' }), 'Request failed with status code 400'],
-    ['a blank server message and a blank error text', httpError(400, { message: '' }, ' '), 'fallback'],
+    [
+      'a blank server message falls to the error text',
+      httpError(400, { message: '   ' }),
+      'Request failed with status code 400',
+    ],
+    [
+      'a blank server message and a blank error text',
+      httpError(400, { message: '' }, ' '),
+      'fallback',
+    ],
     ['an Error with text', new Error('Network Error'), 'Network Error'],
     [
       'a database another tab keeps blocked',
@@ -32,7 +50,9 @@ describe('error readers', () => {
 
   it('the rate-limit text follows the interface language', () => {
     setLanguage('en');
-    expect(getErrorMessage(reply(429), 'x')).toBe('For security reasons, please wait before trying again.');
+    expect(getErrorMessage(reply(429), 'x')).toBe(
+      'For security reasons, please wait before trying again.',
+    );
   });
 
   it.each([

@@ -26,7 +26,10 @@ export interface ChainAuditPage {
 
 export const keysAPI = {
   async uploadKey(publicKey: string, keyId: string): Promise<{ keyVersion?: number | null }> {
-    const reply = await apiClient.post<{ keyVersion?: number | null }>('/keys', { publicKey, keyId });
+    const reply = await apiClient.post<{ keyVersion?: number | null }>('/keys', {
+      publicKey,
+      keyId,
+    });
     if (reply && reply.keyVersion !== undefined && reply.keyVersion !== null) {
       // The socket announces this version when it connects.
       writeString(OWN_KEY_VERSION_KEY, String(reply.keyVersion));

@@ -49,13 +49,17 @@ export const messagesAPI = {
     return apiClient.delete(apiPath`/messages/${messageId}/delete-for-everyone`, { data: fields });
   },
 
-  addReaction(messageId: string, fields: { emoji: string; conversationId: string }): Promise<unknown> {
+  addReaction(
+    messageId: string,
+    fields: { emoji: string; conversationId: string },
+  ): Promise<unknown> {
     return apiClient.post(apiPath`/messages/${messageId}/reactions`, fields);
   },
 
   removeReaction(messageId: string, conversationId: string): Promise<unknown> {
     return apiClient.delete(
-      apiPath`/messages/${messageId}/reactions` + `?conversationId=${encodeURIComponent(conversationId)}`,
+      apiPath`/messages/${messageId}/reactions` +
+        `?conversationId=${encodeURIComponent(conversationId)}`,
     );
   },
 
@@ -89,7 +93,11 @@ export const messagesAPI = {
   },
 
   peekReceipts(): Promise<unknown> {
-    return apiClient.post('/receipts/peek', { source: RECEIPTS_SOURCE }, { headers: RECEIPTS_HEADERS });
+    return apiClient.post(
+      '/receipts/peek',
+      { source: RECEIPTS_SOURCE },
+      { headers: RECEIPTS_HEADERS },
+    );
   },
 
   ackReceipts(leaseId: string): Promise<unknown> {

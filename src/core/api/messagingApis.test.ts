@@ -20,13 +20,24 @@ beforeEach(() => {
 });
 
 const last = (): RecordedRequest => requests[requests.length - 1]!;
-const body = (): Record<string, unknown> => JSON.parse(last().data as string) as Record<string, unknown>;
+const body = (): Record<string, unknown> =>
+  JSON.parse(last().data as string) as Record<string, unknown>;
 
 describe('messagesAPI', () => {
   it('send defaults the type to text and adds the sync device id, unless given', async () => {
     await messagesAPI.send({ conversationId: 'c1', encryptedContent: 'E' });
-    expect(body()).toEqual({ conversationId: 'c1', encryptedContent: 'E', messageType: 'text', senderDeviceId: 'dev-1' });
-    await messagesAPI.send({ conversationId: 'c1', encryptedContent: 'E', messageType: 'gif', senderDeviceId: 'other' });
+    expect(body()).toEqual({
+      conversationId: 'c1',
+      encryptedContent: 'E',
+      messageType: 'text',
+      senderDeviceId: 'dev-1',
+    });
+    await messagesAPI.send({
+      conversationId: 'c1',
+      encryptedContent: 'E',
+      messageType: 'gif',
+      senderDeviceId: 'other',
+    });
     expect(body()).toMatchObject({ messageType: 'gif', senderDeviceId: 'other' });
   });
 
@@ -42,7 +53,9 @@ describe('messagesAPI', () => {
 
   it('confirms delivery with the query in order; the cursor advances by default', async () => {
     await messagesAPI.confirmDelivery(['m1', 'm2']);
-    expect(last().url).toBe('/messages/confirm-delivery?platform=web&deviceId=dev-1&advanceCursor=1');
+    expect(last().url).toBe(
+      '/messages/confirm-delivery?platform=web&deviceId=dev-1&advanceCursor=1',
+    );
     expect(body()).toEqual({ messageIds: ['m1', 'm2'] });
     await messagesAPI.confirmDelivery(['m1'], 'web', false);
     expect(last().url).toMatch(/advanceCursor=0$/);
@@ -51,7 +64,11 @@ describe('messagesAPI', () => {
   it('receipt requests name their source in the header', async () => {
     await messagesAPI.getPendingReceipts();
     expect(last().headers['X-Receipts-Source']).toBe('web');
-    expect(body()).toEqual({ limit: 200, excludeTypes: ['played', 'read', 'delivered'], source: 'web' });
+    expect(body()).toEqual({
+      limit: 200,
+      excludeTypes: ['played', 'read', 'delivered'],
+      source: 'web',
+    });
     await messagesAPI.peekReceipts();
     expect(last().headers['X-Receipts-Source']).toBe('web');
   });
@@ -67,9 +84,17 @@ describe('messagesAPI', () => {
 
 describe('conversationsAPI, groupsAPI, callsAPI', () => {
   it.each([
-    [() => conversationsAPI.markAsRead('c1', true), 'PUT', '/conversations/c1/read?platform=web&clearPush=1'],
+    [
+      () => conversationsAPI.markAsRead('c1', true),
+      'PUT',
+      '/conversations/c1/read?platform=web&clearPush=1',
+    ],
     [() => conversationsAPI.markAsRead('c1'), 'PUT', '/conversations/c1/read?platform=web'],
-    [() => conversationsAPI.markAsDelivered('c#1'), 'PUT', '/conversations/c%231/delivered?platform=web'],
+    [
+      () => conversationsAPI.markAsDelivered('c#1'),
+      'PUT',
+      '/conversations/c%231/delivered?platform=web',
+    ],
     [() => conversationsAPI.create('u/2'), 'POST', '/conversations/u%2F2'],
     [() => groupsAPI.getKey('g/1'), 'GET', '/groups/g%2F1/key'],
     [() => groupsAPI.removeMember('g1', '../u'), 'DELETE', '/groups/g1/members/..%2Fu'],
@@ -83,7 +108,11 @@ describe('conversationsAPI, groupsAPI, callsAPI', () => {
     await conversationsAPI.getMessages('c1', undefined, 50, '1700');
     expect(last().params).toEqual({ limit: 50, platform: 'web', after: '1700' });
     await conversationsAPI.getMessages('c1', '2026-01-01T00:00:00.000Z');
-    expect(last().params).toEqual({ limit: 50, platform: 'web', before: '2026-01-01T00:00:00.000Z' });
+    expect(last().params).toEqual({
+      limit: 50,
+      platform: 'web',
+      before: '2026-01-01T00:00:00.000Z',
+    });
   });
 
   it('a call signal carries its extra fields and cannot be renamed by them', async () => {

@@ -54,14 +54,21 @@ export function parsePairingSession(reply: unknown): PairingSession {
   const raw = record(reply);
   const pairingId = optionalText(raw.pairingId);
   if (!pairingId) throw new Error('PAIRING_SESSION_MALFORMED');
-  const expiresAt = typeof raw.expiresAt === 'number' && Number.isFinite(raw.expiresAt) ? raw.expiresAt : 0;
+  const expiresAt =
+    typeof raw.expiresAt === 'number' && Number.isFinite(raw.expiresAt) ? raw.expiresAt : 0;
   return { pairingId, expiresAt, qrData: typeof raw.qrData === 'string' ? raw.qrData : '' };
 }
 
 export function parsePairingStatus(reply: unknown): PairingStatus {
   const raw = record(reply);
   const status: PairingStatus = { status: typeof raw.status === 'string' ? raw.status : '' };
-  const texts = ['authToken', 'userId', 'linkedSessionId', 'encryptedKeys', 'pairingResponderPublicKey'] as const;
+  const texts = [
+    'authToken',
+    'userId',
+    'linkedSessionId',
+    'encryptedKeys',
+    'pairingResponderPublicKey',
+  ] as const;
   for (const field of texts) {
     const value = optionalText(raw[field]);
     if (value !== undefined) status[field] = value;

@@ -15,8 +15,18 @@ describe('sync cursor hint', () => {
   it.each([
     ['a later time advances', [100, 'b'], [200, 'a'], { afterTs: '200', afterId: 'a' }],
     ['an earlier time does not', [200, 'a'], [100, 'z'], { afterTs: '200', afterId: 'a' }],
-    ['equal time with a greater id advances', [100, 'b'], [100, 'c'], { afterTs: '100', afterId: 'c' }],
-    ['equal time with a lower id does not', [100, 'b'], [100, 'a'], { afterTs: '100', afterId: 'b' }],
+    [
+      'equal time with a greater id advances',
+      [100, 'b'],
+      [100, 'c'],
+      { afterTs: '100', afterId: 'c' },
+    ],
+    [
+      'equal time with a lower id does not',
+      [100, 'b'],
+      [100, 'a'],
+      { afterTs: '100', afterId: 'b' },
+    ],
     ['an empty id changes nothing', [100, 'b'], [900, ''], { afterTs: '100', afterId: 'b' }],
     ['a zero time changes nothing', [100, 'b'], [0, 'z'], { afterTs: '100', afterId: 'b' }],
   ] as const)('%s', (_label, first, second, expected) => {

@@ -13,7 +13,10 @@ const RESET_BY: readonly SignOutVariant[] = [
   'invalidateSessionLocally:linked',
 ];
 
-export const SYNC_DEVICE_ID_KEY = declareStorageKey({ key: 'vorel_web_sync_device_id', owner: 'core' });
+export const SYNC_DEVICE_ID_KEY = declareStorageKey({
+  key: 'vorel_web_sync_device_id',
+  owner: 'core',
+});
 export const SYNC_CURSOR_TS_KEY = declareStorageKey({
   key: 'vorel_web_sync_cursor_ts',
   owner: 'core',
@@ -47,7 +50,10 @@ export function getSyncDeviceId(): string {
   return id;
 }
 
-export function advanceSyncCursorHint(ts: number | null | undefined, id: string | null | undefined): void {
+export function advanceSyncCursorHint(
+  ts: number | null | undefined,
+  id: string | null | undefined,
+): void {
   if (!ts || !id) return;
   const storedTs = Number(readString(SYNC_CURSOR_TS_KEY) ?? 0) || 0;
   const storedId = readString(SYNC_CURSOR_ID_KEY) ?? '';

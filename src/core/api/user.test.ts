@@ -10,18 +10,34 @@ import {
 } from './user';
 
 describe('user mappings', () => {
-  const record = { id: 'u1', phoneNumber: '+391', avatarUrl: 'https://a/x.png', displayName: 'Ada', createdAt: 'T' };
+  const record = {
+    id: 'u1',
+    phoneNumber: '+391',
+    avatarUrl: 'https://a/x.png',
+    displayName: 'Ada',
+    createdAt: 'T',
+  };
 
   it('the sign-in mapping reads only phone and avatar', () => {
     const user = mapSignInUser(record);
     expect(user.phoneNumber).toBeNull();
     expect(user.avatarUrl).toBeUndefined();
-    expect(mapSignInUser({ id: 'u1', phone: '+392', avatar: 'a.png' })).toMatchObject({ phoneNumber: '+392', avatarUrl: 'a.png' });
+    expect(mapSignInUser({ id: 'u1', phone: '+392', avatar: 'a.png' })).toMatchObject({
+      phoneNumber: '+392',
+      avatarUrl: 'a.png',
+    });
   });
 
   it('the profile mapping reads both names and keeps the server time', () => {
-    expect(mapUserRecord(record)).toMatchObject({ phoneNumber: '+391', avatarUrl: 'https://a/x.png', createdAt: 'T' });
-    expect(mapUserRecord({ id: 'u1', phone: '+39', avatar: 'b' })).toMatchObject({ phoneNumber: '+39', avatarUrl: 'b' });
+    expect(mapUserRecord(record)).toMatchObject({
+      phoneNumber: '+391',
+      avatarUrl: 'https://a/x.png',
+      createdAt: 'T',
+    });
+    expect(mapUserRecord({ id: 'u1', phone: '+39', avatar: 'b' })).toMatchObject({
+      phoneNumber: '+39',
+      avatarUrl: 'b',
+    });
     const bare = mapUserRecord({ id: 'u2' });
     expect(bare).toMatchObject({ phoneNumber: null, displayName: '' });
     expect(bare.avatarUrl).toBeUndefined();

@@ -30,7 +30,11 @@ export function mapUserRecord(raw: unknown): User {
   const r = asRecord(raw);
   const user: User = {
     id: r.id as string,
-    phoneNumber: present(r.phoneNumber) ? text(r.phoneNumber) : present(r.phone) ? text(r.phone) : null,
+    phoneNumber: present(r.phoneNumber)
+      ? text(r.phoneNumber)
+      : present(r.phone)
+        ? text(r.phone)
+        : null,
     displayName: present(r.displayName) ? text(r.displayName) : '',
     createdAt: present(r.createdAt) ? (r.createdAt as string | number) : new Date().toISOString(),
   };
@@ -62,7 +66,9 @@ function isAbsoluteHttp(url: string): boolean {
 }
 
 function render(parsed: URL, original: string): string {
-  return isAbsoluteHttp(original) ? parsed.toString() : `${parsed.pathname}${parsed.search}${parsed.hash}`;
+  return isAbsoluteHttp(original)
+    ? parsed.toString()
+    : `${parsed.pathname}${parsed.search}${parsed.hash}`;
 }
 
 export function stripAvatarVersion(url: string | null | undefined): string | undefined {

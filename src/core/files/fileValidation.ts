@@ -22,13 +22,55 @@ export const AUDIO_MAX_BYTES = 50 * MIB;
 export const DOCUMENT_MAX_BYTES = 50 * MIB;
 
 export const ALLOWED_DOCUMENT_EXTENSIONS: ReadonlySet<string> = new Set([
-  'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'rtf', 'md', 'markdown', 'csv',
-  'png', 'jpg', 'jpeg', 'gif', 'heic', 'webp',
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'txt',
+  'rtf',
+  'md',
+  'markdown',
+  'csv',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'heic',
+  'webp',
 ]);
 
 export const BLOCKED_DOCUMENT_EXTENSIONS: ReadonlySet<string> = new Set([
-  'exe', 'app', 'dmg', 'ipa', 'deb', 'apk', 'msi', 'pkg', 'sh', 'bat', 'command', 'ps1', 'vbs', 'wsf',
-  'zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz', 'html', 'htm', 'js', 'mjs', 'php', 'asp', 'jsp',
+  'exe',
+  'app',
+  'dmg',
+  'ipa',
+  'deb',
+  'apk',
+  'msi',
+  'pkg',
+  'sh',
+  'bat',
+  'command',
+  'ps1',
+  'vbs',
+  'wsf',
+  'zip',
+  'rar',
+  '7z',
+  'tar',
+  'gz',
+  'bz2',
+  'xz',
+  'html',
+  'htm',
+  'js',
+  'mjs',
+  'php',
+  'asp',
+  'jsp',
 ]);
 
 function typeOf(file: CheckedFile): string {
@@ -37,15 +79,31 @@ function typeOf(file: CheckedFile): string {
 
 function mediaCheck(prefix: string, limit: number, typeKey: string, sizeKey: string) {
   return (file: CheckedFile): FileValidationResult => {
-    if (!typeOf(file).startsWith(prefix)) return { isValid: false, error: translateCurrent(typeKey) };
+    if (!typeOf(file).startsWith(prefix))
+      return { isValid: false, error: translateCurrent(typeKey) };
     if (file.size > limit) return { isValid: false, error: translateCurrent(sizeKey) };
     return { isValid: true };
   };
 }
 
-export const validateImageFile = mediaCheck('image/', IMAGE_MAX_BYTES, 'validation.imageType', 'validation.imageSize');
-export const validateVideoFile = mediaCheck('video/', VIDEO_MAX_BYTES, 'validation.videoType', 'validation.videoSize');
-export const validateAudioFile = mediaCheck('audio/', AUDIO_MAX_BYTES, 'validation.audioType', 'validation.audioSize');
+export const validateImageFile = mediaCheck(
+  'image/',
+  IMAGE_MAX_BYTES,
+  'validation.imageType',
+  'validation.imageSize',
+);
+export const validateVideoFile = mediaCheck(
+  'video/',
+  VIDEO_MAX_BYTES,
+  'validation.videoType',
+  'validation.videoSize',
+);
+export const validateAudioFile = mediaCheck(
+  'audio/',
+  AUDIO_MAX_BYTES,
+  'validation.audioType',
+  'validation.audioSize',
+);
 
 /** The part after the last "."; a name without one is its own extension. Lower case. */
 export function fileExtension(name: string | null | undefined): string {
@@ -57,12 +115,15 @@ export function fileExtension(name: string | null | undefined): string {
 // These three refusals are shown as written, in English.
 export function validateDocumentFile(file: CheckedFile): FileValidationResult {
   const ext = fileExtension(file.name);
-  if (BLOCKED_DOCUMENT_EXTENSIONS.has(ext)) return { isValid: false, error: `File type .${ext} is not allowed` };
+  if (BLOCKED_DOCUMENT_EXTENSIONS.has(ext))
+    return { isValid: false, error: `File type .${ext} is not allowed` };
   const type = typeOf(file);
-  const isMedia = type.startsWith('image/') || type.startsWith('video/') || type.startsWith('audio/');
+  const isMedia =
+    type.startsWith('image/') || type.startsWith('video/') || type.startsWith('audio/');
   if (!isMedia && ext !== '' && !ALLOWED_DOCUMENT_EXTENSIONS.has(ext)) {
     return { isValid: false, error: `File type .${ext} is not supported` };
   }
-  if (file.size > DOCUMENT_MAX_BYTES) return { isValid: false, error: 'Document must be less than 50MB' };
+  if (file.size > DOCUMENT_MAX_BYTES)
+    return { isValid: false, error: 'Document must be less than 50MB' };
   return { isValid: true };
 }

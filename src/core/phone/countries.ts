@@ -28,7 +28,9 @@ export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze([
   country('US', 'Stati Uniti', '🇺🇸', '201 555 0123'),
 ]);
 
-export const SUPPORTED_COUNTRY_IDS: readonly CountryCode[] = Object.freeze(PHONE_COUNTRIES.map((c) => c.id));
+export const SUPPORTED_COUNTRY_IDS: readonly CountryCode[] = Object.freeze(
+  PHONE_COUNTRIES.map((c) => c.id),
+);
 
 /** Time zones that name one of the five countries when the languages do not. */
 export const TIME_ZONE_COUNTRIES: Readonly<Record<string, CountryCode>> = Object.freeze({

@@ -8,7 +8,13 @@ import {
   regionFromLanguageTag,
   SUPPORTED_COUNTRY_IDS,
 } from './countries';
-import { isSmsCode, normalizePhoneForMatch, normalizePhoneInput, phonesMatch, validatePhoneNumber } from './phoneNumbers';
+import {
+  isSmsCode,
+  normalizePhoneForMatch,
+  normalizePhoneInput,
+  phonesMatch,
+  validatePhoneNumber,
+} from './phoneNumbers';
 
 const INVALID = translateCurrent('auth.phoneInvalid');
 const UNSUPPORTED = translateCurrent('auth.unsupportedPrefix');
@@ -59,7 +65,10 @@ describe('validatePhoneNumber on the sign-in form', () => {
   });
 
   it('an unknown default region is a refusal, not a crash', () => {
-    expect(validatePhoneNumber('3331234567', { defaultCountry: 'XX' })).toEqual({ isValid: false, error: INVALID });
+    expect(validatePhoneNumber('3331234567', { defaultCountry: 'XX' })).toEqual({
+      isValid: false,
+      error: INVALID,
+    });
   });
 });
 
@@ -124,7 +133,13 @@ describe('isSmsCode', () => {
 
 describe('countries', () => {
   it('offers the five countries in order with calling codes from the library', () => {
-    expect(PHONE_COUNTRIES.map((c) => `${c.id}${c.dialCode}`)).toEqual(['IT+39', 'DE+49', 'ES+34', 'GB+44', 'US+1']);
+    expect(PHONE_COUNTRIES.map((c) => `${c.id}${c.dialCode}`)).toEqual([
+      'IT+39',
+      'DE+49',
+      'ES+34',
+      'GB+44',
+      'US+1',
+    ]);
     expect(SUPPORTED_COUNTRY_IDS).toEqual(['IT', 'DE', 'ES', 'GB', 'US']);
     expect(findCountry('gb')?.name).toBe('Regno Unito');
     expect(findCountry('FR')).toBeNull();

@@ -32,9 +32,15 @@ export function normalizePhoneInput(text: string): string {
 }
 
 /** Thin wrapper over the library's parse; nothing when the text does not parse. */
-export function parsePhoneNumber(text: string, defaultRegion?: string | null): PhoneNumber | undefined {
+export function parsePhoneNumber(
+  text: string,
+  defaultRegion?: string | null,
+): PhoneNumber | undefined {
   try {
-    return parsePhoneNumberFromString(text, (defaultRegion || undefined) as CountryCode | undefined);
+    return parsePhoneNumberFromString(
+      text,
+      (defaultRegion || undefined) as CountryCode | undefined,
+    );
   } catch {
     return undefined;
   }
@@ -48,13 +54,25 @@ function invalid(key: string): PhoneValidationResult {
   return { isValid: false, error: translateCurrent(key) };
 }
 
-export function validatePhoneNumber(text: string, options: PhoneValidationOptions = {}): PhoneValidationResult {
+export function validatePhoneNumber(
+  text: string,
+  options: PhoneValidationOptions = {},
+): PhoneValidationResult {
   try {
     const cleaned = normalizePhoneInput(String(text ?? '').trim());
-    const defaultCountry = options.defaultCountry ? options.defaultCountry.toUpperCase() : undefined;
-    if (RESERVED_INTERNATIONAL.test(cleaned) || (defaultCountry === 'IT' && RESERVED_NATIONAL.test(cleaned))) {
+    const defaultCountry = options.defaultCountry
+      ? options.defaultCountry.toUpperCase()
+      : undefined;
+    if (
+      RESERVED_INTERNATIONAL.test(cleaned) ||
+      (defaultCountry === 'IT' && RESERVED_NATIONAL.test(cleaned))
+    ) {
       const digits = cleaned.replace(/^\+/, '');
-      return { isValid: true, formatted: digits.startsWith('39') ? `+${digits}` : `+39${digits}`, country: 'IT' };
+      return {
+        isValid: true,
+        formatted: digits.startsWith('39') ? `+${digits}` : `+39${digits}`,
+        country: 'IT',
+      };
     }
     const parsed = parsePhoneNumberFromString(cleaned, defaultCountry as CountryCode | undefined);
     if (!parsed || !parsed.isValid()) return invalid('auth.phoneInvalid');

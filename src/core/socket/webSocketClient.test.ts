@@ -81,7 +81,9 @@ describe('WebSocketClient connection', () => {
     vi.advanceTimersByTime(30000);
     expect(last().sent).toHaveLength(2);
     vi.advanceTimersByTime(90000);
-    expect(last().sent.filter((f) => (f as { type: string }).type === 'activity_ping')).toHaveLength(1);
+    expect(
+      last().sent.filter((f) => (f as { type: string }).type === 'activity_ping'),
+    ).toHaveLength(1);
   });
 
   it('send drops frames while the socket is opening', () => {

@@ -3,15 +3,54 @@ import { firstLink, safeLinkHref, splitLinks } from './links';
 
 describe('splitLinks', () => {
   it.each<[string, string, Array<[string, string | null]>]>([
-    ['keeps a trailing full stop in the link', 'see https://a.example/x.', [['see ', null], ['https://a.example/x.', 'https://a.example/x.']]],
-    ['keeps a closing parenthesis', '(http://a.example/b)', [['(', null], ['http://a.example/b)', 'http://a.example/b)']]],
-    ['stops at a quote and angle brackets', 'https://a.example/"x<y', [['https://a.example/', 'https://a.example/'], ['"x<y', null]]],
-    ['links a capitalised scheme in lower case', 'Https://a.example', [['Https://a.example', 'https://a.example']]],
+    [
+      'keeps a trailing full stop in the link',
+      'see https://a.example/x.',
+      [
+        ['see ', null],
+        ['https://a.example/x.', 'https://a.example/x.'],
+      ],
+    ],
+    [
+      'keeps a closing parenthesis',
+      '(http://a.example/b)',
+      [
+        ['(', null],
+        ['http://a.example/b)', 'http://a.example/b)'],
+      ],
+    ],
+    [
+      'stops at a quote and angle brackets',
+      'https://a.example/"x<y',
+      [
+        ['https://a.example/', 'https://a.example/'],
+        ['"x<y', null],
+      ],
+    ],
+    [
+      'links a capitalised scheme in lower case',
+      'Https://a.example',
+      [['Https://a.example', 'https://a.example']],
+    ],
     ['makes no link of a scheme in capitals', 'HTTPS://a.example', [['HTTPS://a.example', null]]],
-    ['makes no link of other schemes', 'javascript:alert(1) data:text/html,x ftp://a', [['javascript:alert(1) data:text/html,x ftp://a', null]]],
-    ['finds two links', 'http://a.example and https://b.example', [['http://a.example', 'http://a.example'], [' and ', null], ['https://b.example', 'https://b.example']]],
+    [
+      'makes no link of other schemes',
+      'javascript:alert(1) data:text/html,x ftp://a',
+      [['javascript:alert(1) data:text/html,x ftp://a', null]],
+    ],
+    [
+      'finds two links',
+      'http://a.example and https://b.example',
+      [
+        ['http://a.example', 'http://a.example'],
+        [' and ', null],
+        ['https://b.example', 'https://b.example'],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
-    expect(splitLinks(text).map((p) => [p.text, p.kind === 'link' ? p.href : null])).toEqual(expected);
+    expect(splitLinks(text).map((p) => [p.text, p.kind === 'link' ? p.href : null])).toEqual(
+      expected,
+    );
   });
 
   it('leaves an address that does not parse as text', () => {

@@ -21,7 +21,8 @@ export function safeLinkHref(link: string): string | null {
   return safeHttpUrl(normalised) ?? null;
 }
 
-export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
+export type TextPiece =
+  { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 
 /** Splits a text into plain pieces and links, keeping every character. */
 export function splitLinks(text: string): TextPiece[] {

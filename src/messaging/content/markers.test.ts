@@ -13,7 +13,13 @@ describe('message markers', () => {
   it('reads effect, tone and expiry in that order', () => {
     const expiry = 1_900_000_000_000;
     const read = readMessageMarkers(`[E:slam][T:ironic_f][EPH:${expiry}]ciao`);
-    expect(read).toEqual({ effect: 'slam', tone: 'ironic', genderSuffix: '_f', expiresAt: expiry, text: 'ciao' });
+    expect(read).toEqual({
+      effect: 'slam',
+      tone: 'ironic',
+      genderSuffix: '_f',
+      expiresAt: expiry,
+      text: 'ciao',
+    });
   });
 
   it('leaves an effect marker that follows a tone marker in the text', () => {

@@ -39,7 +39,11 @@ export function mediaKindFromUrl(url: unknown): MediaKind | undefined {
   return undefined;
 }
 
-export function inferMediaType(explicit: unknown, messageType: unknown, url: unknown): MediaKind | undefined {
+export function inferMediaType(
+  explicit: unknown,
+  messageType: unknown,
+  url: unknown,
+): MediaKind | undefined {
   return explicitMediaKind(explicit) ?? mediaKindFromUrl(url) ?? explicitMediaKind(messageType);
 }
 

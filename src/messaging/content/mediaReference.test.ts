@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { safeHttpUrl } from '../../lib/httpUrl';
 import { inferMediaType, mediaKindFromUrl } from './mediaKinds';
-import { conversationPreviewText, normalizeMessageMedia, readIncomingMedia, type IncomingMediaInput } from './mediaReference';
+import {
+  conversationPreviewText,
+  normalizeMessageMedia,
+  readIncomingMedia,
+  type IncomingMediaInput,
+} from './mediaReference';
 
 describe('mediaKindFromUrl', () => {
   it.each([
@@ -36,7 +41,9 @@ describe('normalizeMessageMedia', () => {
   });
 
   it('with preserveMediaUrlContent the URL stays the text', () => {
-    expect(normalizeMessageMedia('image', url, undefined, undefined, { preserveMediaUrlContent: true })).toEqual({
+    expect(
+      normalizeMessageMedia('image', url, undefined, undefined, { preserveMediaUrlContent: true }),
+    ).toEqual({
       mediaUrl: url,
       mediaType: 'image',
       decryptedContent: url,
@@ -60,7 +67,10 @@ describe('normalizeMessageMedia', () => {
   it('takes only absolute http(s) URLs from contents', () => {
     expect(safeHttpUrl('javascript:alert(1)')).toBeUndefined();
     expect(safeHttpUrl('/relative/x.jpg')).toBeUndefined();
-    const descriptor = JSON.stringify({ documentUrl: 'javascript:alert(1)', documentFileName: 'x' });
+    const descriptor = JSON.stringify({
+      documentUrl: 'javascript:alert(1)',
+      documentFileName: 'x',
+    });
     expect(normalizeMessageMedia('document', descriptor, undefined, undefined)).toEqual({
       decryptedContent: descriptor,
       mediaType: 'document',
@@ -72,26 +82,55 @@ describe('normalizeMessageMedia', () => {
   });
 
   it('plain text stays plain text', () => {
-    expect(normalizeMessageMedia(undefined, 'see https://h/a.jpg now', undefined, undefined)).toEqual({
+    expect(
+      normalizeMessageMedia(undefined, 'see https://h/a.jpg now', undefined, undefined),
+    ).toEqual({
       decryptedContent: 'see https://h/a.jpg now',
     });
   });
 });
 
 describe('readIncomingMedia', () => {
-  const base: IncomingMediaInput = { messageType: 'text', text: undefined, mediaUrl: undefined, mediaType: undefined, isAi: false };
+  const base: IncomingMediaInput = {
+    messageType: 'text',
+    text: undefined,
+    mediaUrl: undefined,
+    mediaType: undefined,
+    isAi: false,
+  };
   const mediaUrl = 'https://h/api/media/e2ee-images/x.jpg';
 
   it.each<[string, Partial<IncomingMediaInput>, ReturnType<typeof readIncomingMedia>]>([
     ['a text stays a text', { text: 'ciao' }, { text: 'ciao', labelled: false }],
-    ['a "/media/" address becomes the medium, labelled', { messageType: 'image', text: mediaUrl }, { mediaUrl, kind: 'image', text: '📷 Foto', labelled: true }],
-    ['an AI image keeps its address as text', { messageType: 'IMAGE', text: mediaUrl, isAi: true }, { mediaUrl, kind: 'image', text: mediaUrl, labelled: false }],
-    ['an address outside "/media/" stays text', { text: 'https://h/x.jpg' }, { text: 'https://h/x.jpg', labelled: false }],
-    ['an unknown "/media/" address counts as an image', { text: 'https://h/media/blob' }, { mediaUrl: 'https://h/media/blob', kind: 'image', text: '📷 Foto', labelled: true }],
+    [
+      'a "/media/" address becomes the medium, labelled',
+      { messageType: 'image', text: mediaUrl },
+      { mediaUrl, kind: 'image', text: '📷 Foto', labelled: true },
+    ],
+    [
+      'an AI image keeps its address as text',
+      { messageType: 'IMAGE', text: mediaUrl, isAi: true },
+      { mediaUrl, kind: 'image', text: mediaUrl, labelled: false },
+    ],
+    [
+      'an address outside "/media/" stays text',
+      { text: 'https://h/x.jpg' },
+      { text: 'https://h/x.jpg', labelled: false },
+    ],
+    [
+      'an unknown "/media/" address counts as an image',
+      { text: 'https://h/media/blob' },
+      { mediaUrl: 'https://h/media/blob', kind: 'image', text: '📷 Foto', labelled: true },
+    ],
     [
       'the older "url|name" document text',
       { messageType: 'document', text: 'https://h/e2ee-documents/d1|conto.pdf' },
-      { mediaUrl: 'https://h/e2ee-documents/d1', kind: 'document', text: 'https://h/e2ee-documents/d1|conto.pdf', labelled: false },
+      {
+        mediaUrl: 'https://h/e2ee-documents/d1',
+        kind: 'document',
+        text: 'https://h/e2ee-documents/d1|conto.pdf',
+        labelled: false,
+      },
     ],
     [
       'a "url|name" text outside "/e2ee-documents/" stays text',
@@ -100,10 +139,21 @@ describe('readIncomingMedia', () => {
     ],
     [
       'a descriptor with a script address gives no medium',
-      { messageType: 'document', text: JSON.stringify({ documentUrl: 'javascript:alert(1)', documentFileName: 'x' }) },
-      { kind: 'document', text: JSON.stringify({ documentUrl: 'javascript:alert(1)', documentFileName: 'x' }), labelled: false },
+      {
+        messageType: 'document',
+        text: JSON.stringify({ documentUrl: 'javascript:alert(1)', documentFileName: 'x' }),
+      },
+      {
+        kind: 'document',
+        text: JSON.stringify({ documentUrl: 'javascript:alert(1)', documentFileName: 'x' }),
+        labelled: false,
+      },
     ],
-    ['a sticker without text is labelled as one', { messageType: 'sticker', mediaUrl: 'https://h/stickers/s.webp' }, { mediaUrl: 'https://h/stickers/s.webp', kind: 'image', text: '🎨 Sticker', labelled: true }],
+    [
+      'a sticker without text is labelled as one',
+      { messageType: 'sticker', mediaUrl: 'https://h/stickers/s.webp' },
+      { mediaUrl: 'https://h/stickers/s.webp', kind: 'image', text: '🎨 Sticker', labelled: true },
+    ],
     ['nothing at all gives nothing', {}, { labelled: false }],
   ])('%s', (_name, input, expected) => {
     expect(readIncomingMedia({ ...base, ...input })).toEqual(expected);

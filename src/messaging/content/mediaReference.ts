@@ -136,7 +136,9 @@ function urlEndsWith(url: string, extensions: readonly string[]): boolean {
 }
 
 /** The list's preview line for an opened `lastMessage`. */
-export function conversationPreviewText(text: string | null | undefined): string | null | undefined {
+export function conversationPreviewText(
+  text: string | null | undefined,
+): string | null | undefined {
   if (typeof text !== 'string' || text.trim() === '') return text;
   const trimmed = text.trim();
   if (trimmed.startsWith('{') && trimmed.includes('"documentUrl"')) {
@@ -146,7 +148,10 @@ export function conversationPreviewText(text: string | null | undefined): string
   if (trimmed.includes('/e2ee-stickers/') || trimmed.includes('/stickers/')) {
     return `🎨 ${translateCurrent('message.sticker')}`;
   }
-  if (trimmed.includes('/voice-messages/') || urlEndsWith(trimmed, ['m4a', 'aac', 'ogg', 'mp3', 'webm', 'caf'])) {
+  if (
+    trimmed.includes('/voice-messages/') ||
+    urlEndsWith(trimmed, ['m4a', 'aac', 'ogg', 'mp3', 'webm', 'caf'])
+  ) {
     return translateCurrent('message.voice');
   }
   if (
@@ -155,7 +160,10 @@ export function conversationPreviewText(text: string | null | undefined): string
   ) {
     return translateCurrent('message.document');
   }
-  if (trimmed.includes('/e2ee-images/') || urlEndsWith(trimmed, ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic'])) {
+  if (
+    trimmed.includes('/e2ee-images/') ||
+    urlEndsWith(trimmed, ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic'])
+  ) {
     return translateCurrent('message.photo');
   }
   if (urlEndsWith(trimmed, ['mp4', 'mov', 'avi', 'mkv'])) return translateCurrent('message.video');

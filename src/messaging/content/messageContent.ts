@@ -43,7 +43,10 @@ export interface MessageContent {
   parts: MessageContentPart[];
 }
 
-export type ContentRecord = Pick<ChatMessage, 'messageType' | 'decryptedContent' | 'mediaUrl' | 'mediaType'>;
+export type ContentRecord = Pick<
+  ChatMessage,
+  'messageType' | 'decryptedContent' | 'mediaUrl' | 'mediaType'
+>;
 
 const KIND_LABEL_PREFIX = /^[📷🎥🎤📎]\s/u;
 const NO_TEXT_TYPES: ReadonlySet<string> = new Set(['gif', 'sticker', 'document']);
@@ -70,7 +73,8 @@ export function bubbleShowsText({
   if (isMusic || showsLocationCard || shownText === '') return false;
   if (mediaUrl && KIND_LABEL_PREFIX.test(shownText)) return false;
   if (mediaUrl && shownText === mediaUrl && exactMediaKind(mediaType) !== undefined) return false;
-  if (mediaUrl && (messageType === 'image' || messageType === 'video' || messageType === 'voice')) return false;
+  if (mediaUrl && (messageType === 'image' || messageType === 'video' || messageType === 'voice'))
+    return false;
   return true;
 }
 
@@ -78,7 +82,11 @@ function mediaPart(record: ContentRecord, mediaUrl: string | undefined): Message
   if (!mediaUrl) return null;
   const kind = exactMediaKind(record.mediaType);
   if (kind === 'document') {
-    return { kind, url: mediaUrl, fileName: parseDocumentContent(record.decryptedContent)?.fileName || null };
+    return {
+      kind,
+      url: mediaUrl,
+      fileName: parseDocumentContent(record.decryptedContent)?.fileName || null,
+    };
   }
   return kind ? { kind, url: mediaUrl } : null;
 }

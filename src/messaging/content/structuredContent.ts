@@ -60,7 +60,10 @@ export function parseDocumentContent(text: string | null | undefined): DocumentC
     if (typeof documentFileName !== 'string' || documentFileName === '') return null;
     const url = safeLinkHref(documentUrl);
     if (url === null) return null;
-    const fileSize = typeof documentFileSize === 'number' && Number.isFinite(documentFileSize) ? documentFileSize : 0;
+    const fileSize =
+      typeof documentFileSize === 'number' && Number.isFinite(documentFileSize)
+        ? documentFileSize
+        : 0;
     return { url, fileName: documentFileName, fileSize };
   }
   if (!text) return null;
@@ -143,7 +146,10 @@ export function parseLocationJson(text: string | null | undefined): LocationPoin
 }
 
 /** A sticker's image: the content itself when it is one http(s) address, else the message's media URL. */
-export function stickerSource(content: string | undefined, mediaUrl: string | undefined): string | null {
+export function stickerSource(
+  content: string | undefined,
+  mediaUrl: string | undefined,
+): string | null {
   if (content !== undefined && isSingleHttpUrl(content)) return content;
   return mediaUrl || null;
 }

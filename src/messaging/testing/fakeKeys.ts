@@ -22,9 +22,13 @@ export const fakeKeys = {
   },
 };
 
-export function secretOf(peer: string, generation = fakeKeys.generation.get(peer) ?? 1): Uint8Array {
+export function secretOf(
+  peer: string,
+  generation = fakeKeys.generation.get(peer) ?? 1,
+): Uint8Array {
   const bytes = new Uint8Array(32);
-  for (let i = 0; i < peer.length; i += 1) bytes[i % 32] = (bytes[i % 32]! + peer.charCodeAt(i)) % 256;
+  for (let i = 0; i < peer.length; i += 1)
+    bytes[i % 32] = (bytes[i % 32]! + peer.charCodeAt(i)) % 256;
   bytes[31] = generation;
   return bytes;
 }
@@ -65,7 +69,9 @@ export const fakeGroupKeys = {
   async encryptGroupText(text: string): Promise<string> {
     return encryptText(text, GROUP_KEY);
   },
-  async decryptGroupText(input: { encryptedContent: string }): Promise<{ text: string; path: 'group_e2ee' }> {
+  async decryptGroupText(input: {
+    encryptedContent: string;
+  }): Promise<{ text: string; path: 'group_e2ee' }> {
     return { text: await decryptText(input.encryptedContent, GROUP_KEY), path: 'group_e2ee' };
   },
   async invalidateGroupKey(): Promise<void> {},

@@ -22,7 +22,11 @@ export async function fakeNotifications(importOriginal: () => Promise<typeof Not
   return {
     ...(await importOriginal()),
     isWindowInBackground: () => notificationView.background,
-    showLocalNotification: (title: string, options: Record<string, unknown> = {}, force = false) => {
+    showLocalNotification: (
+      title: string,
+      options: Record<string, unknown> = {},
+      force = false,
+    ) => {
       notificationView.shown.push({ title, options, force });
       return true;
     },

@@ -42,7 +42,10 @@ export function installPageGlobals(origin: string): void {
     removeEventListener() {},
   };
   Object.defineProperty(globalThis, 'window', { configurable: true, value: windowLike });
-  Object.defineProperty(globalThis, 'indexedDB', { configurable: true, get: () => device().indexedDB });
+  Object.defineProperty(globalThis, 'indexedDB', {
+    configurable: true,
+    get: () => device().indexedDB,
+  });
   Object.defineProperty(globalThis, 'WebSocket', { configurable: true, value: InertSocket });
 }
 

@@ -4,7 +4,11 @@ import { apiClient } from '../../core/api/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { fakeAdapter } from '../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../test/fakeAdapter';
-import { initialConversationState, startConversationStore, useConversationStore } from '../conversationStore';
+import {
+  initialConversationState,
+  startConversationStore,
+  useConversationStore,
+} from '../conversationStore';
 import { cancelMessagePersistence } from '../messagePersistence';
 import { initialMessageState, startMessageStore, useMessageStore } from '../messageStore';
 import type { ChatMessage } from '../messageTypes';
@@ -23,7 +27,9 @@ export interface Harness {
 }
 
 export function bodyOf(request: RecordedRequest): Record<string, unknown> {
-  return typeof request.data === 'string' ? (JSON.parse(request.data) as Record<string, unknown>) : {};
+  return typeof request.data === 'string'
+    ? (JSON.parse(request.data) as Record<string, unknown>)
+    : {};
 }
 
 export function signIn(userId: string): void {

@@ -22,7 +22,9 @@ const tab = (key: string) => screen.getByRole('tab', { name: t(key) });
 async function requestCodeFromSmsTab() {
   fireEvent.click(tab('auth.tabSMS'));
   fireEvent.change(screen.getByLabelText(t('auth.selectCountryAria')), { target: { value: 'IT' } });
-  fireEvent.change(screen.getByLabelText(t('auth.phoneLabel')), { target: { value: '3331234567' } });
+  fireEvent.change(screen.getByLabelText(t('auth.phoneLabel')), {
+    target: { value: '3331234567' },
+  });
   await act(async () => {
     fireEvent.submit(screen.getByLabelText(t('auth.phoneLabel')).closest('form')!);
   });
@@ -55,7 +57,10 @@ describe('LoginMethodTabs', () => {
   });
 
   it('the passkey tab in a browser without WebAuthn says so, and another tab clears it', async () => {
-    const server = fakeAdapter(() => ({ status: 200, data: { challengeId: 'ch', options: { challenge: 'AAAA' } } }));
+    const server = fakeAdapter(() => ({
+      status: 200,
+      data: { challengeId: 'ch', options: { challenge: 'AAAA' } },
+    }));
     apiClient.client.defaults.adapter = server.adapter;
     render(<LoginMethodTabs />);
     fireEvent.click(tab('auth.tabPasskey'));

@@ -13,9 +13,24 @@ import { PhoneLoginForm } from './signin/PhoneLoginForm';
 import { SmsCodeScreen } from './signin/SmsCodeScreen';
 
 const TABS: ReadonlyArray<{ id: LoginTab; label: string; icon: ReactElement; footer: string }> = [
-  { id: 'pairing', label: 'auth.tabIphoneQR', icon: <QrIcon size={16} />, footer: 'auth.pairingDescription' },
-  { id: 'direct', label: 'auth.tabSMS', icon: <MessageIcon size={16} />, footer: 'auth.directDescription' },
-  { id: 'passkey', label: 'auth.tabPasskey', icon: <PasskeyIcon size={16} />, footer: 'auth.passkeyFooter' },
+  {
+    id: 'pairing',
+    label: 'auth.tabIphoneQR',
+    icon: <QrIcon size={16} />,
+    footer: 'auth.pairingDescription',
+  },
+  {
+    id: 'direct',
+    label: 'auth.tabSMS',
+    icon: <MessageIcon size={16} />,
+    footer: 'auth.directDescription',
+  },
+  {
+    id: 'passkey',
+    label: 'auth.tabPasskey',
+    icon: <PasskeyIcon size={16} />,
+    footer: 'auth.passkeyFooter',
+  },
 ];
 
 export function LoginMethodTabs(): ReactElement {
@@ -50,7 +65,13 @@ export function LoginMethodTabs(): ReactElement {
   };
 
   if (codeSentTo) {
-    return <SmsCodeScreen phoneNumber={codeSentTo} onBack={() => setCodeSentTo(null)} onSwitchToPairing={toPairing} />;
+    return (
+      <SmsCodeScreen
+        phoneNumber={codeSentTo}
+        onBack={() => setCodeSentTo(null)}
+        onSwitchToPairing={toPairing}
+      />
+    );
   }
 
   const footer = TABS.find((entry) => entry.id === tab)?.footer ?? '';
@@ -73,9 +94,16 @@ export function LoginMethodTabs(): ReactElement {
           </button>
         ))}
       </div>
-      <div className="signin-tab-panel" id="signin-tab-panel" role="tabpanel" aria-labelledby={`signin-tab-${tab}`}>
+      <div
+        className="signin-tab-panel"
+        id="signin-tab-panel"
+        role="tabpanel"
+        aria-labelledby={`signin-tab-${tab}`}
+      >
         {tab === 'pairing' ? <PairingQrScreen /> : null}
-        {tab === 'direct' ? <PhoneLoginForm onCodeSent={setCodeSentTo} onSwitchToPairing={toPairing} /> : null}
+        {tab === 'direct' ? (
+          <PhoneLoginForm onCodeSent={setCodeSentTo} onSwitchToPairing={toPairing} />
+        ) : null}
         {tab === 'passkey' ? (
           <PasskeyPanel
             error={passkeyError}

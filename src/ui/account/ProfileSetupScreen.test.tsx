@@ -43,7 +43,10 @@ beforeEach(() => {
     requiresProfileSetup: true,
     completeProfileSetup,
   });
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:preview'), revokeObjectURL: vi.fn() }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:preview'), revokeObjectURL: vi.fn() }),
+  );
 });
 
 afterEach(() => {
@@ -75,11 +78,16 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByRole('button', { name: t('auth.saveAndEnablePasskey') })).toBeTruthy();
     await submit();
     expect(order).toEqual(['passkey', 'save']);
-    expect(completeProfileSetup).toHaveBeenCalledWith({ displayName: 'a'.repeat(50), avatarFile: photo });
+    expect(completeProfileSetup).toHaveBeenCalledWith({
+      displayName: 'a'.repeat(50),
+      avatarFile: photo,
+    });
   });
 
   it('a retry after a failed save does not enrol a second passkey', async () => {
-    completeProfileSetup.mockRejectedValueOnce({ response: { status: 500, data: { message: 'Save failed' } } });
+    completeProfileSetup.mockRejectedValueOnce({
+      response: { status: 500, data: { message: 'Save failed' } },
+    });
     render(<ProfileSetupScreen />);
     fireEvent.change(nameField(), { target: { value: 'Ada' } });
     await submit();
@@ -105,10 +113,17 @@ describe('ProfileSetupScreen', () => {
   });
 
   it.each([
-    ['a PDF', () => new File(['%PDF'], 'cv.pdf', { type: 'application/pdf' }), 'validation.imageType'],
+    [
+      'a PDF',
+      () => new File(['%PDF'], 'cv.pdf', { type: 'application/pdf' }),
+      'validation.imageType',
+    ],
     [
       'an image over 10 MiB',
-      () => Object.defineProperty(new File(['x'], 'big.jpg', { type: 'image/jpeg' }), 'size', { value: 10485761 }),
+      () =>
+        Object.defineProperty(new File(['x'], 'big.jpg', { type: 'image/jpeg' }), 'size', {
+          value: 10485761,
+        }),
       'validation.imageSize',
     ],
   ])('refuses %s and empties the chooser', (_name, makeFile, key) => {
@@ -121,12 +136,19 @@ describe('ProfileSetupScreen', () => {
 
   it('shows the server name until the user types, and without passkeys offers no tick box', async () => {
     passkeys.supported = false;
-    useAuthStore.setState({ user: { id: 'u_1', phoneNumber: '+391110000001', displayName: 'Bruno', createdAt: 'T' } });
+    useAuthStore.setState({
+      user: { id: 'u_1', phoneNumber: '+391110000001', displayName: 'Bruno', createdAt: 'T' },
+    });
     render(<ProfileSetupScreen />);
     expect(nameField().value).toBe('Bruno');
     expect(screen.queryByRole('checkbox')).toBeNull();
-    expect(screen.getByText(t('auth.profilePhone').replace('{{phone}}', '+391110000001'))).toBeTruthy();
+    expect(
+      screen.getByText(t('auth.profilePhone').replace('{{phone}}', '+391110000001')),
+    ).toBeTruthy();
     await submit();
-    expect(completeProfileSetup).toHaveBeenCalledWith({ displayName: 'Bruno', avatarFile: undefined });
+    expect(completeProfileSetup).toHaveBeenCalledWith({
+      displayName: 'Bruno',
+      avatarFile: undefined,
+    });
   });
 });

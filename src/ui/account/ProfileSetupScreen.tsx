@@ -41,7 +41,8 @@ export function ProfileSetupScreen(): ReactElement {
     [pickedUrl],
   );
   const pickedPhoto = picked?.file ?? null;
-  const setPickedPhoto = (file: File | null) => setPicked(file ? { file, url: URL.createObjectURL(file) } : null);
+  const setPickedPhoto = (file: File | null) =>
+    setPicked(file ? { file, url: URL.createObjectURL(file) } : null);
 
   const shownName = typedName ?? user?.displayName ?? '';
   const trimmedName = shownName.trim();
@@ -98,7 +99,10 @@ export function ProfileSetupScreen(): ReactElement {
           setEnrolling(false);
         }
       }
-      await completeProfileSetup({ displayName: trimmedName, avatarFile: pickedPhoto ?? undefined });
+      await completeProfileSetup({
+        displayName: trimmedName,
+        avatarFile: pickedPhoto ?? undefined,
+      });
     } catch (failure) {
       setLocalError(getErrorMessage(failure, t('auth.saveProfileError')));
     }
@@ -111,7 +115,13 @@ export function ProfileSetupScreen(): ReactElement {
     <main className="profile-setup">
       <form className="profile-setup-card" onSubmit={(event) => void onSubmit(event)}>
         <header className="profile-setup-header">
-          <img className="profile-setup-icon" src="/vorel-icon.png" alt="Vorel" width={56} height={56} />
+          <img
+            className="profile-setup-icon"
+            src="/vorel-icon.png"
+            alt="Vorel"
+            width={56}
+            height={56}
+          />
           <h1 className="signin-title">{t('auth.profileSetupTitle')}</h1>
           <p className="signin-subtitle">{t('auth.profileSetupDescription')}</p>
         </header>
@@ -129,11 +139,19 @@ export function ProfileSetupScreen(): ReactElement {
             </button>
           </div>
           <div className="profile-setup-photo-actions">
-            <button type="button" className="signin-secondary" onClick={() => fileInput.current?.click()}>
+            <button
+              type="button"
+              className="signin-secondary"
+              onClick={() => fileInput.current?.click()}
+            >
               {t(pickedPhoto || user?.avatarUrl ? 'auth.changePhoto' : 'auth.addPhoto')}
             </button>
             {pickedPhoto ? (
-              <button type="button" className="signin-secondary signin-secondary--danger" onClick={removePhoto}>
+              <button
+                type="button"
+                className="signin-secondary signin-secondary--danger"
+                onClick={removePhoto}
+              >
                 <TrashIcon size={16} />
                 {t('auth.removePhoto')}
               </button>
@@ -164,11 +182,17 @@ export function ProfileSetupScreen(): ReactElement {
           autoFocus
           onChange={(event) => setTypedName(event.target.value)}
         />
-        {user?.phoneNumber ? <p className="signin-help">{t('auth.profilePhone', { phone: user.phoneNumber })}</p> : null}
+        {user?.phoneNumber ? (
+          <p className="signin-help">{t('auth.profilePhone', { phone: user.phoneNumber })}</p>
+        ) : null}
 
         {passkeySupported ? (
           <label className="profile-setup-passkey">
-            <input type="checkbox" checked={passkeyWanted} onChange={(event) => setPasskeyWanted(event.target.checked)} />
+            <input
+              type="checkbox"
+              checked={passkeyWanted}
+              onChange={(event) => setPasskeyWanted(event.target.checked)}
+            />
             <span>
               <span className="profile-setup-passkey-title">{t('auth.enablePasskey')}</span>
               <span className="profile-setup-passkey-help">{t('auth.enablePasskeyHelp')}</span>

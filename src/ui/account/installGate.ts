@@ -2,7 +2,10 @@ import { readString } from '../../lib/storage';
 import { declareStorageKey } from '../../lib/storageKeys';
 import { isNativeOrStandalone } from '../../platform/shellFlags';
 
-export const INSTALL_GATE_DISMISSED_KEY = declareStorageKey({ key: 'vorel:install-gate:dismissed', owner: 'ui' });
+export const INSTALL_GATE_DISMISSED_KEY = declareStorageKey({
+  key: 'vorel:install-gate:dismissed',
+  owner: 'ui',
+});
 
 export function shouldShowInstallGate(): boolean {
   if (typeof window === 'undefined') return false;

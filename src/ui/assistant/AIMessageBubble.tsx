@@ -8,12 +8,21 @@ export interface AIMessageBubbleProps {
 }
 
 export function AIMessageBubble({ message }: AIMessageBubbleProps): ReactElement {
-  const text = message.messageType === 'image' ? message.decryptedContent || message.encryptedContent : message.decryptedContent ?? message.encryptedContent;
+  const text =
+    message.messageType === 'image'
+      ? message.decryptedContent || message.encryptedContent
+      : (message.decryptedContent ?? message.encryptedContent);
   return (
     <div className="ai-bubble-row">
       <div className="ai-bubble" aria-label="Messaggio di VorelAI">
         <span className="ai-bubble-head">
-          <img src="/vorelai-avatar.png" srcSet="/vorelai-avatar@2x.png 2x" alt="" width={20} height={20} />
+          <img
+            src="/vorelai-avatar.png"
+            srcSet="/vorelai-avatar@2x.png 2x"
+            alt=""
+            width={20}
+            height={20}
+          />
           VorelAI
         </span>
         <p className="ai-bubble-text">{text ?? ''}</p>

@@ -9,7 +9,11 @@ describe('Avatar', () => {
 
   it('shows "A" for the default text and the initials of a name', () => {
     expect(render(<Avatar />).container.textContent).toBe('A');
-    expect(render(<Avatar alt="Alice Rossi" size="xl" online />).container.querySelector('.avatar-size-xl .avatar-online')).not.toBeNull();
+    expect(
+      render(<Avatar alt="Alice Rossi" size="xl" online />).container.querySelector(
+        '.avatar-size-xl .avatar-online',
+      ),
+    ).not.toBeNull();
   });
 
   it('leaves an empty circle, not initials, when the picture fails', () => {
@@ -21,7 +25,8 @@ describe('Avatar', () => {
 
   it('inside the phone shell colours by id, else by the text', () => {
     vi.spyOn(shellFlags, 'isNativeApp').mockReturnValue(true);
-    const group = (el: HTMLElement) => [...el.querySelector('.avatar')!.classList].find((c) => c.startsWith('vl-avatar-g'));
+    const group = (el: HTMLElement) =>
+      [...el.querySelector('.avatar')!.classList].find((c) => c.startsWith('vl-avatar-g'));
     const a = render(<Avatar id="u_1" alt="Anna" />).container;
     const b = render(<Avatar id="u_1" alt="Zoe" />).container;
     const c = render(<Avatar alt="Zoe" />).container;

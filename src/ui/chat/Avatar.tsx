@@ -13,7 +13,13 @@ export interface AvatarProps {
 }
 
 /** A person's or group's circle: the picture, or up to two initials. */
-export function Avatar({ src, alt = 'Avatar', size = 'md', online = false, id }: AvatarProps): ReactElement {
+export function Avatar({
+  src,
+  alt = 'Avatar',
+  size = 'md',
+  online = false,
+  id,
+}: AvatarProps): ReactElement {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const colorClass = useMemo(() => {
     if (!isNativeApp()) return '';
@@ -26,7 +32,12 @@ export function Avatar({ src, alt = 'Avatar', size = 'md', online = false, id }:
     <span className={`avatar ${AVATAR_SIZE_CLASSES[size]}${colorClass}`}>
       {hasPicture ? (
         failed ? null : (
-          <img className="avatar-img" src={src ?? undefined} alt={alt} onError={() => setFailedSrc(src ?? null)} />
+          <img
+            className="avatar-img"
+            src={src ?? undefined}
+            alt={alt}
+            onError={() => setFailedSrc(src ?? null)}
+          />
         )
       ) : (
         <span className="avatar-initials" aria-hidden={alt === '' ? true : undefined}>

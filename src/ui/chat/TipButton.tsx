@@ -11,10 +11,22 @@ export interface TipButtonProps {
 }
 
 /** A glyph button named by its tooltip. */
-export function TipButton({ label, className, disabled, onClick, children }: TipButtonProps): ReactElement {
+export function TipButton({
+  label,
+  className,
+  disabled,
+  onClick,
+  children,
+}: TipButtonProps): ReactElement {
   return (
     <Tip label={label}>
-      <button type="button" className={className} aria-label={label} disabled={disabled} onClick={onClick}>
+      <button
+        type="button"
+        className={className}
+        aria-label={label}
+        disabled={disabled}
+        onClick={onClick}
+      >
         {children}
       </button>
     </Tip>

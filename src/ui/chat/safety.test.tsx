@@ -32,11 +32,17 @@ const PAYLOADS = [
   '{{constructor.constructor("alert(1)")()}}',
   JSON.stringify({ gif_url: `javascript:${SET_FLAG}`, width: 10, height: 10 }),
   JSON.stringify({ documentUrl: `javascript:${SET_FLAG}`, documentFileName: '<script>x</script>' }),
-  JSON.stringify({ songTitle: '<script>x</script>', artistName: '<b>y</b>', appleMusicUrl: `javascript:${SET_FLAG}` }),
+  JSON.stringify({
+    songTitle: '<script>x</script>',
+    artistName: '<b>y</b>',
+    appleMusicUrl: `javascript:${SET_FLAG}`,
+  }),
 ];
 
 function assertInert(container: HTMLElement) {
-  expect(container.querySelectorAll('script, iframe, object, embed, svg[onload], body')).toHaveLength(0);
+  expect(
+    container.querySelectorAll('script, iframe, object, embed, svg[onload], body'),
+  ).toHaveLength(0);
   for (const element of container.querySelectorAll('*')) {
     for (const attribute of element.getAttributeNames()) {
       expect(attribute.startsWith('on'), `${element.tagName} ${attribute}`).toBe(false);
@@ -63,33 +69,51 @@ describe('hostile message texts', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(PAYLOADS.flatMap((text) => ['text', 'gif', 'document', 'music', 'location'].map((type) => [type, text] as const)))(
-    'a %s message %s stays inert',
-    (messageType, text) => {
-      const replied: ChatMessage = chatMessage({ id: 'q', decryptedContent: text, senderDisplayName: text });
-      const { container } = render(
-        <MessageBubble
-          message={chatMessage({ id: 'm', messageType, decryptedContent: text, replyToId: 'q', senderDisplayName: text })}
-          isMe={false}
-          currentUserId="u_me"
-          repliedMessage={replied}
-          senderDisplayName={text}
-          onReply={() => undefined}
-          onReact={() => undefined}
-        />,
-      );
-      assertInert(container);
-    },
-  );
+  it.each(
+    PAYLOADS.flatMap((text) =>
+      ['text', 'gif', 'document', 'music', 'location'].map((type) => [type, text] as const),
+    ),
+  )('a %s message %s stays inert', (messageType, text) => {
+    const replied: ChatMessage = chatMessage({
+      id: 'q',
+      decryptedContent: text,
+      senderDisplayName: text,
+    });
+    const { container } = render(
+      <MessageBubble
+        message={chatMessage({
+          id: 'm',
+          messageType,
+          decryptedContent: text,
+          replyToId: 'q',
+          senderDisplayName: text,
+        })}
+        isMe={false}
+        currentUserId="u_me"
+        repliedMessage={replied}
+        senderDisplayName={text}
+        onReply={() => undefined}
+        onReact={() => undefined}
+      />,
+    );
+    assertInert(container);
+  });
 
   it('keeps hostile names and previews as text in the conversation list', () => {
     const hostile = PAYLOADS.map((text, i) =>
-      conversation({ id: `c${i}`, otherUserName: text, lastMessage: text, otherUserAvatar: `javascript:${SET_FLAG}` }),
+      conversation({
+        id: `c${i}`,
+        otherUserName: text,
+        lastMessage: text,
+        otherUserAvatar: `javascript:${SET_FLAG}`,
+      }),
     );
     harness.route('GET /conversations', { status: 200, data: hostile });
     useConversationStore.setState({ conversations: hostile });
     useMessageStore.setState({
-      messages: { c0: [chatMessage({ id: 'm0', conversationId: 'c0', decryptedContent: PAYLOADS[1] })] },
+      messages: {
+        c0: [chatMessage({ id: 'm0', conversationId: 'c0', decryptedContent: PAYLOADS[1] })],
+      },
     });
     const { container } = render(
       <MemoryRouter>
@@ -98,7 +122,8 @@ describe('hostile message texts', () => {
     );
     expect(container.textContent).toContain('<script>');
     // A picture address that is not http(s) is the one thing that reached an attribute; it must not be a link.
-    for (const link of container.querySelectorAll('a')) expect(link.getAttribute('href') ?? '').toMatch(/^https?:/);
+    for (const link of container.querySelectorAll('a'))
+      expect(link.getAttribute('href') ?? '').toMatch(/^https?:/);
     expect(container.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
     expect((window as unknown as Record<string, unknown>)[FLAG]).toBeUndefined();
   });

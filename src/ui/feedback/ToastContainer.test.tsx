@@ -11,7 +11,14 @@ function advance(ms: number): void {
 }
 
 function entryOf(overrides: Partial<ToastEntry> = {}): ToastEntry {
-  return { id: 'toast-1-1', message: 'Hello', variant: 'info', duration: 4000, createdAt: 1, ...overrides };
+  return {
+    id: 'toast-1-1',
+    message: 'Hello',
+    variant: 'info',
+    duration: 4000,
+    createdAt: 1,
+    ...overrides,
+  };
 }
 
 beforeEach(() => {
@@ -40,7 +47,10 @@ describe('ToastContainer', () => {
     const region = screen.getByRole('region', { name: 'Notifications' });
     expect(region.parentElement).toBe(document.body);
     expect(container.contains(region)).toBe(false);
-    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual(['first', 'second']);
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'first',
+      'second',
+    ]);
   });
 
   it.each([

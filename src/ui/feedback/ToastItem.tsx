@@ -22,7 +22,14 @@ const GLYPH_PATHS: Record<ToastVariant, ReactElement> = {
 
 function VariantGlyph({ variant }: { variant: ToastVariant }): ReactElement {
   return (
-    <svg className="toast-glyph" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+    <svg
+      className="toast-glyph"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      focusable="false"
+    >
       {variant === 'warning' ? <path d="M12 3.5L21.5 20h-19z" /> : <circle cx="12" cy="12" r="9" />}
       {GLYPH_PATHS[variant]}
     </svg>
@@ -85,7 +92,10 @@ export function ToastItem({ entry, onDismiss }: ToastItemProps): ReactElement {
     [clearTimer, leave],
   );
 
-  useEffect(() => nextFrame(() => setPhase((current) => (current === 'entering' ? 'shown' : current))), []);
+  useEffect(
+    () => nextFrame(() => setPhase((current) => (current === 'entering' ? 'shown' : current))),
+    [],
+  );
 
   useEffect(() => {
     startTimer(entry.duration);
@@ -110,7 +120,12 @@ export function ToastItem({ entry, onDismiss }: ToastItemProps): ReactElement {
     >
       <VariantGlyph variant={entry.variant} />
       <p className="toast-message">{entry.message}</p>
-      <button type="button" className="toast-dismiss" aria-label="Dismiss notification" onClick={leave}>
+      <button
+        type="button"
+        className="toast-dismiss"
+        aria-label="Dismiss notification"
+        onClick={leave}
+      >
         <CloseGlyph />
       </button>
       <span

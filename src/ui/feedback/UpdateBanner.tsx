@@ -12,7 +12,11 @@ export function UpdateBanner({ isVisible }: UpdateBannerProps): ReactElement | n
   return (
     <div className="update-banner" role="status">
       <span className="update-banner-text">{t('app.updateAvailable')}</span>
-      <button type="button" className="update-banner-button" onClick={() => window.location.reload()}>
+      <button
+        type="button"
+        className="update-banner-button"
+        onClick={() => window.location.reload()}
+      >
         {t('app.refresh')}
       </button>
     </div>

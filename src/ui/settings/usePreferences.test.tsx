@@ -1,6 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bubbleColorPresets, setThemePreference, SYSTEM_DARK_QUERY } from '../../settings/preferences';
+import {
+  bubbleColorPresets,
+  setThemePreference,
+  SYSTEM_DARK_QUERY,
+} from '../../settings/preferences';
 import { usePreferences } from './usePreferences';
 
 // A system colour scheme that the test can switch, like a user changing the OS setting.

@@ -3,13 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAdapter } from '../../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../../test/fakeAdapter';
 
-const socket = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), send: vi.fn(), onMessage: vi.fn(() => () => undefined) }));
+const socket = vi.hoisted(() => ({
+  connect: vi.fn(),
+  disconnect: vi.fn(),
+  send: vi.fn(),
+  onMessage: vi.fn(() => () => undefined),
+}));
 const importMock = vi.hoisted(() => ({ importPairedKeys: vi.fn(async () => undefined) }));
 vi.mock('../../../core/socket/webSocketClient', () => ({ webSocketClient: socket }));
 vi.mock('../../../session/importPairedKeys', () => importMock);
 vi.mock('./qrImage', async (load) => ({
   ...(await load<typeof import('./qrImage')>()),
-  makePairingQrDataUrl: vi.fn(async (text: string) => `data:image/png;qr=${encodeURIComponent(text)}`),
+  makePairingQrDataUrl: vi.fn(
+    async (text: string) => `data:image/png;qr=${encodeURIComponent(text)}`,
+  ),
 }));
 
 const { apiClient } = await import('../../../core/api/apiClient');
@@ -53,7 +60,12 @@ const CONFIRMED = {
   authToken: 'tok-linked',
   userId: 'u_alice',
   linkedSessionId: 'ls_9',
-  userProfile: { phoneNumber: '+391110000001', displayName: 'Alice Rossi', avatarUrl: null, status: null },
+  userProfile: {
+    phoneNumber: '+391110000001',
+    displayName: 'Alice Rossi',
+    avatarUrl: null,
+    status: null,
+  },
   encryptedKeys: 'SEALED',
   pairingResponderPublicKey: 'PHONE',
 };
@@ -67,7 +79,14 @@ beforeEach(() => {
     if (request.url === '/pairing/init') {
       if (initReply) return initReply();
       sessions += 1;
-      return { status: 200, data: { pairingId: `p_${sessions}`, expiresAt: Date.now() + 300000, qrData: `{"pairingId":"p_${sessions}"}` } };
+      return {
+        status: 200,
+        data: {
+          pairingId: `p_${sessions}`,
+          expiresAt: Date.now() + 300000,
+          qrData: `{"pairingId":"p_${sessions}"}`,
+        },
+      };
     }
     const id = request.url.replace('/pairing/status/', '');
     return new Promise<FakeReply>((resolve) => {
@@ -101,7 +120,11 @@ describe('PairingQrScreen', () => {
     expect(Buffer.from(body.pairingRequesterPublicKey!, 'base64')).toHaveLength(32);
     const image = screen.getByRole('img', { name: t('auth.qrCodeAlt') }) as HTMLImageElement;
     const qrText = decodeURIComponent(image.src.split('qr=')[1]!);
-    expect(JSON.parse(qrText)).toEqual({ pairingId: 'p_1', pairingVersion: 2, pairingRequesterPublicKey: body.pairingRequesterPublicKey });
+    expect(JSON.parse(qrText)).toEqual({
+      pairingId: 'p_1',
+      pairingVersion: 2,
+      pairingRequesterPublicKey: body.pairingRequesterPublicKey,
+    });
     expect(screen.getByText('5:00')).toBeTruthy();
 
     expect(statusRequests('p_1')).toBe(1);
@@ -128,7 +151,11 @@ describe('PairingQrScreen', () => {
     expect(screen.getByText(t('auth.qrLinkedTitle'))).toBeTruthy();
     expect(setUser).toHaveBeenCalledTimes(1);
     expect(setUser).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'u_alice', phoneNumber: '+391110000001', displayName: 'Alice Rossi' }),
+      expect.objectContaining({
+        id: 'u_alice',
+        phoneNumber: '+391110000001',
+        displayName: 'Alice Rossi',
+      }),
       'tok-linked',
     );
     // The old key version is gone before the linked socket connects; the linked id is already there.
@@ -155,7 +182,11 @@ describe('PairingQrScreen', () => {
     expect(screen.getByText(t('auth.qrExpiredTitle'))).toBeTruthy();
     await tick(100);
     await tick();
-    expect(decodeURIComponent((screen.getByRole('img', { name: t('auth.qrCodeAlt') }) as HTMLImageElement).src)).toContain('"p_2"');
+    expect(
+      decodeURIComponent(
+        (screen.getByRole('img', { name: t('auth.qrCodeAlt') }) as HTMLImageElement).src,
+      ),
+    ).toContain('"p_2"');
 
     // The first session's poll answers late: it changes nothing.
     answer('p_1', CONFIRMED);
@@ -169,7 +200,9 @@ describe('PairingQrScreen', () => {
     answer('p_2', { ...CONFIRMED, linkedSessionId: 'ls_2' });
     await tick();
     expect(setUser).toHaveBeenCalledTimes(1);
-    expect(importMock.importPairedKeys).toHaveBeenCalledWith(expect.objectContaining({ pairingId: 'p_2' }));
+    expect(importMock.importPairedKeys).toHaveBeenCalledWith(
+      expect.objectContaining({ pairingId: 'p_2' }),
+    );
   });
 
   it('a reply that arrives after the session expired changes nothing', async () => {

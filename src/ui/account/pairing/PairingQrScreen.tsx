@@ -12,7 +12,9 @@ export function PairingQrScreen(): ReactElement {
   const { t } = useI18n();
   const { state, qrImage, remainingSeconds, error, start, refreshSoon } = usePairingSession(t);
 
-  const icon = (className: string) => <img className={className} src="/vorel-icon.png" alt="Vorel" />;
+  const icon = (className: string) => (
+    <img className={className} src="/vorel-icon.png" alt="Vorel" />
+  );
 
   if (state === 'pending') {
     return (
@@ -21,7 +23,13 @@ export function PairingQrScreen(): ReactElement {
         <h2 className="pairing-title">{t('auth.qrConnectDevice')}</h2>
         <p className="pairing-text">{t('auth.qrScanWithApp')}</p>
         <div className="pairing-qr-card">
-          <img className="pairing-qr" src={qrImage} alt={t('auth.qrCodeAlt')} width={220} height={220} />
+          <img
+            className="pairing-qr"
+            src={qrImage}
+            alt={t('auth.qrCodeAlt')}
+            width={220}
+            height={220}
+          />
           <span className="pairing-countdown" aria-live="off">
             {formatPairingCountdown(remainingSeconds)}
           </span>

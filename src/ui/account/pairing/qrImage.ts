@@ -2,7 +2,11 @@
 import QRCode from 'qrcode';
 
 export function makePairingQrDataUrl(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { width: 300, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } });
+  return QRCode.toDataURL(text, {
+    width: 300,
+    margin: 2,
+    color: { dark: '#000000', light: '#FFFFFF' },
+  });
 }
 
 /** Whole minutes, ":", and the seconds left over with two digits. */

@@ -11,7 +11,12 @@ export interface BusyLabelProps {
 }
 
 /** The content of a sign-in button: a spinner while its request runs, then the label. */
-export function BusyLabel({ isBusy, label, busyLabel = label, icon = null }: BusyLabelProps): ReactElement {
+export function BusyLabel({
+  isBusy,
+  label,
+  busyLabel = label,
+  icon = null,
+}: BusyLabelProps): ReactElement {
   return (
     <>
       {isBusy ? <Spinner size="sm" className="signin-button-spinner" /> : icon}

@@ -13,7 +13,13 @@ export interface CaptchaWidgetProps {
 }
 
 /** The captcha, centred, theme "auto", size "normal". */
-export function CaptchaWidget({ siteKey, onToken, onError, onExpire, resetSignal }: CaptchaWidgetProps): ReactElement {
+export function CaptchaWidget({
+  siteKey,
+  onToken,
+  onError,
+  onExpire,
+  resetSignal,
+}: CaptchaWidgetProps): ReactElement {
   const { provider } = useContext(CaptchaConfigContext);
   const container = useRef<HTMLDivElement>(null);
   const handle = useRef<CaptchaWidgetHandle | null>(null);

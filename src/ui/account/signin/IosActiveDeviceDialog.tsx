@@ -10,7 +10,11 @@ export interface IosActiveDeviceDialogProps {
 }
 
 /** The notice shown when the account is in use in the iPhone app: sign in by pairing instead. */
-export function IosActiveDeviceDialog({ isOpen, onScanQrCode, onClose }: IosActiveDeviceDialogProps): ReactElement | null {
+export function IosActiveDeviceDialog({
+  isOpen,
+  onScanQrCode,
+  onClose,
+}: IosActiveDeviceDialogProps): ReactElement | null {
   const { t } = useI18n();
   const titleId = useId();
   const primary = useRef<HTMLButtonElement>(null);

@@ -48,7 +48,12 @@ export function PasskeyCard({
       </div>
       <FormNotice text={error} />
       <button type="button" className="signin-primary" disabled={isBusy} onClick={onSignIn}>
-        <BusyLabel isBusy={isBusy} label={ctaLabel} busyLabel={ctaBusyLabel} icon={<PasskeyIcon size={18} />} />
+        <BusyLabel
+          isBusy={isBusy}
+          label={ctaLabel}
+          busyLabel={ctaBusyLabel}
+          icon={<PasskeyIcon size={18} />}
+        />
       </button>
       {children}
     </section>

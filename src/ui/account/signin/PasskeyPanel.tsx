@@ -10,7 +10,12 @@ export interface PasskeyPanelProps {
 }
 
 /** The passkey tab of the web sign-in card. */
-export function PasskeyPanel({ error, isBusy, onSignIn, onUseSms }: PasskeyPanelProps): ReactElement {
+export function PasskeyPanel({
+  error,
+  isBusy,
+  onSignIn,
+  onUseSms,
+}: PasskeyPanelProps): ReactElement {
   const { t } = useI18n();
   return (
     <PasskeyCard

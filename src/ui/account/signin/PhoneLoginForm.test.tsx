@@ -18,8 +18,14 @@ function renderForm(options: { siteKey?: string | null; hidePasskeyOption?: bool
   const onCodeSent = vi.fn();
   const onSwitchToPairing = vi.fn();
   render(
-    <CaptchaConfigContext.Provider value={{ provider: captcha, siteKey: options.siteKey ?? null, resendSiteKey: null }}>
-      <PhoneLoginForm onCodeSent={onCodeSent} onSwitchToPairing={onSwitchToPairing} hidePasskeyOption={options.hidePasskeyOption} />
+    <CaptchaConfigContext.Provider
+      value={{ provider: captcha, siteKey: options.siteKey ?? null, resendSiteKey: null }}
+    >
+      <PhoneLoginForm
+        onCodeSent={onCodeSent}
+        onSwitchToPairing={onSwitchToPairing}
+        hidePasskeyOption={options.hidePasskeyOption}
+      />
     </CaptchaConfigContext.Provider>,
   );
   return { onCodeSent, onSwitchToPairing };
@@ -27,7 +33,8 @@ function renderForm(options: { siteKey?: string | null; hidePasskeyOption?: bool
 
 const phoneField = () => screen.getByLabelText(t('auth.phoneLabel')) as HTMLInputElement;
 const countryField = () => screen.getByLabelText(t('auth.selectCountryAria')) as HTMLSelectElement;
-const submitButton = () => screen.getByRole('button', { name: t('auth.continue') }) as HTMLButtonElement;
+const submitButton = () =>
+  screen.getByRole('button', { name: t('auth.continue') }) as HTMLButtonElement;
 
 async function submit() {
   await act(async () => {
@@ -48,7 +55,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  useAuthStore.setState({ requestCode: original.requestCode, loginWithPasskey: original.loginWithPasskey });
+  useAuthStore.setState({
+    requestCode: original.requestCode,
+    loginWithPasskey: original.loginWithPasskey,
+  });
 });
 
 describe('the phone field', () => {
@@ -98,7 +108,9 @@ describe('sending the code', () => {
   }
 
   it('an account in use on the iPhone opens the notice, whose button leads to pairing', async () => {
-    requestCode.mockRejectedValue({ response: { status: 403, data: { error: 'ios_device_active', message: 'Blocked' } } });
+    requestCode.mockRejectedValue({
+      response: { status: 403, data: { error: 'ios_device_active', message: 'Blocked' } },
+    });
     const { onSwitchToPairing, onCodeSent } = renderForm();
     fillValid();
     await submit();

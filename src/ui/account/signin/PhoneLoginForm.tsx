@@ -4,7 +4,13 @@ import { getErrorMessage } from '../../../core/api/errors';
 import { isIosDeviceActiveError } from '../../../core/api/user';
 import { useAuthStore } from '../../../session/authStore';
 import { getPreferredDirectAuthMethod, isPasskeySupported } from '../../../core/passkeys';
-import { detectDefaultCountry, findCountry, getFallbackCountry, PHONE_COUNTRIES, SUPPORTED_COUNTRY_IDS } from '../../../core/phone/countries';
+import {
+  detectDefaultCountry,
+  findCountry,
+  getFallbackCountry,
+  PHONE_COUNTRIES,
+  SUPPORTED_COUNTRY_IDS,
+} from '../../../core/phone/countries';
 import { validatePhoneNumber } from '../../../core/phone/phoneNumbers';
 import { useI18n } from '../../../i18n/useI18n';
 import { BusyLabel } from './BusyLabel';
@@ -40,8 +46,12 @@ export function PhoneLoginForm({
   const isLoading = useAuthStore((s) => s.isLoading);
 
   const [passkeySupported] = useState(isPasskeySupported);
-  const [passkeyPreferred] = useState(() => passkeySupported && getPreferredDirectAuthMethod() === 'passkey');
-  const [phoneFormShown, setPhoneFormShown] = useState(() => hidePasskeyOption || !passkeyPreferred);
+  const [passkeyPreferred] = useState(
+    () => passkeySupported && getPreferredDirectAuthMethod() === 'passkey',
+  );
+  const [phoneFormShown, setPhoneFormShown] = useState(
+    () => hidePasskeyOption || !passkeyPreferred,
+  );
   const [phone, setPhone] = useState('');
   const [countryId, setCountryId] = useState<string>(() => detectDefaultCountry().id);
   const [error, setError] = useState('');
@@ -73,7 +83,10 @@ export function PhoneLoginForm({
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     setError('');
-    const result = validatePhoneNumber(phone, { defaultCountry: country.id, allowedCountries: SUPPORTED_COUNTRY_IDS });
+    const result = validatePhoneNumber(phone, {
+      defaultCountry: country.id,
+      allowedCountries: SUPPORTED_COUNTRY_IDS,
+    });
     if (!result.isValid || !result.formatted) {
       setError(result.error || t('auth.phoneInvalid'));
       return;
@@ -117,7 +130,9 @@ export function PhoneLoginForm({
       {hideHeader ? null : (
         <header className="signin-header">
           <h2 className="signin-title">{t('auth.accessOrRegister')}</h2>
-          <p className="signin-subtitle">{t(passkeyPreferred ? 'auth.passkeyBrowserWelcome' : 'auth.receiveSmsCode')}</p>
+          <p className="signin-subtitle">
+            {t(passkeyPreferred ? 'auth.passkeyBrowserWelcome' : 'auth.receiveSmsCode')}
+          </p>
         </header>
       )}
 
@@ -187,11 +202,21 @@ export function PhoneLoginForm({
             />
           ) : null}
           <FormNotice text={error} />
-          <button type="submit" className="signin-primary" disabled={isLoading || (Boolean(siteKey) && !captchaToken)}>
-            <BusyLabel isBusy={isLoading} label={t('auth.continue')} busyLabel={t('auth.sending')} />
+          <button
+            type="submit"
+            className="signin-primary"
+            disabled={isLoading || (Boolean(siteKey) && !captchaToken)}
+          >
+            <BusyLabel
+              isBusy={isLoading}
+              label={t('auth.continue')}
+              busyLabel={t('auth.sending')}
+            />
           </button>
           {passkeySupported ? (
-            <p className="signin-hint">{t(passkeyPreferred ? 'auth.passkeyFallbackHint' : 'auth.smsFirstHint')}</p>
+            <p className="signin-hint">
+              {t(passkeyPreferred ? 'auth.passkeyFallbackHint' : 'auth.smsFirstHint')}
+            </p>
           ) : null}
         </form>
       ) : null}

@@ -18,17 +18,34 @@ let verify: Mock<AuthState['verify']>;
 let requestCode: Mock<AuthState['requestCode']>;
 let captcha: CaptchaDouble;
 
-function renderScreen(resendSiteKey: string | null = null, props: Partial<Parameters<typeof SmsCodeScreen>[0]> = {}) {
+function renderScreen(
+  resendSiteKey: string | null = null,
+  props: Partial<Parameters<typeof SmsCodeScreen>[0]> = {},
+) {
   const onSwitchToPairing = vi.fn();
   const view = (element: ReactElement) => (
-    <CaptchaConfigContext.Provider value={{ provider: captcha, siteKey: null, resendSiteKey }}>{element}</CaptchaConfigContext.Provider>
+    <CaptchaConfigContext.Provider value={{ provider: captcha, siteKey: null, resendSiteKey }}>
+      {element}
+    </CaptchaConfigContext.Provider>
   );
-  render(view(<SmsCodeScreen phoneNumber={PHONE} onBack={vi.fn()} onSwitchToPairing={onSwitchToPairing} {...props} />));
+  render(
+    view(
+      <SmsCodeScreen
+        phoneNumber={PHONE}
+        onBack={vi.fn()}
+        onSwitchToPairing={onSwitchToPairing}
+        {...props}
+      />,
+    ),
+  );
   return { onSwitchToPairing };
 }
 
 const cells = () => screen.getAllByRole('textbox') as HTMLInputElement[];
-const values = () => cells().map((cell) => cell.value).join('');
+const values = () =>
+  cells()
+    .map((cell) => cell.value)
+    .join('');
 
 function type(index: number, value: string) {
   fireEvent.change(cells()[index]!, { target: { value } });
@@ -113,7 +130,9 @@ describe('entering the code', () => {
   });
 
   it('a wrong code shows the server text, empties the cells and focuses the first', async () => {
-    verify.mockRejectedValue({ response: { status: 400, data: { message: 'Codice errato.', code: 'invalid_code' } } });
+    verify.mockRejectedValue({
+      response: { status: 400, data: { message: 'Codice errato.', code: 'invalid_code' } },
+    });
     renderScreen();
     paste('111111');
     await settle();
@@ -134,7 +153,9 @@ describe('entering the code', () => {
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(t('auth.verifyError'));
 
-    verify.mockRejectedValueOnce({ response: { status: 403, data: { error: 'ios_device_active', message: 'x' } } });
+    verify.mockRejectedValueOnce({
+      response: { status: 403, data: { error: 'ios_device_active', message: 'x' } },
+    });
     paste('111111');
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();

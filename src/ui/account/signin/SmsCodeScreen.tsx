@@ -25,7 +25,11 @@ const EMPTY: readonly string[] = Array.from({ length: CELLS }, () => '');
 const isDigit = (value: string) => /^[0-9]$/.test(value);
 
 /** Takes the six-digit SMS code and completes the direct sign-in; a resend may ask for the captcha first. */
-export function SmsCodeScreen({ phoneNumber, onBack, onSwitchToPairing }: SmsCodeScreenProps): ReactElement {
+export function SmsCodeScreen({
+  phoneNumber,
+  onBack,
+  onSwitchToPairing,
+}: SmsCodeScreenProps): ReactElement {
   const { t } = useI18n();
   const { resendSiteKey } = useContext(CaptchaConfigContext);
   const verify = useAuthStore((s) => s.verify);
@@ -148,7 +152,12 @@ export function SmsCodeScreen({ phoneNumber, onBack, onSwitchToPairing }: SmsCod
   return (
     <div className={native ? 'vl-otp-screen sms-screen sms-screen--native' : 'sms-screen'}>
       {native ? (
-        <button type="button" className="sms-back-native" aria-label={t('auth.changeNumber')} onClick={onBack}>
+        <button
+          type="button"
+          className="sms-back-native"
+          aria-label={t('auth.changeNumber')}
+          onClick={onBack}
+        >
           <ChevronLeftIcon size={22} />
           <span>{t('auth.changeNumber')}</span>
         </button>
@@ -168,7 +177,12 @@ export function SmsCodeScreen({ phoneNumber, onBack, onSwitchToPairing }: SmsCod
       </header>
 
       <form className="sms-form" onSubmit={onSubmit}>
-        <div className="sms-cells" role="group" aria-label={t('auth.verificationCode')} onPaste={onPaste}>
+        <div
+          className="sms-cells"
+          role="group"
+          aria-label={t('auth.verificationCode')}
+          onPaste={onPaste}
+        >
           {cells.map((value, index) => (
             <input
               // The six cells never reorder.

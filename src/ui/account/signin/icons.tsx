@@ -6,7 +6,13 @@ import { ChevronLeftGlyph } from '../../icons/glyphs';
 const SIGNIN = { className: 'signin-glyph', strokeWidth: 1.8 } as const;
 const DEFAULT_SIZE = 20;
 
-function Glyph({ size = DEFAULT_SIZE, children }: { size?: number; children: ReactElement | ReactElement[] }): ReactElement {
+function Glyph({
+  size = DEFAULT_SIZE,
+  children,
+}: {
+  size?: number;
+  children: ReactElement | ReactElement[];
+}): ReactElement {
   return (
     <Icon {...SIGNIN} size={size}>
       {children}
@@ -44,7 +50,9 @@ export const ArrowLeftIcon = ({ size }: IconProps) => (
   </Glyph>
 );
 
-export const ChevronLeftIcon = ({ size = DEFAULT_SIZE }: IconProps) => <ChevronLeftGlyph {...SIGNIN} size={size} />;
+export const ChevronLeftIcon = ({ size = DEFAULT_SIZE }: IconProps) => (
+  <ChevronLeftGlyph {...SIGNIN} size={size} />
+);
 
 export const PhoneIcon = ({ size }: IconProps) => (
   <Glyph size={size}>

@@ -7,8 +7,10 @@ import type { TranslateFn } from '../../../i18n/useI18n';
 export function passkeyFailureText(failure: unknown, t: TranslateFn): string {
   const message = failure instanceof Error ? failure.message : String(failure ?? '');
   const lower = message.toLowerCase();
-  if (lower.includes('not allowed') || lower.includes('denied permission')) return t('auth.passkeyCancelled');
-  if (lower.includes('no credentials') || lower.includes('not found')) return t('auth.passkeyNotFound');
+  if (lower.includes('not allowed') || lower.includes('denied permission'))
+    return t('auth.passkeyCancelled');
+  if (lower.includes('no credentials') || lower.includes('not found'))
+    return t('auth.passkeyNotFound');
   if (/timed? ?out/.test(lower) || lower.includes('abort')) return t('auth.timeout');
   return getErrorMessage(failure, t('auth.passkeyLoginError'));
 }

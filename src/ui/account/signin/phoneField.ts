@@ -17,7 +17,8 @@ export function rewritePhoneField(text: string): PhoneFieldRewrite {
   if (normalized.startsWith('+')) {
     const parsed = parsePhoneNumber(normalized);
     const country = findCountry(parsed?.country);
-    if (parsed && country && parsed.nationalNumber) return { digits: String(parsed.nationalNumber), country };
+    if (parsed && country && parsed.nationalNumber)
+      return { digits: String(parsed.nationalNumber), country };
   }
   return { digits: text.replace(/\D/g, '') };
 }

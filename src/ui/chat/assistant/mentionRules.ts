@@ -20,7 +20,8 @@ export function mentionQuestion(text: string): string {
 }
 
 const REQUEST_WORD = /^(disegn|crea|illustra|paint|draw|sketch)|^gener\w+$|^(fai|fammi|dipingi)$/;
-const IMAGE_WORD = /^(immagin|foto|disegn|illustrazion|quadr|ritratt|image|picture|photo|drawing|painting|portrait)/;
+const IMAGE_WORD =
+  /^(immagin|foto|disegn|illustrazion|quadr|ritratt|image|picture|photo|drawing|painting|portrait)/;
 const IMAGE_GAP_LIMIT = 40;
 
 /**
@@ -29,7 +30,11 @@ const IMAGE_GAP_LIMIT = 40;
  */
 export function asksForImage(text: string): boolean {
   const lower = text.toLowerCase();
-  const words = [...lower.matchAll(/[a-z0-9_]+/g)].map((m) => ({ word: m[0], start: m.index, end: m.index + m[0].length }));
+  const words = [...lower.matchAll(/[a-z0-9_]+/g)].map((m) => ({
+    word: m[0],
+    start: m.index,
+    end: m.index + m[0].length,
+  }));
   for (let i = 0; i < words.length; i += 1) {
     const request = words[i]!;
     if (!REQUEST_WORD.test(request.word)) continue;
@@ -66,11 +71,20 @@ export function mentionContextMessages(messages: readonly ChatMessage[]): AICont
 }
 
 /** The last 20 messages with readable text, in the quick action's shape. */
-export function actionContextMessages(messages: readonly ChatMessage[]): Array<{ senderId: string; content: string; createdAt: number }> {
+export function actionContextMessages(
+  messages: readonly ChatMessage[],
+): Array<{ senderId: string; content: string; createdAt: number }> {
   return messages
     .slice(-CONTEXT_MESSAGE_COUNT)
-    .filter((m) => typeof m.decryptedContent === 'string' && m.decryptedContent !== DECRYPTION_PENDING_TEXT)
-    .map((m) => ({ senderId: m.senderId, content: m.decryptedContent ?? '', createdAt: epochOf(m.createdAt) }));
+    .filter(
+      (m) =>
+        typeof m.decryptedContent === 'string' && m.decryptedContent !== DECRYPTION_PENDING_TEXT,
+    )
+    .map((m) => ({
+      senderId: m.senderId,
+      content: m.decryptedContent ?? '',
+      createdAt: epochOf(m.createdAt),
+    }));
 }
 
 export function deviceTimeZone(): string {

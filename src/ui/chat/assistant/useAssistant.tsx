@@ -1,7 +1,14 @@
 // The chat's side of the assistant: the mention flow after a send, the quick
 // actions on a message, the one-time disclosure every call waits for, and the
 // typing row shown until the assistant's answer arrives.
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import { AIActionResultDialog } from '../../assistant/AIActionResultDialog';
 import { aiAPI, AI_ASSISTANT_AVAILABLE } from '../../../ai/aiAPI';
 import { hasAcceptedAiDisclosure } from '../../../ai/aiDisclosure';
@@ -30,7 +37,12 @@ import { createLogger } from '../../../lib/logger';
 const log = createLogger('VorelAI');
 
 export const ASSISTANT_WATCHDOG_MS = 120000;
-const AI_LANGUAGE_NAMES: Readonly<Record<string, string>> = { it: 'Italian', en: 'English', es: 'Spanish', de: 'German' };
+const AI_LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+  it: 'Italian',
+  en: 'English',
+  es: 'Spanish',
+  de: 'German',
+};
 
 interface ResultState {
   action: AIQuickAction;
@@ -61,7 +73,10 @@ function listOf(conversationId: string): readonly ChatMessage[] {
   return useMessageStore.getState().messages[conversationId] ?? [];
 }
 
-export function useAssistant(openId: string | undefined, messages: readonly ChatMessage[]): Assistant {
+export function useAssistant(
+  openId: string | undefined,
+  messages: readonly ChatMessage[],
+): Assistant {
   const { t } = useI18n();
   const [isTyping, setTyping] = useState(false);
   const [disclosureOpen, setDisclosureOpen] = useState(false);
@@ -77,9 +92,12 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
     setTyping(false);
   }, []);
 
-  useEffect(() => () => {
-    if (watchdog.current) clearTimeout(watchdog.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (watchdog.current) clearTimeout(watchdog.current);
+    },
+    [],
+  );
 
   // The answer arrived: the newest message is the assistant's.
   const newestIsAi = messages.length > 0 && messages[messages.length - 1]!.isAi === true;
@@ -110,7 +128,9 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
       if (asksForImage(content)) {
         const image = aiInlineRateLimiter.status('image');
         if (!image.isAllowed) {
-          toast.error(`Limite immagini VorelAI raggiunto (6/h). Riprova tra ~${Math.ceil(image.resetInSeconds / 60)} min.`);
+          toast.error(
+            `Limite immagini VorelAI raggiunto (6/h). Riprova tra ~${Math.ceil(image.resetInSeconds / 60)} min.`,
+          );
           return;
         }
       }
@@ -146,7 +166,8 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
           ...(imageContext.length > 0 ? { imageContext } : {}),
         };
         const reply = await aiAPI.postMention(request);
-        if (reply.memoryDelta) void aiMemory.applyDelta(reply.memoryDelta, conversationId).catch(() => undefined);
+        if (reply.memoryDelta)
+          void aiMemory.applyDelta(reply.memoryDelta, conversationId).catch(() => undefined);
       } catch (error) {
         log.warn('mention failed:', errorName(error));
         stopTyping();
@@ -181,7 +202,9 @@ export function useAssistant(openId: string | undefined, messages: readonly Chat
           targetText,
           contextMessages: actionContextMessages(listOf(conversationId)),
           timezone: deviceTimeZone(),
-          ...(action === 'translate' ? { targetLang: AI_LANGUAGE_NAMES[getCurrentLanguage()] ?? 'Italian' } : {}),
+          ...(action === 'translate'
+            ? { targetLang: AI_LANGUAGE_NAMES[getCurrentLanguage()] ?? 'Italian' }
+            : {}),
         });
         setResult({ action, content: reply.result, error: null });
       } catch (error) {

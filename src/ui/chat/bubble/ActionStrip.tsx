@@ -1,6 +1,14 @@
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
-import { CopyGlyph, PencilGlyph, ReplyGlyph, RetryGlyph, SelectGlyph, SmileGlyph, TrashGlyph } from './bubbleIcons';
+import {
+  CopyGlyph,
+  PencilGlyph,
+  ReplyGlyph,
+  RetryGlyph,
+  SelectGlyph,
+  SmileGlyph,
+  TrashGlyph,
+} from './bubbleIcons';
 
 export interface ActionStripProps {
   visible: boolean;
@@ -29,7 +37,14 @@ function Action({
   const { t } = useI18n();
   const label = t(titleKey);
   return (
-    <button ref={buttonRef} type="button" className="bubble-action" title={label} aria-label={label} onClick={onClick}>
+    <button
+      ref={buttonRef}
+      type="button"
+      className="bubble-action"
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+    >
       {children}
     </button>
   );
@@ -37,7 +52,8 @@ function Action({
 
 /** The controls beside a bubble; laid out always, shown while the row is hovered. */
 export function ActionStrip(props: ActionStripProps): ReactElement {
-  const { visible, isMe, onDelete, onEdit, onRetry, onCopy, onSelect, onReply, onToggleReactions } = props;
+  const { visible, isMe, onDelete, onEdit, onRetry, onCopy, onSelect, onReply, onToggleReactions } =
+    props;
   return (
     <div
       className={`bubble-actions${isMe ? ' bubble-actions--own' : ''}${visible ? ' bubble-actions--visible' : ''}`}
@@ -73,7 +89,11 @@ export function ActionStrip(props: ActionStripProps): ReactElement {
         </Action>
       ) : null}
       {onToggleReactions ? (
-        <Action titleKey="message.react" onClick={onToggleReactions} buttonRef={props.reactionButtonRef}>
+        <Action
+          titleKey="message.react"
+          onClick={onToggleReactions}
+          buttonRef={props.reactionButtonRef}
+        >
           <SmileGlyph />
         </Action>
       ) : null}

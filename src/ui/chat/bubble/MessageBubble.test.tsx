@@ -28,7 +28,13 @@ function renderBubble(props: Partial<MessageBubbleProps> = {}) {
     onReact: vi.fn(),
     onScrollToMessage: vi.fn(),
   };
-  const all: MessageBubbleProps = { message: message(), isMe: true, currentUserId: ME, ...handlers, ...props };
+  const all: MessageBubbleProps = {
+    message: message(),
+    isMe: true,
+    currentUserId: ME,
+    ...handlers,
+    ...props,
+  };
   const view = render(<MessageBubble {...all} />);
   return { ...view, handlers, props: all };
 }
@@ -39,7 +45,11 @@ function hover(container: HTMLElement) {
 
 function actionNames(container: HTMLElement): string[] {
   const strip = container.querySelector('.bubble-actions');
-  return strip ? within(strip as HTMLElement).queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? '') : [];
+  return strip
+    ? within(strip as HTMLElement)
+        .queryAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? '')
+    : [];
 }
 
 describe('MessageBubble', () => {
@@ -54,16 +64,24 @@ describe('MessageBubble', () => {
   it('offers delete and edit on a young own message, and neither on a received one', () => {
     const own = renderBubble();
     hover(own.container);
-    expect(actionNames(own.container)).toEqual(
-      [tr('message.delete'), tr('message.edit'), tr('message.copyText'), tr('message.reply'), tr('message.react')],
-    );
+    expect(actionNames(own.container)).toEqual([
+      tr('message.delete'),
+      tr('message.edit'),
+      tr('message.copyText'),
+      tr('message.reply'),
+      tr('message.react'),
+    ]);
     fireEvent.click(screen.getByRole('button', { name: tr('message.edit') }));
     expect(own.handlers.onEdit).toHaveBeenCalledWith(own.props.message);
     own.unmount();
 
     const received = renderBubble({ isMe: false, message: message({ senderId: 'u_other' }) });
     hover(received.container);
-    expect(actionNames(received.container)).toEqual([tr('message.copyText'), tr('message.reply'), tr('message.react')]);
+    expect(actionNames(received.container)).toEqual([
+      tr('message.copyText'),
+      tr('message.reply'),
+      tr('message.react'),
+    ]);
   });
 
   it('offers no edit or reaction on a record the server has not answered; a failed one can be discarded', () => {
@@ -130,7 +148,10 @@ describe('MessageBubble', () => {
   });
 
   it('picks a reaction from the picker and closes it', () => {
-    const { container, handlers, props } = renderBubble({ isMe: false, message: message({ senderId: 'u_other' }) });
+    const { container, handlers, props } = renderBubble({
+      isMe: false,
+      message: message({ senderId: 'u_other' }),
+    });
     hover(container);
     fireEvent.click(screen.getByRole('button', { name: tr('message.react') }));
     fireEvent.pointerLeave(container.querySelector('.bubble-row')!);
@@ -156,22 +177,46 @@ describe('MessageBubble', () => {
   it.each<[string, Partial<ChatMessage>, (container: HTMLElement) => void]>([
     [
       'a GIF at most 250 wide, keeping its ratio',
-      { messageType: 'gif', decryptedContent: JSON.stringify({ gif_url: 'https://g.example/a.gif', width: 500, height: 250 }) },
+      {
+        messageType: 'gif',
+        decryptedContent: JSON.stringify({
+          gif_url: 'https://g.example/a.gif',
+          width: 500,
+          height: 250,
+        }),
+      },
       (c) => {
         const gif = c.querySelector('img.bubble-gif')!;
-        expect([gif.getAttribute('src'), gif.getAttribute('width'), gif.getAttribute('height')]).toEqual(['https://g.example/a.gif', '250', '125']);
+        expect([
+          gif.getAttribute('src'),
+          gif.getAttribute('width'),
+          gif.getAttribute('height'),
+        ]).toEqual(['https://g.example/a.gif', '250', '125']);
       },
     ],
     [
       'a GIF without sizes at 200 × 200',
-      { messageType: 'gif', decryptedContent: JSON.stringify({ gifUrl: 'https://g.example/b.gif' }) },
-      (c) => expect([c.querySelector('img.bubble-gif')?.getAttribute('width'), c.querySelector('img.bubble-gif')?.getAttribute('height')]).toEqual(['200', '200']),
+      {
+        messageType: 'gif',
+        decryptedContent: JSON.stringify({ gifUrl: 'https://g.example/b.gif' }),
+      },
+      (c) =>
+        expect([
+          c.querySelector('img.bubble-gif')?.getAttribute('width'),
+          c.querySelector('img.bubble-gif')?.getAttribute('height'),
+        ]).toEqual(['200', '200']),
     ],
     [
       'a photo with its caption, and no link card for its address',
-      { decryptedContent: 'look https://a.example', mediaUrl: 'https://h/media/a.jpg', mediaType: 'image' },
+      {
+        decryptedContent: 'look https://a.example',
+        mediaUrl: 'https://h/media/a.jpg',
+        mediaType: 'image',
+      },
       (c) => {
-        expect([...c.querySelectorAll('.bubble-media-label, .bubble-text')].map((e) => e.textContent)).toEqual([tr('message.photo'), 'look https://a.example']);
+        expect(
+          [...c.querySelectorAll('.bubble-media-label, .bubble-text')].map((e) => e.textContent),
+        ).toEqual([tr('message.photo'), 'look https://a.example']);
         expect(c.querySelector('.link-card')).toBeNull();
       },
     ],
@@ -184,13 +229,18 @@ describe('MessageBubble', () => {
       'a text with its link card below it',
       { decryptedContent: 'see https://www.a.example/x' },
       (c) => {
-        expect(c.querySelector('.bubble-text + .link-card')?.getAttribute('href')).toBe('https://www.a.example/x');
+        expect(c.querySelector('.bubble-text + .link-card')?.getAttribute('href')).toBe(
+          'https://www.a.example/x',
+        );
         expect(c.querySelector('.link-card .card-title')?.textContent).toBe('a.example');
       },
     ],
     [
       'a track as a music card and no text',
-      { messageType: 'music', decryptedContent: '{"songTitle":"Song","artistName":"Artist","albumName":"Album"}' },
+      {
+        messageType: 'music',
+        decryptedContent: '{"songTitle":"Song","artistName":"Artist","albumName":"Album"}',
+      },
       (c) => {
         expect(c.querySelector('.music-card .card-subtitle')?.textContent).toBe('Artist — Album');
         expect(c.querySelector('.bubble-text')).toBeNull();
@@ -200,8 +250,12 @@ describe('MessageBubble', () => {
       'a location as a card that opens the maps search',
       { messageType: 'location', decryptedContent: '{"lat":45.4642035,"lng":9.189982}' },
       (c) => {
-        expect(c.querySelector('.location-card')?.getAttribute('href')).toContain('query=45.4642035%2C9.189982');
-        expect(c.querySelector('.location-card .card-subtitle')?.textContent).toBe('45.46420, 9.18998');
+        expect(c.querySelector('.location-card')?.getAttribute('href')).toContain(
+          'query=45.4642035%2C9.189982',
+        );
+        expect(c.querySelector('.location-card .card-subtitle')?.textContent).toBe(
+          '45.46420, 9.18998',
+        );
       },
     ],
   ])('draws %s', (_name, fields, check) => {

@@ -47,7 +47,8 @@ function rectOf(element: HTMLElement | null): AnchorRect | null {
 
 function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const { message, isMe, currentUserId, repliedMessage = null, senderDisplayName } = props;
-  const { onReply, onEdit, onDelete, onRetry, onToggleSelection, onReact, onScrollToMessage } = props;
+  const { onReply, onEdit, onDelete, onRetry, onToggleSelection, onReact, onScrollToMessage } =
+    props;
   const { selectionMode = false, isSelected = false, isSelectable = false } = props;
   const { t } = useI18n();
   const [hovered, setHovered] = useState(false);
@@ -104,7 +105,9 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const showCircle = selectionMode && canSelect;
   const reactions = message.reactions ?? [];
   const effectClass =
-    model.markers.effect && ANIMATED_EFFECTS.has(model.markers.effect) ? ` bubble--effect-${model.markers.effect}` : '';
+    model.markers.effect && ANIMATED_EFFECTS.has(model.markers.effect)
+      ? ` bubble--effect-${model.markers.effect}`
+      : '';
   const isSticker = message.messageType === 'gif' || message.messageType === 'sticker';
   const bubbleClass =
     `bubble ${isMe ? 'bubble--own' : 'bubble--other'}` +
@@ -127,7 +130,11 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
     <ActionStrip
       visible={hovered}
       isMe={isMe}
-      onDelete={(isTemporary ? message.status === 'failed' : model.canDelete) && onDelete ? () => onDelete(message) : undefined}
+      onDelete={
+        (isTemporary ? message.status === 'failed' : model.canDelete) && onDelete
+          ? () => onDelete(message)
+          : undefined
+      }
       onEdit={model.canEdit && !isTemporary && onEdit ? () => onEdit(message) : undefined}
       onRetry={canRetry ? () => onRetry?.(message) : undefined}
       onCopy={model.canCopy ? () => void copyToClipboard(model.markers.text) : undefined}
@@ -167,7 +174,9 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
       )}
       <span className="bubble-footer">
         {model.markers.tone ? (
-          <em className="bubble-tone">{t(toneLabelKey(model.markers.tone, model.markers.genderSuffix))}</em>
+          <em className="bubble-tone">
+            {t(toneLabelKey(model.markers.tone, model.markers.genderSuffix))}
+          </em>
         ) : null}
         {message.isEdited ? <em className="bubble-edited">{t('message.edited')}</em> : null}
         <time className="bubble-time" dateTime={message.createdAt}>
@@ -224,7 +233,12 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
         </>
       )}
       {pickerOpen ? (
-        <ReactionPicker align={isMe ? 'right' : 'left'} anchorRect={anchor} onSelect={onPick} onClose={closePicker} />
+        <ReactionPicker
+          align={isMe ? 'right' : 'left'}
+          anchorRect={anchor}
+          onSelect={onPick}
+          onClose={closePicker}
+        />
       ) : null}
     </div>
   );

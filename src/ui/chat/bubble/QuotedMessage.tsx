@@ -10,7 +10,11 @@ export interface QuotedMessageProps {
 }
 
 /** The message this one answers, or the notice that it is not loaded. */
-export function QuotedMessage({ repliedMessage, currentUserId, onScrollToMessage }: QuotedMessageProps): ReactElement {
+export function QuotedMessage({
+  repliedMessage,
+  currentUserId,
+  onScrollToMessage,
+}: QuotedMessageProps): ReactElement {
   const { t } = useI18n();
   if (!repliedMessage) {
     return (
@@ -25,7 +29,9 @@ export function QuotedMessage({ repliedMessage, currentUserId, onScrollToMessage
   const label = isOwnQuote
     ? t('message.you')
     : repliedMessage.senderDisplayName || repliedMessage.senderName || '';
-  const text = repliedMessage.isDeletedForEveryone ? t('message.deleted') : replyPreviewText(repliedMessage, t);
+  const text = repliedMessage.isDeletedForEveryone
+    ? t('message.deleted')
+    : replyPreviewText(repliedMessage, t);
   return (
     <button
       type="button"

@@ -10,11 +10,19 @@ export interface ReactionChipsProps {
 }
 
 /** The reaction groups straddling the bubble's lower edge; the user's own is highlighted. */
-export function ReactionChips({ message, reactions, isMe, currentUserId, onReact }: ReactionChipsProps): ReactElement {
+export function ReactionChips({
+  message,
+  reactions,
+  isMe,
+  currentUserId,
+  onReact,
+}: ReactionChipsProps): ReactElement {
   return (
     <div className={isMe ? 'bubble-reactions bubble-reactions--own' : 'bubble-reactions'}>
       {reactions.map((reaction) => {
-        const mine = currentUserId !== undefined && reaction.users.some((user) => user.userId === currentUserId);
+        const mine =
+          currentUserId !== undefined &&
+          reaction.users.some((user) => user.userId === currentUserId);
         return (
           <button
             key={reaction.emoji}

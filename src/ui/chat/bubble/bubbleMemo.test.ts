@@ -13,7 +13,12 @@ const message: ChatMessage = {
   reactions: [],
 };
 const replied: ChatMessage = { ...message, id: 'q1', decryptedContent: 'quoted' };
-const base: BubbleCompareProps = { message, isMe: true, currentUserId: 'u1', repliedMessage: replied };
+const base: BubbleCompareProps = {
+  message,
+  isMe: true,
+  currentUserId: 'u1',
+  repliedMessage: replied,
+};
 
 describe('areBubblePropsEqual', () => {
   it.each<[string, Partial<BubbleCompareProps>, boolean]>([
@@ -23,7 +28,11 @@ describe('areBubblePropsEqual', () => {
     ['a raised status', { message: { ...message, status: 'read' } }, false],
     ['an edit', { message: { ...message, decryptedContent: 'edited', editedAt: 'x' } }, false],
     ['a deletion', { message: { ...message, isDeletedForEveryone: true } }, false],
-    ['new reactions', { message: { ...message, reactions: [{ emoji: '👍', count: 1, users: [] }] } }, false],
+    [
+      'new reactions',
+      { message: { ...message, reactions: [{ emoji: '👍', count: 1, users: [] }] } },
+      false,
+    ],
     ['an edited quote', { repliedMessage: { ...replied, decryptedContent: 'changed' } }, false],
     ['a deleted quote', { repliedMessage: { ...replied, isDeletedForEveryone: true } }, false],
     ['another sender name', { senderDisplayName: 'Bob' }, false],

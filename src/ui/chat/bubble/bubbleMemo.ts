@@ -26,13 +26,20 @@ const MESSAGE_FIELDS = [
 ] as const satisfies readonly (keyof ChatMessage)[];
 
 /** True when the bubble may keep its last drawing. */
-export function areBubblePropsEqual(previous: BubbleCompareProps, next: BubbleCompareProps): boolean {
+export function areBubblePropsEqual(
+  previous: BubbleCompareProps,
+  next: BubbleCompareProps,
+): boolean {
   for (const field of MESSAGE_FIELDS) {
     if (previous.message[field] !== next.message[field]) return false;
   }
   const a = previous.repliedMessage ?? null;
   const b = next.repliedMessage ?? null;
-  if (a?.id !== b?.id || a?.decryptedContent !== b?.decryptedContent || a?.isDeletedForEveryone !== b?.isDeletedForEveryone) {
+  if (
+    a?.id !== b?.id ||
+    a?.decryptedContent !== b?.decryptedContent ||
+    a?.isDeletedForEveryone !== b?.isDeletedForEveryone
+  ) {
     return false;
   }
   return (

@@ -1,5 +1,8 @@
 // What one bubble shows and offers, worked out from the message at drawing time.
-import { parseMessageContent, type MessageContent } from '../../../messaging/content/messageContent';
+import {
+  parseMessageContent,
+  type MessageContent,
+} from '../../../messaging/content/messageContent';
 import type { MessageMarkers } from '../../../messaging/content/markers';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { emojiOnlyCount, isWithinEditWindow } from './bubbleRules';
@@ -24,7 +27,12 @@ export function deriveBubbleModel(
   const deleted = message.isDeletedForEveryone === true;
   const withinWindow = isWithinEditWindow(message.createdAt, isMe, now);
   const canEdit =
-    withinWindow && type !== 'gif' && type !== 'sticker' && !message.mediaUrl && !deleted && !content.isLocationKind;
+    withinWindow &&
+    type !== 'gif' &&
+    type !== 'sticker' &&
+    !message.mediaUrl &&
+    !deleted &&
+    !content.isLocationKind;
   const canDelete = withinWindow && !deleted;
   const showsText = content.parts.some((part) => part.kind === 'text');
   return {

@@ -14,7 +14,11 @@ export function MusicCard({ payload, isMe }: MusicCardProps): ReactElement {
     if (href) window.open(href, '_blank', 'noopener,noreferrer');
   };
   return (
-    <button type="button" className={isMe ? 'card card--own music-card' : 'card music-card'} onClick={open}>
+    <button
+      type="button"
+      className={isMe ? 'card card--own music-card' : 'card music-card'}
+      onClick={open}
+    >
       <span className="music-card-tile">
         <MusicNoteIcon />
       </span>

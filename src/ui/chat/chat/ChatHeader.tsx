@@ -47,7 +47,12 @@ export function ChatHeader({
 }: ChatHeaderProps): ReactElement {
   const { t } = useI18n();
   const back = desktopMode ? null : (
-    <button type="button" className="icon-button chat-header-back" aria-label={t('chat.close')} onClick={onBack}>
+    <button
+      type="button"
+      className="icon-button chat-header-back"
+      aria-label={t('chat.close')}
+      onClick={onBack}
+    >
       <BackGlyph />
     </button>
   );
@@ -71,10 +76,21 @@ export function ChatHeader({
         <Avatar src={avatar} alt={title} size="sm" online={avatarOnline} />
       </button>
       <div className="chat-header-title-area" ref={titleArea}>
-        <button type="button" className="chat-header-title" aria-expanded={menuOpen} onClick={onToggleMenu}>
+        <button
+          type="button"
+          className="chat-header-title"
+          aria-expanded={menuOpen}
+          onClick={onToggleMenu}
+        >
           <span className="chat-header-name">{title}</span>
           {!isGroup && subtitle ? (
-            <span className={isShownOnline ? 'chat-header-subtitle chat-header-subtitle--online' : 'chat-header-subtitle'}>
+            <span
+              className={
+                isShownOnline
+                  ? 'chat-header-subtitle chat-header-subtitle--online'
+                  : 'chat-header-subtitle'
+              }
+            >
               {subtitle}
             </span>
           ) : null}
@@ -82,11 +98,21 @@ export function ChatHeader({
         {menuOpen ? (
           <div className="chat-header-menu" role="menu">
             {!isGroup ? (
-              <button type="button" role="menuitem" className="profile-menu-item" onClick={onOpenMemory}>
+              <button
+                type="button"
+                role="menuitem"
+                className="profile-menu-item"
+                onClick={onOpenMemory}
+              >
                 {t('chat.aiMemory')}
               </button>
             ) : null}
-            <button type="button" role="menuitem" className="profile-menu-item profile-menu-item--danger" onClick={onClearChat}>
+            <button
+              type="button"
+              role="menuitem"
+              className="profile-menu-item profile-menu-item--danger"
+              onClick={onClearChat}
+            >
               {t('chat.clearChat')}
             </button>
           </div>
@@ -94,10 +120,20 @@ export function ChatHeader({
       </div>
       {!isGroup ? (
         <div className="chat-header-calls">
-          <TipButton label={t('chat.voiceCall')} className="icon-button" disabled={!callsEnabled} onClick={() => onCall('audio')}>
+          <TipButton
+            label={t('chat.voiceCall')}
+            className="icon-button"
+            disabled={!callsEnabled}
+            onClick={() => onCall('audio')}
+          >
             <PhoneGlyph />
           </TipButton>
-          <TipButton label={t('chat.videoCall')} className="icon-button" disabled={!callsEnabled} onClick={() => onCall('video')}>
+          <TipButton
+            label={t('chat.videoCall')}
+            className="icon-button"
+            disabled={!callsEnabled}
+            onClick={() => onCall('video')}
+          >
             <VideoGlyph />
           </TipButton>
         </div>

@@ -29,7 +29,12 @@ export function ChatOverlays(props: ChatOverlaysProps): ReactElement {
         <div className="profile-photo" onClick={props.onClosePhoto}>
           <img src={props.avatar} alt={props.title} onClick={(event) => event.stopPropagation()} />
           <strong>{props.title}</strong>
-          <button type="button" className="profile-photo-close" aria-label={t('chat.close')} onClick={props.onClosePhoto}>
+          <button
+            type="button"
+            className="profile-photo-close"
+            aria-label={t('chat.close')}
+            onClick={props.onClosePhoto}
+          >
             ×
           </button>
         </div>

@@ -16,8 +16,14 @@ export function ChatSkeleton(): ReactElement {
   return (
     <div className="chat-skeleton" aria-hidden="true">
       {SKELETON.map(([own, width, height], index) => (
-        <div key={index} className={own ? 'chat-skeleton-row chat-skeleton-row--own' : 'chat-skeleton-row'}>
-          <span className="chat-skeleton-bubble skeleton-shimmer" style={{ width: `${width}%`, height }} />
+        <div
+          key={index}
+          className={own ? 'chat-skeleton-row chat-skeleton-row--own' : 'chat-skeleton-row'}
+        >
+          <span
+            className="chat-skeleton-bubble skeleton-shimmer"
+            style={{ width: `${width}%`, height }}
+          />
         </div>
       ))}
     </div>
@@ -38,9 +44,20 @@ export function TypingIndicator(): ReactElement {
 
 export function AITypingIndicator(): ReactElement {
   return (
-    <div className="ai-typing-row" role="status" aria-live="polite" aria-label="VorelAI sta scrivendo">
+    <div
+      className="ai-typing-row"
+      role="status"
+      aria-live="polite"
+      aria-label="VorelAI sta scrivendo"
+    >
       <span className="ai-typing">
-        <img src="/vorelai-avatar.png" srcSet="/vorelai-avatar@2x.png 2x" alt="" width={20} height={20} />
+        <img
+          src="/vorelai-avatar.png"
+          srcSet="/vorelai-avatar@2x.png 2x"
+          alt=""
+          width={20}
+          height={20}
+        />
         <span className="ai-typing-name">VorelAI</span>
         <span className="ai-typing-dot" />
         <span className="ai-typing-dot" />

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../keys/keyManager', async () => ({
   keyManager: (await import('../../../messaging/testing/fakeKeys')).fakeKeyManager,
 }));
-vi.mock('../../../keys/groupKeys', async () => (await import('../../../messaging/testing/fakeKeys')).fakeGroupKeys);
+vi.mock(
+  '../../../keys/groupKeys',
+  async () => (await import('../../../messaging/testing/fakeKeys')).fakeGroupKeys,
+);
 
 const { useConversationStore } = await import('../../../messaging/conversationStore');
 const { useMessageStore } = await import('../../../messaging/messageStore');
@@ -14,7 +17,8 @@ const { aiAPI } = await import('../../../ai/aiAPI');
 const { AI_DISCLOSURE_KEY } = await import('../../../ai/aiDisclosure');
 const { COMPROMISED_CONTACTS_KEY } = await import('../../../messaging/compromisedContacts');
 const { translateCurrent: tr } = await import('../../../i18n/translate');
-const { bodyOf, chatMessage, conversation, setupStores } = await import('../../../messaging/testing/storeHarness');
+const { bodyOf, chatMessage, conversation, setupStores } =
+  await import('../../../messaging/testing/storeHarness');
 const { ChatView } = await import('./ChatView');
 
 type Harness = ReturnType<typeof setupStores>;
@@ -56,14 +60,18 @@ describe('ChatView', () => {
   });
 
   it('marks a conversation with unread messages read once, with the push flag, before syncing', async () => {
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', unreadCount: 3 })] });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', unreadCount: 3 })],
+    });
     harness.route('GET /messages/pending', () => {
       // More unread messages arrive with the sync; the run has marked already.
       useConversationStore.getState().updateConversation({ id: 'c1', unreadCount: 5 });
       return { status: 200, data: { messages: [] } };
     });
     renderChat();
-    await waitFor(() => expect(paths().some((p) => p.startsWith('GET /conversations/c1/messages'))).toBe(true));
+    await waitFor(() =>
+      expect(paths().some((p) => p.startsWith('GET /conversations/c1/messages'))).toBe(true),
+    );
     expect(readMarks()).toEqual(['PUT /conversations/c1/read?platform=web&clearPush=1']);
     const order = paths();
     expect(order.findIndex((p) => p.startsWith('PUT /conversations/c1/read'))).toBeLessThan(
@@ -72,30 +80,46 @@ describe('ChatView', () => {
   });
 
   it('marks read after the sync when only the sync brought unread messages', async () => {
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })] });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
     harness.route('GET /messages/pending', () => {
-      useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', unreadCount: 2 })] });
+      useConversationStore.setState({
+        conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', unreadCount: 2 })],
+      });
       return { status: 200, data: { messages: [] } };
     });
     renderChat();
-    await waitFor(() => expect(readMarks()).toEqual(['PUT /conversations/c1/read?platform=web&clearPush=1']));
+    await waitFor(() =>
+      expect(readMarks()).toEqual(['PUT /conversations/c1/read?platform=web&clearPush=1']),
+    );
   });
 
   it('adds a missing conversation only when the reply is for the open id', async () => {
-    harness.route('GET /conversations/c1', { status: 200, data: { id: 'c_other', isGroup: false, otherUserName: 'Mallory' } });
+    harness.route('GET /conversations/c1', {
+      status: 200,
+      data: { id: 'c_other', isGroup: false, otherUserName: 'Mallory' },
+    });
     renderChat();
-    await waitFor(() => expect(paths().some((p) => p.startsWith('GET /conversations/c1/messages'))).toBe(true));
+    await waitFor(() =>
+      expect(paths().some((p) => p.startsWith('GET /conversations/c1/messages'))).toBe(true),
+    );
     expect(useConversationStore.getState().conversations.map((c) => c.id)).not.toContain('c_other');
     expect(screen.queryByText('Mallory')).toBeNull();
 
-    harness.route('GET /conversations/c2', { status: 200, data: { id: 'c2', isGroup: false, otherUserName: 'Carla', otherUserId: 'u_c' } });
+    harness.route('GET /conversations/c2', {
+      status: 200,
+      data: { id: 'c2', isGroup: false, otherUserName: 'Carla', otherUserId: 'u_c' },
+    });
     harness.route('GET /conversations/c2/messages', { status: 200, data: [] });
     renderChat('/chat/c2');
     expect(await screen.findByText('Carla', { selector: '.chat-header-name' })).toBeTruthy();
   });
 
   it('sends one typing_start per burst, a stop 3000 ms after the last key, and a stop at once after a send', async () => {
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })] });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
     const typing = vi.spyOn(webSocketClient, 'sendTyping').mockImplementation(() => undefined);
     vi.useFakeTimers({ shouldAdvanceTime: true });
     renderChat();
@@ -110,23 +134,52 @@ describe('ChatView', () => {
     act(() => {
       vi.advanceTimersByTime(3000);
     });
-    expect(typing.mock.calls).toEqual([['c1', true], ['c1', false]]);
+    expect(typing.mock.calls).toEqual([
+      ['c1', true],
+      ['c1', false],
+    ]);
 
-    harness.route('POST /messages', (request) => ({ status: 200, data: { ...bodyOf(request), id: 'srv1', senderId: 'u_me', createdAt: new Date().toISOString() } }));
+    harness.route('POST /messages', (request) => ({
+      status: 200,
+      data: {
+        ...bodyOf(request),
+        id: 'srv1',
+        senderId: 'u_me',
+        createdAt: new Date().toISOString(),
+      },
+    }));
     fireEvent.change(box, { target: { value: 'hi' } });
     await act(async () => {
       fireEvent.keyDown(box, { key: 'Enter' });
     });
-    await waitFor(() => expect(typing.mock.calls).toEqual([['c1', true], ['c1', false], ['c1', true], ['c1', false]]));
+    await waitFor(() =>
+      expect(typing.mock.calls).toEqual([
+        ['c1', true],
+        ['c1', false],
+        ['c1', true],
+        ['c1', false],
+      ]),
+    );
   });
 
   it('posts a mention of the assistant in a direct chat once the disclosure was accepted, never in a group', async () => {
     localStorage.setItem(AI_DISCLOSURE_KEY, '1');
     const mention = vi.spyOn(aiAPI, 'postMention');
     useConversationStore.setState({
-      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' }), conversation({ id: 'g1', isGroup: true, groupId: 'grp', groupName: 'Team' })],
+      conversations: [
+        conversation({ id: 'c1', otherUserId: 'u_peer' }),
+        conversation({ id: 'g1', isGroup: true, groupId: 'grp', groupName: 'Team' }),
+      ],
     });
-    harness.route('POST /messages', (request) => ({ status: 200, data: { ...bodyOf(request), id: `srv-${Math.random()}`, senderId: 'u_me', createdAt: new Date().toISOString() } }));
+    harness.route('POST /messages', (request) => ({
+      status: 200,
+      data: {
+        ...bodyOf(request),
+        id: `srv-${Math.random()}`,
+        senderId: 'u_me',
+        createdAt: new Date().toISOString(),
+      },
+    }));
     renderChat();
     const box = screen.getByRole('textbox');
     fireEvent.change(box, { target: { value: '@vorelai what did we decide?' } });
@@ -135,16 +188,26 @@ describe('ChatView', () => {
     });
     await waitFor(() => expect(mention).toHaveBeenCalledTimes(1));
     const request = mention.mock.calls[0]![0];
-    expect(request).toMatchObject({ conversationId: 'c1', recipientUserId: 'u_peer', action: 'ask', question: 'what did we decide?' });
+    expect(request).toMatchObject({
+      conversationId: 'c1',
+      recipientUserId: 'u_peer',
+      action: 'ask',
+      question: 'what did we decide?',
+    });
     expect(request.contextMessages.at(-1)?.content).toBe('@vorelai what did we decide?');
     // The assistant is not available: the normal failure path tells the user.
-    await waitFor(() => expect(screen.queryByRole('status', { name: 'VorelAI sta scrivendo' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('status', { name: 'VorelAI sta scrivendo' })).toBeNull(),
+    );
   });
 
   it('shows the compromise warning only for a direct chat whose contact is compromised', () => {
     localStorage.setItem(COMPROMISED_CONTACTS_KEY, JSON.stringify(['u_peer']));
     useConversationStore.setState({
-      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', otherUserName: 'Pia' }), conversation({ id: 'g1', isGroup: true, otherUserId: 'u_peer' })],
+      conversations: [
+        conversation({ id: 'c1', otherUserId: 'u_peer', otherUserName: 'Pia' }),
+        conversation({ id: 'g1', isGroup: true, otherUserId: 'u_peer' }),
+      ],
     });
     renderChat();
     expect(screen.getByRole('alert').textContent).toContain('Pia');
@@ -153,8 +216,12 @@ describe('ChatView', () => {
   });
 
   it('turns the swipe back off while a confirmation is open', () => {
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', otherUserName: 'Pia' })] });
-    useMessageStore.setState({ messages: { c1: [chatMessage({ id: 'm1', decryptedContent: 'hi' })] } });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', otherUserName: 'Pia' })],
+    });
+    useMessageStore.setState({
+      messages: { c1: [chatMessage({ id: 'm1', decryptedContent: 'hi' })] },
+    });
     renderChat();
     const swipe = () => {
       fireEvent.touchStart(document, { touches: [{ clientX: 5, clientY: 200 }] });
@@ -171,14 +238,24 @@ describe('ChatView', () => {
   });
 
   it('offers retry only while online, and says so while offline', () => {
-    useConversationStore.setState({ conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })] });
-    useMessageStore.setState({ messages: { c1: [chatMessage({ id: 'temp-1', senderId: 'u_me', status: 'failed', decryptedContent: 'x' })] } });
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({ id: 'temp-1', senderId: 'u_me', status: 'failed', decryptedContent: 'x' }),
+        ],
+      },
+    });
     renderChat();
     expect(screen.getByText(tr('chat.failedMessages', { count: 1 }))).toBeTruthy();
     act(() => {
       window.dispatchEvent(new Event('offline'));
     });
     expect(screen.getByText(tr('chat.offlineBanner'))).toBeTruthy();
-    expect((screen.getByRole('button', { name: tr('message.retry') }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: tr('message.retry') }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 });

@@ -6,7 +6,10 @@ import { useNavigate, useParams } from 'react-router';
 import { useCallStore } from '../../../calls/callStore';
 import { useAuthStore } from '../../../session/authStore';
 import { useI18n } from '../../../i18n/useI18n';
-import { CONTACT_COMPROMISED_EVENT, isCompromisedContact } from '../../../messaging/compromisedContacts';
+import {
+  CONTACT_COMPROMISED_EVENT,
+  isCompromisedContact,
+} from '../../../messaging/compromisedContacts';
 import { isAiChatbotConversationId } from '../../../messaging/conversationRules';
 import { useConversationStore } from '../../../messaging/conversationStore';
 import { useMessageStore } from '../../../messaging/messageStore';
@@ -40,7 +43,9 @@ export interface ChatViewProps {
 const NO_TYPING: ReadonlySet<string> = new Set();
 
 function browserOnline(): boolean {
-  return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine;
+  return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean'
+    ? true
+    : navigator.onLine;
 }
 
 export function ChatView({ conversationId, desktopMode = false }: ChatViewProps): ReactElement {
@@ -52,12 +57,17 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
 
   const user = useAuthStore((s) => s.user);
   const currentUserId = user?.id;
-  const conversation = useConversationStore((s) => (openId ? s.conversations.find((c) => c.id === openId) : undefined));
-  const messages = useMessageStore((s) => (openId ? (s.messages[openId] ?? EMPTY_MESSAGES) : EMPTY_MESSAGES));
+  const conversation = useConversationStore((s) =>
+    openId ? s.conversations.find((c) => c.id === openId) : undefined,
+  );
+  const messages = useMessageStore((s) =>
+    openId ? (s.messages[openId] ?? EMPTY_MESSAGES) : EMPTY_MESSAGES,
+  );
   const isGroup = conversation?.isGroup === true;
   const otherUserId = conversation?.otherUserId || undefined;
   const presence = usePresenceStore((s) => (otherUserId ? s.presence[otherUserId] : undefined));
-  const typingSet = usePresenceStore((s) => (openId ? s.typingUsers[openId] : undefined)) ?? NO_TYPING;
+  const typingSet =
+    usePresenceStore((s) => (openId ? s.typingUsers[openId] : undefined)) ?? NO_TYPING;
   const callPhase = useCallStore((s) => s.phase);
 
   // ---- Per-conversation state, reset whenever the open id changes ----
@@ -71,7 +81,9 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     setLoading(openId !== undefined);
     setReplyTarget(null);
     setEditingMessage(null);
-    setUnreadAnchorCount(openId ? Math.max(0, useConversationStore.getState().getUnreadCount(openId)) : 0);
+    setUnreadAnchorCount(
+      openId ? Math.max(0, useConversationStore.getState().getUnreadCount(openId)) : 0,
+    );
   }
 
   const [menuOpen, setMenuOpen] = useState(false);
@@ -88,8 +100,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const title = chatTitle(conversation, addressBookEntries, aliasesByPhone, t);
   const subtitle = chatSubtitle(conversation, presence, t);
   const isShownOnline = presence?.status === 'online';
-  const blocked = !isGroup && (conversation?.isBlocked === true || conversation?.isBlockedBy === true);
-  const avatar = (isGroup ? conversation?.groupAvatar : blocked ? null : conversation?.otherUserAvatar) || null;
+  const blocked =
+    !isGroup && (conversation?.isBlocked === true || conversation?.isBlockedBy === true);
+  const avatar =
+    (isGroup ? conversation?.groupAvatar : blocked ? null : conversation?.otherUserAvatar) || null;
   const someoneTyping = [...typingSet].some((id) => id !== currentUserId);
   const ownFailed = useMemo(
     () => messages.filter((m) => m.senderId === currentUserId && m.status === 'failed'),
@@ -97,7 +111,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   );
   const anchorId = unreadAnchorId(messages, unreadAnchorCount, currentUserId);
   const compromised = useMemo(
-    () => !isGroup && otherUserId !== undefined && (isCompromisedContact(otherUserId) || compromisedEvent === otherUserId),
+    () =>
+      !isGroup &&
+      otherUserId !== undefined &&
+      (isCompromisedContact(otherUserId) || compromisedEvent === otherUserId),
     [isGroup, otherUserId, compromisedEvent],
   );
 
@@ -113,7 +130,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   useEffect(() => {
     const onOnline = () => {
       setOnline(true);
-      void useMessageStore.getState().syncPendingMessages().catch(() => undefined);
+      void useMessageStore
+        .getState()
+        .syncPendingMessages()
+        .catch(() => undefined);
     };
     const onOffline = () => setOnline(false);
     window.addEventListener('online', onOnline);
@@ -127,7 +147,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   useEffect(() => {
     const onCompromised = (event: Event) => {
       const detail = (event as CustomEvent<unknown>).detail;
-      const userId = typeof detail === 'object' && detail !== null ? (detail as { userId?: unknown }).userId : undefined;
+      const userId =
+        typeof detail === 'object' && detail !== null
+          ? (detail as { userId?: unknown }).userId
+          : undefined;
       if (typeof userId === 'string') setCompromisedEvent(userId);
     };
     window.addEventListener(CONTACT_COMPROMISED_EVENT, onCompromised);
@@ -141,7 +164,12 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   useEffect(() => {
     if (!menuOpen) return undefined;
     const onPress = (event: MouseEvent) => {
-      if (titleArea.current && event.target instanceof Node && titleArea.current.contains(event.target)) return;
+      if (
+        titleArea.current &&
+        event.target instanceof Node &&
+        titleArea.current.contains(event.target)
+      )
+        return;
       setMenuOpen(false);
     };
     document.addEventListener('mousedown', onPress);
@@ -154,7 +182,11 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const { onTyping, stopTyping } = useTypingSender(openId);
 
   const dialogOpen =
-    photoOpen || clearConfirmOpen || memoryPanelOpen || messageToDelete !== null || assistant.isDialogOpen;
+    photoOpen ||
+    clearConfirmOpen ||
+    memoryPanelOpen ||
+    messageToDelete !== null ||
+    assistant.isDialogOpen;
   useSwipeBack({ enabled: !desktopMode && !dialogOpen, onBack: () => void navigate('/') });
 
   // ---- Handlers, stable for the rows ----
@@ -180,7 +212,9 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
         const { openId: id, currentUserId: me } = latest.current;
         if (!id || !me) return;
         const store = useMessageStore.getState();
-        const mine = message.reactions?.some((r) => r.emoji === emoji && r.users.some((u) => u.userId === me));
+        const mine = message.reactions?.some(
+          (r) => r.emoji === emoji && r.users.some((u) => u.userId === me),
+        );
         if (mine) store.removeReaction(id, message.id);
         else store.addReaction(id, message.id, emoji);
       },
@@ -200,7 +234,14 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const oldest = messages[0];
   const loadOlder = useCallback(() => {
     const id = latest.current.openId;
-    if (!id || loading || !oldest || oldest.id.startsWith(TEMP_ID_PREFIX) || oldestRequested.current === oldest.id) return;
+    if (
+      !id ||
+      loading ||
+      !oldest ||
+      oldest.id.startsWith(TEMP_ID_PREFIX) ||
+      oldestRequested.current === oldest.id
+    )
+      return;
     oldestRequested.current = oldest.id;
     void useMessageStore.getState().loadMessages(id, oldest.createdAt);
   }, [loading, oldest]);
@@ -265,7 +306,8 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           setClearConfirmOpen(true);
         }}
         onCall={(kind) => {
-          if (callPhase === 'idle' && otherUserId) void useCallStore.getState().initiateCall(otherUserId, title, avatar, kind);
+          if (callPhase === 'idle' && otherUserId)
+            void useCallStore.getState().initiateCall(otherUserId, title, avatar, kind);
         }}
       />
       {compromised ? (
@@ -306,7 +348,11 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           />
         )}
       </div>
-      <ConnectivityBanner online={online} failedCount={ownFailed.length} onRetryAll={() => void retryAll()} />
+      <ConnectivityBanner
+        online={online}
+        failedCount={ownFailed.length}
+        onRetryAll={() => void retryAll()}
+      />
       {showComposer ? (
         <MessageComposer
           onSend={onSend}
@@ -319,7 +365,9 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           otherUserId={otherUserId}
           prefillText={assistant.prefill}
           currentUserId={currentUserId}
-          onImageQuotaReached={() => useMessageStore.getState().addLocalAINoticeMessage(openId, 'image_gen_rate_limit')}
+          onImageQuotaReached={() =>
+            useMessageStore.getState().addLocalAINoticeMessage(openId, 'image_gen_rate_limit')
+          }
         />
       ) : (
         <div className="chat-deleted-group">

@@ -8,13 +8,19 @@ export interface ConnectivityBannerProps {
 }
 
 /** Offline, or own messages that did not go out; nothing otherwise. */
-export function ConnectivityBanner({ online, failedCount, onRetryAll }: ConnectivityBannerProps): ReactElement | null {
+export function ConnectivityBanner({
+  online,
+  failedCount,
+  onRetryAll,
+}: ConnectivityBannerProps): ReactElement | null {
   const { t } = useI18n();
   if (online && failedCount === 0) return null;
   return (
     <div className="chat-connectivity" role="status">
       {online ? (
-        <span className="chat-connectivity-pill">{t('chat.failedMessages', { count: failedCount })}</span>
+        <span className="chat-connectivity-pill">
+          {t('chat.failedMessages', { count: failedCount })}
+        </span>
       ) : (
         <span>{t('chat.offlineBanner')}</span>
       )}

@@ -1,7 +1,15 @@
 // The virtualised message list: bottom-aligned, opening at the newest known
 // message, following new rows while at the bottom, and keeping its place when
 // older history is put in front.
-import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { ChatMessage } from '../../../messaging/messageTypes';
@@ -67,7 +75,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   useImperativeHandle(
     ref,
     () => ({
-      scrollToIndex: (index, behavior) => virtuoso.current?.scrollToIndex({ index, align: 'center', behavior }),
+      scrollToIndex: (index, behavior) =>
+        virtuoso.current?.scrollToIndex({ index, align: 'center', behavior }),
       scrollToEnd: () => virtuoso.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' }),
     }),
     [],
@@ -86,12 +95,26 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           isMe={isMe}
           currentUserId={currentUserId}
           repliedMessage={message.replyToId ? (byId.get(message.replyToId) ?? null) : null}
-          senderDisplayName={isGroup && !isMe ? groupSenderName(message, addressBookEntries, aliasesByPhone) : undefined}
+          senderDisplayName={
+            isGroup && !isMe
+              ? groupSenderName(message, addressBookEntries, aliasesByPhone)
+              : undefined
+          }
           handlers={handlers}
         />
       );
     },
-    [firstItemIndex, messages, currentUserId, unreadAnchorId, byId, isGroup, addressBookEntries, aliasesByPhone, handlers],
+    [
+      firstItemIndex,
+      messages,
+      currentUserId,
+      unreadAnchorId,
+      byId,
+      isGroup,
+      addressBookEntries,
+      aliasesByPhone,
+      handlers,
+    ],
   );
 
   const Footer = useCallback(

@@ -1,5 +1,10 @@
 // Values the chat view works out from the conversation and its messages.
-import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../contacts/phoneLookup';
+import {
+  findAddressBookName,
+  findLinkedAlias,
+  type AddressBookNameEntry,
+  type AliasesByPhone,
+} from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { formatLastSeen } from '../../../messaging/displayHelpers';
@@ -40,7 +45,11 @@ export interface PresenceEntry {
   lastSeenAt?: number;
 }
 
-export function chatSubtitle(conversation: Conversation | undefined, presence: PresenceEntry | undefined, t: TranslateFn): string {
+export function chatSubtitle(
+  conversation: Conversation | undefined,
+  presence: PresenceEntry | undefined,
+  t: TranslateFn,
+): string {
   if (!conversation || conversation.isGroup) return '';
   if (presence) {
     if (presence.status === 'online') return t('chat.online');
@@ -81,5 +90,9 @@ export function groupSenderName(
 export function isSameLocalDay(a: string, b: string): boolean {
   const x = new Date(a);
   const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
+  );
 }

@@ -1,5 +1,10 @@
 import { Icon } from '../../icons/Icon';
-import { ChevronLeftGlyph, HandsetGlyph, SpeechBubbleGlyph, VideoCameraGlyph } from '../../icons/glyphs';
+import {
+  ChevronLeftGlyph,
+  HandsetGlyph,
+  SpeechBubbleGlyph,
+  VideoCameraGlyph,
+} from '../../icons/glyphs';
 
 export const BackGlyph = () => <ChevronLeftGlyph size={24} />;
 export const PhoneGlyph = () => <HandsetGlyph size={20} />;

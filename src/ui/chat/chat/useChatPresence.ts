@@ -18,7 +18,11 @@ export function useChatPresence(otherUserId: string | undefined, isGroup: boolea
         if (!current) return;
         usePresenceStore
           .getState()
-          .updatePresence(otherUserId, presence.isOnline ? 'online' : 'offline', presence.lastSeenAt ?? null);
+          .updatePresence(
+            otherUserId,
+            presence.isOnline ? 'online' : 'offline',
+            presence.lastSeenAt ?? null,
+          );
       })
       .catch(() => undefined);
     return () => {

@@ -32,7 +32,13 @@ export function useChatSend(options: ChatSendOptions): ComposerSend {
     if (!openId) return false;
     const messages = useMessageStore.getState();
     if (editingMessage) {
-      return messages.editMessage(openId, editingMessage.id, content, otherUserId ?? '', editingMessage.createdAt);
+      return messages.editMessage(
+        openId,
+        editingMessage.id,
+        content,
+        otherUserId ?? '',
+        editingMessage.createdAt,
+      );
     }
     latest.current.setUnreadAnchorCount(0);
     const conversations = useConversationStore.getState();
@@ -40,10 +46,23 @@ export function useChatSend(options: ChatSendOptions): ComposerSend {
       conversations.clearUnreadLocally(openId);
       void conversations.markAsRead(openId);
     }
-    const sent = await messages.sendMessage(openId, content, otherUserId ?? '', mediaUrl, mediaType, messageType, replyToId);
+    const sent = await messages.sendMessage(
+      openId,
+      content,
+      otherUserId ?? '',
+      mediaUrl,
+      mediaType,
+      messageType,
+      replyToId,
+    );
     latest.current.stopTyping();
     if (sent && otherUserId && mentionsAssistant(content)) {
-      latest.current.startMention({ conversationId: openId, content, otherUserId, invokerDisplayName });
+      latest.current.startMention({
+        conversationId: openId,
+        content,
+        otherUserId,
+        invokerDisplayName,
+      });
     }
     if (sent) latest.current.list.current?.scrollToEnd();
     return sent;

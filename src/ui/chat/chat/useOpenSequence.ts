@@ -26,7 +26,8 @@ export function useOpenSequence(openId: string | undefined, onLoaded: () => void
           try {
             const record = await useConversationStore.getState().getConversation(openId);
             // Only the record of the open conversation may enter the list.
-            if (record && record.id === openId) useConversationStore.getState().updateConversation(record);
+            if (record && record.id === openId)
+              useConversationStore.getState().updateConversation(record);
           } catch {
             // the history is synced and loaded all the same
           }

@@ -11,14 +11,20 @@ interface OffsetState {
 }
 
 /** The list's first item index, lowered by the rows that arrive in front of the known first row. */
-export function nextFirstItemIndex(previous: OffsetState, messages: readonly ChatMessage[]): number {
+export function nextFirstItemIndex(
+  previous: OffsetState,
+  messages: readonly ChatMessage[],
+): number {
   if (previous.firstId === undefined) return previous.firstItemIndex;
   const moved = messages.findIndex((message) => message.id === previous.firstId);
   return moved > 0 ? previous.firstItemIndex - moved : previous.firstItemIndex;
 }
 
 export function usePrependOffset(messages: readonly ChatMessage[]): number {
-  const [state, setState] = useState<OffsetState>({ firstId: undefined, firstItemIndex: START_INDEX });
+  const [state, setState] = useState<OffsetState>({
+    firstId: undefined,
+    firstItemIndex: START_INDEX,
+  });
   const firstId = messages[0]?.id;
   if (state.firstId !== firstId) {
     const firstItemIndex = nextFirstItemIndex(state, messages);

@@ -53,7 +53,11 @@ export function useSwipeBack({ enabled, onBack }: SwipeBackOptions): void {
       start = null;
       const touch = event.changedTouches[0];
       if (!touch) return;
-      const sample = { dx: touch.clientX - from.x, dy: touch.clientY - from.y, durationMs: Date.now() - from.at };
+      const sample = {
+        dx: touch.clientX - from.x,
+        dy: touch.clientY - from.y,
+        durationMs: Date.now() - from.at,
+      };
       if (isSwipeBack(sample)) back.current();
     };
     const onCancel = () => {

@@ -6,7 +6,10 @@ import { webSocketClient } from '../../../core/socket/webSocketClient';
 
 export const TYPING_STOP_MS = 3000;
 
-export function useTypingSender(openId: string | undefined): { onTyping: () => void; stopTyping: () => void } {
+export function useTypingSender(openId: string | undefined): {
+  onTyping: () => void;
+  stopTyping: () => void;
+} {
   const sent = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const idRef = useRef(openId);

@@ -15,7 +15,14 @@ export function AIMentionChip({ onSelect }: AIMentionChipProps): ReactElement {
       onMouseDown={(event) => event.preventDefault()}
       onClick={onSelect}
     >
-      <img className="mention-chip-avatar" src="/vorelai-avatar.png" srcSet="/vorelai-avatar@2x.png 2x" alt="" width={32} height={32} />
+      <img
+        className="mention-chip-avatar"
+        src="/vorelai-avatar.png"
+        srcSet="/vorelai-avatar@2x.png 2x"
+        alt=""
+        width={32}
+        height={32}
+      />
       <span className="mention-chip-lines">
         <span className="mention-chip-name">VorelAI</span>
         <span className="mention-chip-hint">Chiedi qualcosa nella chat</span>

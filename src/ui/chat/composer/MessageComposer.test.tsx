@@ -28,7 +28,17 @@ function draft(conversationId: string): string | null {
   return localStorage.getItem(draftStorageKey(USER, conversationId)!);
 }
 
-function Harness({ onSend, initial = 'A', otherUserId = 'u_other', onQuota }: { onSend: ComposerSend; initial?: string; otherUserId?: string; onQuota?: () => void }) {
+function Harness({
+  onSend,
+  initial = 'A',
+  otherUserId = 'u_other',
+  onQuota,
+}: {
+  onSend: ComposerSend;
+  initial?: string;
+  otherUserId?: string;
+  onQuota?: () => void;
+}) {
   const [conversationId, setConversationId] = useState(initial);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
   const [replying, setReplying] = useState<ChatMessage | null>(null);
@@ -42,14 +52,32 @@ function Harness({ onSend, initial = 'A', otherUserId = 'u_other', onQuota }: { 
       <button
         type="button"
         onClick={() =>
-          setEditing({ id: 'm9', conversationId, senderId: USER, messageType: 'text', createdAt: '', status: 'sent', decryptedContent: 'old text' })
+          setEditing({
+            id: 'm9',
+            conversationId,
+            senderId: USER,
+            messageType: 'text',
+            createdAt: '',
+            status: 'sent',
+            decryptedContent: 'old text',
+          })
         }
       >
         edit
       </button>
       <button
         type="button"
-        onClick={() => setReplying({ id: 'r1', conversationId, senderId: 'x', messageType: 'text', createdAt: '', status: 'sent', decryptedContent: 'question' })}
+        onClick={() =>
+          setReplying({
+            id: 'r1',
+            conversationId,
+            senderId: 'x',
+            messageType: 'text',
+            createdAt: '',
+            status: 'sent',
+            decryptedContent: 'question',
+          })
+        }
       >
         reply
       </button>
@@ -78,7 +106,6 @@ function deferred() {
 }
 
 describe('MessageComposer', () => {
-
   it('capitalises what is typed character by character', () => {
     render(<Harness onSend={vi.fn()} />);
     type('c');

@@ -1,6 +1,13 @@
 // The strip at the foot of a chat where the user writes, edits and sends. It
 // never talks to the server itself: every send and edit goes through onSend.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { AIRewriteDialog } from '../../assistant/AIRewriteDialog';
 import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
 import { useI18n } from '../../../i18n/useI18n';
@@ -204,7 +211,12 @@ export function MessageComposer({
             <span className="composer-preview-label">{t('composer.editing')}</span>
             <span className="composer-preview-text">{editingMessage.decryptedContent ?? ''}</span>
           </span>
-          <button type="button" className="icon-button" aria-label={t('composer.cancel')} onClick={cancelEdit}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('composer.cancel')}
+            onClick={cancelEdit}
+          >
             <CloseGlyph />
           </button>
         </div>
@@ -214,7 +226,12 @@ export function MessageComposer({
             <span className="composer-preview-label">{t('composer.replying')}</span>
             <span className="composer-preview-text">{composerReplySummary(replyingTo, t)}</span>
           </span>
-          <button type="button" className="icon-button" aria-label={t('composer.cancel')} onClick={onCancelReply}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('composer.cancel')}
+            onClick={onCancelReply}
+          >
             <CloseGlyph />
           </button>
         </div>

@@ -13,7 +13,8 @@ export function applyAutoCapitalization(text: string): string {
   const chars = Array.from(text);
   const n = chars.length;
   if (n === 1) return text.toUpperCase();
-  if (n >= 3 && SENTENCE_END.has(chars[n - 3]!) && /\s/u.test(chars[n - 2]!)) return upperLast(chars);
+  if (n >= 3 && SENTENCE_END.has(chars[n - 3]!) && /\s/u.test(chars[n - 2]!))
+    return upperLast(chars);
   if (n >= 2 && chars[n - 2] === '\n') return upperLast(chars);
   return text;
 }

@@ -3,7 +3,10 @@ import { readString, removeKey, writeString } from '../../../lib/storage';
 import { MESSAGE_DRAFTS } from '../../../messaging/draftKeys';
 
 /** The storage key, or null while the user or the conversation is unknown. */
-export function draftStorageKey(userId: string | null | undefined, conversationId: string | null | undefined): string | null {
+export function draftStorageKey(
+  userId: string | null | undefined,
+  conversationId: string | null | undefined,
+): string | null {
   if (!userId || !conversationId) return null;
   return MESSAGE_DRAFTS.forUser(userId, conversationId);
 }

@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 
-function Host({ onConfirm, onWindowEscape }: { onConfirm: () => void; onWindowEscape: () => void }) {
+function Host({
+  onConfirm,
+  onWindowEscape,
+}: {
+  onConfirm: () => void;
+  onWindowEscape: () => void;
+}) {
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -36,7 +36,12 @@ export function ConfirmDialog({
 
   if (!isOpen) return null;
   return (
-    <DialogFrame className="confirm-dialog" labelledBy={titleId} describedBy={messageId} onDismiss={onCancel}>
+    <DialogFrame
+      className="confirm-dialog"
+      labelledBy={titleId}
+      describedBy={messageId}
+      onDismiss={onCancel}
+    >
       <h2 id={titleId} className="dialog-title">
         {title}
       </h2>

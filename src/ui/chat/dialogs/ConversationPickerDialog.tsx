@@ -37,7 +37,9 @@ export function ConversationPickerDialog({
   useEffect(() => input.current?.focus(), []);
 
   const items = useMemo(() => {
-    const all = conversations.map((c) => pickerItemOf(c, localAddressBookEntries, aliasesByPhone, t));
+    const all = conversations.map((c) =>
+      pickerItemOf(c, localAddressBookEntries, aliasesByPhone, t),
+    );
     return searchPickerItems(sortPickerItems(all, language), search);
   }, [conversations, localAddressBookEntries, aliasesByPhone, t, language, search]);
 
@@ -48,7 +50,12 @@ export function ConversationPickerDialog({
         <h2 id={headingId} className="dialog-title">
           {title || t('chats.openConversation')}
         </h2>
-        <button type="button" className="icon-button" aria-label={t('chat.close')} onClick={onClose}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t('chat.close')}
+          onClick={onClose}
+        >
           ×
         </button>
       </div>
@@ -75,7 +82,9 @@ export function ConversationPickerDialog({
                 <Avatar src={item.avatar} alt={item.title || item.secondary || ''} size="sm" />
                 <span className="picker-item-lines">
                   <span className="picker-item-title">{item.title || t('chats.unknownUser')}</span>
-                  {item.secondary ? <span className="picker-item-secondary">{item.secondary}</span> : null}
+                  {item.secondary ? (
+                    <span className="picker-item-secondary">{item.secondary}</span>
+                  ) : null}
                 </span>
               </button>
             ))}

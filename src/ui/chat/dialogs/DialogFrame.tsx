@@ -13,7 +13,13 @@ export interface DialogFrameProps {
 }
 
 /** The modal shell of the chat's dialogs, over the page. Where the focus goes is the dialog's own choice. */
-export function DialogFrame({ className, labelledBy, describedBy, onDismiss, children }: DialogFrameProps): ReactElement {
+export function DialogFrame({
+  className,
+  labelledBy,
+  describedBy,
+  onDismiss,
+  children,
+}: DialogFrameProps): ReactElement {
   useDocumentEscape(true, onDismiss);
   return createPortal(
     <div className="dialog-layer" onClick={onDismiss}>

@@ -15,11 +15,19 @@ describe('picker items', () => {
   const list = [
     conversation({ id: 'g1', isGroup: true, groupName: '', lastMessageAt: '2026-05-01T10:00:00Z' }),
     conversation({ id: 'g2', isGroup: true, groupName: 'Calcetto', memberCount: 5 }),
-    conversation({ id: 'd1', otherUserPhone: '+393331112222', otherUserName: 'Anna', updatedAt: '2026-05-02T10:00:00Z' }),
+    conversation({
+      id: 'd1',
+      otherUserPhone: '+393331112222',
+      otherUserName: 'Anna',
+      updatedAt: '2026-05-02T10:00:00Z',
+    }),
     conversation({ id: 'd2', otherUserName: 'zoe' }),
     conversation({ id: 'd3', otherUserName: 'Élodie' }),
   ];
-  const items = sortPickerItems(list.map((c) => pickerItemOf(c, entries, {}, t)), 'en');
+  const items = sortPickerItems(
+    list.map((c) => pickerItemOf(c, entries, {}, t)),
+    'en',
+  );
 
   it('names and orders the items: newest first, then by title without case or accents', () => {
     expect(items.map((i) => [i.id, i.title, i.secondary])).toEqual([

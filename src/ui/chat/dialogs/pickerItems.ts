@@ -1,4 +1,9 @@
-import { findAddressBookName, findLinkedAlias, type AddressBookNameEntry, type AliasesByPhone } from '../../../contacts/phoneLookup';
+import {
+  findAddressBookName,
+  findLinkedAlias,
+  type AddressBookNameEntry,
+  type AliasesByPhone,
+} from '../../../contacts/phoneLookup';
 import type { TranslateFn } from '../../../i18n/useI18n';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { parseEpochMs } from '../../../lib/time';
@@ -58,11 +63,18 @@ export function pickerItemOf(
 /** Newest first; equal times by title in the interface language, ignoring case and accents. */
 export function sortPickerItems(items: readonly PickerItem[], language: string): PickerItem[] {
   const collator = new Intl.Collator(language, { sensitivity: 'base' });
-  return [...items].sort((a, b) => b.lastActivity - a.lastActivity || collator.compare(a.title, b.title));
+  return [...items].sort(
+    (a, b) => b.lastActivity - a.lastActivity || collator.compare(a.title, b.title),
+  );
 }
 
-export function searchPickerItems(items: readonly PickerItem[], search: string): readonly PickerItem[] {
+export function searchPickerItems(
+  items: readonly PickerItem[],
+  search: string,
+): readonly PickerItem[] {
   const q = search.trim().toLowerCase();
   if (q === '') return items;
-  return items.filter((item) => item.title.toLowerCase().includes(q) || item.secondary.toLowerCase().includes(q));
+  return items.filter(
+    (item) => item.title.toLowerCase().includes(q) || item.secondary.toLowerCase().includes(q),
+  );
 }

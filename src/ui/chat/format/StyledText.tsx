@@ -2,7 +2,11 @@ import { Fragment, type ReactNode } from 'react';
 import type { InlineStyle } from './inlineFormatting';
 
 /** One run of message text with its styles; code ignores the other styles. */
-export function renderStyledText(text: string, styles: ReadonlySet<InlineStyle>, key?: string | number): ReactNode {
+export function renderStyledText(
+  text: string,
+  styles: ReadonlySet<InlineStyle>,
+  key?: string | number,
+): ReactNode {
   if (styles.has('monospace')) {
     return (
       <code key={key} className="fmt-code">

@@ -29,7 +29,13 @@ function renderSidebar(selected?: string) {
 }
 
 const list = [
-  conversation({ id: 'c1', otherUserId: 'u_anna', otherUserName: 'Anna', lastMessage: 'ciao', unreadCount: 100 }),
+  conversation({
+    id: 'c1',
+    otherUserId: 'u_anna',
+    otherUserName: 'Anna',
+    lastMessage: 'ciao',
+    unreadCount: 100,
+  }),
   conversation({ id: 'c2', otherUserId: 'u_bea', otherUserName: 'Bea', lastMessage: 'ok' }),
 ];
 
@@ -38,7 +44,10 @@ describe('ConversationList', () => {
     harness = setupStores('u_me');
     localStorage.setItem('vorel_pref_language', 'en');
     // The server answers with the same two conversations the store holds.
-    harness.route('GET /conversations', { status: 200, data: list.map(({ unreadCount: _u, ...rest }) => rest) });
+    harness.route('GET /conversations', {
+      status: 200,
+      data: list.map(({ unreadCount: _u, ...rest }) => rest),
+    });
     useConversationStore.setState({ conversations: list });
   });
 
@@ -54,7 +63,17 @@ describe('ConversationList', () => {
 
   it('shows the status of the own last message and the failed pill', () => {
     useMessageStore.setState({
-      messages: { c2: [chatMessage({ id: 'temp-1', conversationId: 'c2', senderId: 'u_me', status: 'failed', decryptedContent: 'lost' })] },
+      messages: {
+        c2: [
+          chatMessage({
+            id: 'temp-1',
+            conversationId: 'c2',
+            senderId: 'u_me',
+            status: 'failed',
+            decryptedContent: 'lost',
+          }),
+        ],
+      },
     });
     renderSidebar();
     const bea = screen.getByText('Bea').closest('.conversation-row') as HTMLElement;
@@ -79,14 +98,23 @@ describe('ConversationList', () => {
 
   it('says when a search finds nothing, quoting the search as typed', () => {
     renderSidebar();
-    fireEvent.change(screen.getByRole('textbox', { name: tr('sidebar.searchConversation') }), { target: { value: 'zzz ' } });
+    fireEvent.change(screen.getByRole('textbox', { name: tr('sidebar.searchConversation') }), {
+      target: { value: 'zzz ' },
+    });
     expect(screen.getByText(tr('sidebar.noSearchResults', { query: 'zzz ' }))).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: tr('sidebar.clearSearch') }));
     expect(screen.getByText('Anna')).toBeTruthy();
   });
 
   it('reopens a hidden chat from the server list through the plus button', async () => {
-    harness.route('GET /conversations', { status: 200, data: [...list, { id: 'c3', isGroup: false, otherUserName: 'Ciro' }, { id: 'vorel-ai', isGroup: false, otherUserId: 'vorel-ai' }] });
+    harness.route('GET /conversations', {
+      status: 200,
+      data: [
+        ...list,
+        { id: 'c3', isGroup: false, otherUserName: 'Ciro' },
+        { id: 'vorel-ai', isGroup: false, otherUserId: 'vorel-ai' },
+      ],
+    });
     renderSidebar();
     fireEvent.click(screen.getByRole('button', { name: tr('sidebar.openActiveConversation') }));
     const picker = screen.getByRole('dialog', { name: tr('chats.openConversation') });

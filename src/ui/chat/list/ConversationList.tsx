@@ -8,7 +8,10 @@ import { useShallow } from 'zustand/react/shallow';
 import { conversationsAPI } from '../../../core/api/conversationsAPI';
 import { useAuthStore } from '../../../session/authStore';
 import { useI18n } from '../../../i18n/useI18n';
-import { isAiChatbotConversation, readConversationRecord } from '../../../messaging/conversationRules';
+import {
+  isAiChatbotConversation,
+  readConversationRecord,
+} from '../../../messaging/conversationRules';
 import { useConversationStore } from '../../../messaging/conversationStore';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
@@ -52,10 +55,12 @@ export function ConversationList({
   // Only each conversation's last message, compared shallowly, so a change
   // elsewhere in the message store does not redraw the list.
   const lastMessages = useMessageStore(
-    useShallow((s) => conversations.map((c) => {
-      const list = s.messages[c.id];
-      return list && list.length > 0 ? list[list.length - 1] : undefined;
-    })),
+    useShallow((s) =>
+      conversations.map((c) => {
+        const list = s.messages[c.id];
+        return list && list.length > 0 ? list[list.length - 1] : undefined;
+      }),
+    ),
   );
   const typingUsers = usePresenceStore((s) => s.typingUsers);
   const user = useAuthStore((s) => s.user);
@@ -189,12 +194,20 @@ export function ConversationList({
       return (
         <div className="conversation-list-empty">
           <strong>{t('sidebar.noConversations')}</strong>
-          {t(sources.isLinkedSession ? 'sidebar.noConversationsHintServer' : 'sidebar.noConversationsHintAddressBook')}
+          {t(
+            sources.isLinkedSession
+              ? 'sidebar.noConversationsHintServer'
+              : 'sidebar.noConversationsHintAddressBook',
+          )}
         </div>
       );
     }
     if (visible.length === 0 && search.trim() !== '') {
-      return <div className="conversation-list-empty">{t('sidebar.noSearchResults', { query: search })}</div>;
+      return (
+        <div className="conversation-list-empty">
+          {t('sidebar.noSearchResults', { query: search })}
+        </div>
+      );
     }
     return (
       <Virtuoso
@@ -267,7 +280,10 @@ export function ConversationList({
       {error ? (
         <div className="conversation-list-error" role="alert">
           <span>{error}</span>
-          <button type="button" onClick={() => void useConversationStore.getState().loadConversations()}>
+          <button
+            type="button"
+            onClick={() => void useConversationStore.getState().loadConversations()}
+          >
             {t('sidebar.retry')}
           </button>
         </div>

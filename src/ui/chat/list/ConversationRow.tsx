@@ -5,7 +5,14 @@ import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Avatar } from '../Avatar';
 import { TipButton } from '../TipButton';
 import type { RowPreview, RowTitle } from './conversationRowModel';
-import { GroupGlyph, StatusDouble, StatusFailed, StatusPending, StatusSent, TrashGlyph } from './listIcons';
+import {
+  GroupGlyph,
+  StatusDouble,
+  StatusFailed,
+  StatusPending,
+  StatusSent,
+  TrashGlyph,
+} from './listIcons';
 
 export interface ConversationRowProps {
   conversationId: string;
@@ -51,7 +58,10 @@ export const ConversationRow = memo(function ConversationRow({
   onDelete,
 }: ConversationRowProps): ReactElement {
   const { t } = useI18n();
-  const own = preview.lastMsg !== undefined && currentUserId !== undefined && preview.lastMsg.senderId === currentUserId;
+  const own =
+    preview.lastMsg !== undefined &&
+    currentUserId !== undefined &&
+    preview.lastMsg.senderId === currentUserId;
   const ownGlyph = own && !preview.isTyping && preview.lastMsg ? preview.lastMsg : null;
   const badge = unreadCount > 99 ? '99+' : String(unreadCount);
   return (
@@ -61,7 +71,11 @@ export const ConversationRow = memo(function ConversationRow({
     >
       <button
         type="button"
-        className={unreadCount > 0 ? 'conversation-row-open conversation-row-open--unread' : 'conversation-row-open'}
+        className={
+          unreadCount > 0
+            ? 'conversation-row-open conversation-row-open--unread'
+            : 'conversation-row-open'
+        }
         aria-current={isSelected ? 'true' : undefined}
         onClick={() => onOpen(conversationId)}
       >
@@ -77,13 +91,25 @@ export const ConversationRow = memo(function ConversationRow({
           <span className="conversation-row-top">
             <span className="conversation-row-name">{title.name}</span>
             {lastMessageAt ? (
-              <span className={unreadCount > 0 ? 'conversation-row-time conversation-row-time--unread' : 'conversation-row-time'}>
+              <span
+                className={
+                  unreadCount > 0
+                    ? 'conversation-row-time conversation-row-time--unread'
+                    : 'conversation-row-time'
+                }
+              >
                 {formatConversationListTime(lastMessageAt)}
               </span>
             ) : null}
           </span>
           <span className="conversation-row-bottom">
-            <span className={preview.isTyping ? 'conversation-row-preview conversation-row-preview--typing' : 'conversation-row-preview'}>
+            <span
+              className={
+                preview.isTyping
+                  ? 'conversation-row-preview conversation-row-preview--typing'
+                  : 'conversation-row-preview'
+              }
+            >
               {ownGlyph ? <StatusGlyph message={ownGlyph} /> : null}
               <span className="conversation-row-preview-text">{preview.text}</span>
               {ownGlyph && ownGlyph.status === 'failed' ? (

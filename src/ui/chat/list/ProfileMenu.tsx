@@ -16,7 +16,12 @@ function place(anchor: HTMLElement) {
 }
 
 /** The menu under the profile button; it follows the button on resize and scroll. */
-export function ProfileMenu({ anchor, onClose, onRefresh, onLogout }: ProfileMenuProps): ReactElement {
+export function ProfileMenu({
+  anchor,
+  onClose,
+  onRefresh,
+  onLogout,
+}: ProfileMenuProps): ReactElement {
   const { t } = useI18n();
   const [position, setPosition] = useState(() => place(anchor));
   useEffect(() => {
@@ -35,13 +40,27 @@ export function ProfileMenu({ anchor, onClose, onRefresh, onLogout }: ProfileMen
   }, [anchor, onClose]);
   return createPortal(
     <>
-      <button type="button" className="profile-menu-layer" aria-label={t('chat.close')} onClick={onClose} />
-      <div className="profile-menu" role="menu" style={{ top: position.top, left: position.left, width: PROFILE_MENU_WIDTH }}>
+      <button
+        type="button"
+        className="profile-menu-layer"
+        aria-label={t('chat.close')}
+        onClick={onClose}
+      />
+      <div
+        className="profile-menu"
+        role="menu"
+        style={{ top: position.top, left: position.left, width: PROFILE_MENU_WIDTH }}
+      >
         <button type="button" role="menuitem" className="profile-menu-item" onClick={onRefresh}>
           {t('sidebar.refresh')}
         </button>
         <div className="profile-menu-separator" role="separator" />
-        <button type="button" role="menuitem" className="profile-menu-item profile-menu-item--danger" onClick={onLogout}>
+        <button
+          type="button"
+          role="menuitem"
+          className="profile-menu-item profile-menu-item--danger"
+          onClick={onLogout}
+        >
           {t('sidebar.logout')}
         </button>
       </div>

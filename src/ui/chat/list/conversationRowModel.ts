@@ -31,15 +31,27 @@ const PREVIEW_LENGTH = 50;
 const EPHEMERAL_PREFIX = '[EPH:';
 
 /** The name a direct conversation goes by, or "sidebar.unknownUser". */
-export function directTitle(conversation: Conversation, sources: TitleSourceLists, t: TranslateFn): string {
+export function directTitle(
+  conversation: Conversation,
+  sources: TitleSourceLists,
+  t: TranslateFn,
+): string {
   return (
-    conversationDisplayName(conversation, sources.addressBookEntries, sources.aliasesByPhone) ?? t('sidebar.unknownUser')
+    conversationDisplayName(conversation, sources.addressBookEntries, sources.aliasesByPhone) ??
+    t('sidebar.unknownUser')
   );
 }
 
-export function conversationRowTitle(conversation: Conversation, sources: TitleSourceLists, t: TranslateFn): RowTitle {
+export function conversationRowTitle(
+  conversation: Conversation,
+  sources: TitleSourceLists,
+  t: TranslateFn,
+): RowTitle {
   if (conversation.isGroup) {
-    return { name: conversation.groupName || t('sidebar.groupDefault'), avatar: conversation.groupAvatar || null };
+    return {
+      name: conversation.groupName || t('sidebar.groupDefault'),
+      avatar: conversation.groupAvatar || null,
+    };
   }
   const blocked = conversation.isBlocked === true || conversation.isBlockedBy === true;
   return {
@@ -92,12 +104,20 @@ export function conversationRowPreview(
   const stored = conversation.lastMessage ?? '';
   if (lastMessage) {
     let text = textOfMessage(lastMessage, t);
-    if ((text === '' || isEncryptedPlaceholder(text)) && stored !== '' && !isEncryptedPlaceholder(stored)) text = stored;
+    if (
+      (text === '' || isEncryptedPlaceholder(text)) &&
+      stored !== '' &&
+      !isEncryptedPlaceholder(stored)
+    )
+      text = stored;
     if (text === '') text = '...';
     return { text: cleanPreview(text, t), isTyping: false, lastMsg: lastMessage };
   }
   if (stored !== '') {
-    const text = parseLocationJson(stored) && !stored.startsWith(EPHEMERAL_PREFIX) ? t('message.location') : stored;
+    const text =
+      parseLocationJson(stored) && !stored.startsWith(EPHEMERAL_PREFIX)
+        ? t('message.location')
+        : stored;
     return { text: cleanPreview(text, t), isTyping: false };
   }
   return { text: t('sidebar.noMessages'), isTyping: false };

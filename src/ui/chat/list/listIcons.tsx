@@ -27,6 +27,8 @@ export const GroupGlyph = () => (
 export const StatusPending = () => <PendingMark className="row-status row-status--pending" />;
 export const StatusSent = () => <SentMark className="row-status row-status--sent" />;
 export const StatusDouble = ({ read }: { read: boolean }) => (
-  <DoubleMark className={read ? 'row-status row-status--read' : 'row-status row-status--delivered'} />
+  <DoubleMark
+    className={read ? 'row-status row-status--read' : 'row-status row-status--delivered'}
+  />
 );
 export const StatusFailed = () => <FailedMark className="row-status row-status--failed" />;

@@ -8,7 +8,13 @@ export function placeProfileMenu(
   button: { right: number; bottom: number },
   viewport: { width: number; height: number },
 ): { top: number; left: number } {
-  const left = Math.min(Math.max(EDGE_MARGIN, button.right - PROFILE_MENU_WIDTH), viewport.width - PROFILE_MENU_WIDTH - EDGE_MARGIN);
-  const top = Math.min(button.bottom + GAP, Math.max(EDGE_MARGIN, viewport.height - PROFILE_MENU_HEIGHT - EDGE_MARGIN));
+  const left = Math.min(
+    Math.max(EDGE_MARGIN, button.right - PROFILE_MENU_WIDTH),
+    viewport.width - PROFILE_MENU_WIDTH - EDGE_MARGIN,
+  );
+  const top = Math.min(
+    button.bottom + GAP,
+    Math.max(EDGE_MARGIN, viewport.height - PROFILE_MENU_HEIGHT - EDGE_MARGIN),
+  );
   return { top, left };
 }

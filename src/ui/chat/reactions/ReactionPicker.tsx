@@ -1,7 +1,12 @@
 import { useEffect, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useI18n } from '../../../i18n/useI18n';
-import { DEFAULT_REACTIONS, placeReactionPicker, REACTION_PICKER_GAP, type AnchorRect } from './placeReactionPicker';
+import {
+  DEFAULT_REACTIONS,
+  placeReactionPicker,
+  REACTION_PICKER_GAP,
+  type AnchorRect,
+} from './placeReactionPicker';
 
 export interface ReactionPickerProps {
   align: 'left' | 'right';
@@ -14,7 +19,12 @@ export interface ReactionPickerProps {
  * The quick reactions beside the message's reaction button. The full emoji
  * catalogue with its search joins when the emoji picker does.
  */
-export function ReactionPicker({ align, onSelect, anchorRect, onClose }: ReactionPickerProps): ReactElement | null {
+export function ReactionPicker({
+  align,
+  onSelect,
+  anchorRect,
+  onClose,
+}: ReactionPickerProps): ReactElement | null {
   const { t } = useI18n();
   useEffect(() => {
     if (!anchorRect) return undefined;
@@ -34,7 +44,12 @@ export function ReactionPicker({ align, onSelect, anchorRect, onClose }: Reactio
     : { top, left };
   return createPortal(
     <div className="reaction-picker-layer">
-      <button type="button" className="reaction-picker-backdrop" aria-label={t('chat.close')} onClick={onClose} />
+      <button
+        type="button"
+        className="reaction-picker-backdrop"
+        aria-label={t('chat.close')}
+        onClick={onClose}
+      />
       <div
         className="reaction-picker"
         style={style}
@@ -44,7 +59,12 @@ export function ReactionPicker({ align, onSelect, anchorRect, onClose }: Reactio
       >
         <div className="reaction-picker-grid">
           {DEFAULT_REACTIONS.map((emoji) => (
-            <button key={emoji} type="button" className="reaction-picker-emoji" onClick={() => onSelect(emoji)}>
+            <button
+              key={emoji}
+              type="button"
+              className="reaction-picker-emoji"
+              onClick={() => onSelect(emoji)}
+            >
               {emoji}
             </button>
           ))}

@@ -3,7 +3,18 @@ export const REACTION_PICKER_HEIGHT = 300;
 export const REACTION_PICKER_GAP = 8;
 export const REACTION_PICKER_MARGIN = 12;
 
-export const DEFAULT_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '🥹', '🥺', '🙏', '👏'] as const;
+export const DEFAULT_REACTIONS = [
+  '👍',
+  '❤️',
+  '😂',
+  '😮',
+  '😢',
+  '🔥',
+  '🥹',
+  '🥺',
+  '🙏',
+  '👏',
+] as const;
 
 export interface AnchorRect {
   left: number;
@@ -16,7 +27,10 @@ export interface AnchorRect {
 export function placeReactionPicker(
   anchor: AnchorRect,
   align: 'left' | 'right',
-  viewport: { width: number; height: number } = { width: window.innerWidth, height: window.innerHeight },
+  viewport: { width: number; height: number } = {
+    width: window.innerWidth,
+    height: window.innerHeight,
+  },
 ): { top: number; left: number } {
   const preferredLeft = align === 'right' ? anchor.right - REACTION_PICKER_WIDTH : anchor.left;
   const left = Math.min(

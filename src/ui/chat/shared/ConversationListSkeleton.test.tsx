@@ -7,7 +7,9 @@ describe('ConversationListSkeleton', () => {
     const { container } = render(<ConversationListSkeleton />);
     const rows = container.querySelectorAll('.conversation-skeleton-row');
     expect(rows).toHaveLength(6);
-    const widths = [...rows].map((row) => row.querySelector<HTMLElement>('.conversation-skeleton-line')?.style.width);
+    const widths = [...rows].map(
+      (row) => row.querySelector<HTMLElement>('.conversation-skeleton-line')?.style.width,
+    );
     expect(widths).toEqual(['50%', '70%', '90%', '50%', '70%', '90%']);
     for (const row of rows) {
       expect(row.querySelectorAll('.skeleton-shimmer')).toHaveLength(3);

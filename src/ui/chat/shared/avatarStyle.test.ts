@@ -27,7 +27,12 @@ describe('avatarColorIndex', () => {
   });
 
   it('always lands inside the range', () => {
-    for (const text of ['x', 'Luca Bianchi', '+393331234567', '7f3c2a1e-9b1d-4c2e-8f00-1a2b3c4d5e6f']) {
+    for (const text of [
+      'x',
+      'Luca Bianchi',
+      '+393331234567',
+      '7f3c2a1e-9b1d-4c2e-8f00-1a2b3c4d5e6f',
+    ]) {
       const index = avatarColorIndex(text, 4);
       expect(Number.isInteger(index) && index >= 0 && index < 4).toBe(true);
     }

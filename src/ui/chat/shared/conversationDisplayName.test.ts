@@ -11,11 +11,31 @@ describe('conversationDisplayName', () => {
       { otherUserPhone: '393331234567', otherUserName: 'Server name' },
       'Mamma',
     ],
-    ['the alias when the book has no entry', { otherUserPhone: '+393471112233', otherUserName: 'Server name' }, 'Luca (phone)'],
-    ['the server name when neither knows the phone', { otherUserPhone: '+390000000', otherUserName: 'Server name' }, 'Server name'],
-    ['the phone when the server name is empty', { otherUserPhone: '+390000000', otherUserName: '' }, '+390000000'],
-    ['the phone when the server name is blank', { otherUserPhone: '+390000000', otherUserName: '   ' }, '+390000000'],
-    ['the server name without a phone', { otherUserPhone: null, otherUserName: 'Server name' }, 'Server name'],
+    [
+      'the alias when the book has no entry',
+      { otherUserPhone: '+393471112233', otherUserName: 'Server name' },
+      'Luca (phone)',
+    ],
+    [
+      'the server name when neither knows the phone',
+      { otherUserPhone: '+390000000', otherUserName: 'Server name' },
+      'Server name',
+    ],
+    [
+      'the phone when the server name is empty',
+      { otherUserPhone: '+390000000', otherUserName: '' },
+      '+390000000',
+    ],
+    [
+      'the phone when the server name is blank',
+      { otherUserPhone: '+390000000', otherUserName: '   ' },
+      '+390000000',
+    ],
+    [
+      'the server name without a phone',
+      { otherUserPhone: null, otherUserName: 'Server name' },
+      'Server name',
+    ],
     ['nothing without phone and name', { otherUserPhone: '', otherUserName: '' }, null],
     ['nothing for an empty record', {}, null],
   ])('gives %s', (_label, conversation, expected) => {
@@ -28,7 +48,12 @@ describe('conversationDisplayName', () => {
       findLinkedAlias: vi.fn(() => 'Injected alias'),
     };
     const entries = [{ displayName: 'x', normalizedPhone: '+1' }];
-    const name = conversationDisplayName({ otherUserPhone: '+12', otherUserName: 'Server' }, entries, aliases, lookups);
+    const name = conversationDisplayName(
+      { otherUserPhone: '+12', otherUserName: 'Server' },
+      entries,
+      aliases,
+      lookups,
+    );
 
     expect(name).toBe('Injected alias');
     expect(lookups.findAddressBookName).toHaveBeenCalledWith(entries, '+12');
@@ -36,8 +61,13 @@ describe('conversationDisplayName', () => {
   });
 
   it('does not look anything up without a phone', () => {
-    const lookups: DisplayNameLookups = { findAddressBookName: vi.fn(() => 'A'), findLinkedAlias: vi.fn(() => 'B') };
-    expect(conversationDisplayName({ otherUserName: 'Server' }, book, aliases, lookups)).toBe('Server');
+    const lookups: DisplayNameLookups = {
+      findAddressBookName: vi.fn(() => 'A'),
+      findLinkedAlias: vi.fn(() => 'B'),
+    };
+    expect(conversationDisplayName({ otherUserName: 'Server' }, book, aliases, lookups)).toBe(
+      'Server',
+    );
     expect(lookups.findAddressBookName).not.toHaveBeenCalled();
     expect(lookups.findLinkedAlias).not.toHaveBeenCalled();
   });

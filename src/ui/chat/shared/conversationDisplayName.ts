@@ -12,8 +12,14 @@ export interface DisplayNameConversation {
 }
 
 export interface DisplayNameLookups {
-  findAddressBookName: (entries: readonly AddressBookNameEntry[], phone: string | null | undefined) => string | null;
-  findLinkedAlias: (aliasesByPhone: AliasesByPhone, phone: string | null | undefined) => string | null;
+  findAddressBookName: (
+    entries: readonly AddressBookNameEntry[],
+    phone: string | null | undefined,
+  ) => string | null;
+  findLinkedAlias: (
+    aliasesByPhone: AliasesByPhone,
+    phone: string | null | undefined,
+  ) => string | null;
 }
 
 const DEFAULT_LOOKUPS: DisplayNameLookups = { findAddressBookName, findLinkedAlias };

@@ -23,6 +23,8 @@ describe('MAIN_TABS', () => {
     ['/profile', []],
     ['', []],
   ])('on %j the active tabs are %j', (pathname, expected) => {
-    expect(MAIN_TABS.filter((tab) => tab.isActive(pathname)).map((tab) => tab.key)).toEqual(expected);
+    expect(MAIN_TABS.filter((tab) => tab.isActive(pathname)).map((tab) => tab.key)).toEqual(
+      expected,
+    );
   });
 });

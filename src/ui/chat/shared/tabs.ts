@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
-import { ChatBubbleIcon, ContactsCardIcon, GearIcon, PhoneHandsetIcon, type TabIconProps } from './tabIcons';
+import {
+  ChatBubbleIcon,
+  ContactsCardIcon,
+  GearIcon,
+  PhoneHandsetIcon,
+  type TabIconProps,
+} from './tabIcons';
 
 /** One tab of the phone layout. */
 export interface TabItem {

@@ -17,7 +17,11 @@ export const Virtuoso = forwardRef<unknown, DoubleProps>(function Virtuoso(
   { data = [], firstItemIndex = 0, itemContent, computeItemKey, components, className },
   ref,
 ) {
-  useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrollCalls.push(location) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToIndex: (location: unknown) => scrollCalls.push(location) }),
+    [],
+  );
   const Footer = components?.Footer;
   return (
     <div className={className} data-testid="virtual-list">
