@@ -67,6 +67,7 @@ const boundaries = [
   'err',
 ];
 if ((await step('boundaries', bin('depcruise'), boundaries)) !== 0) failed += 1;
+if ((await step('unused code', bin('knip'), [])) !== 0) failed += 1;
 
 const unitFile = path.join(out, 'unit.json');
 const unitCode = await step(
