@@ -179,13 +179,14 @@ async function benchHistoryPage(): Promise<void> {
     })),
   );
   const envelopes = page.map((m) => m.encryptedContent);
-  apiClient.client.defaults.adapter = async (config) => ({
-    data: JSON.parse(JSON.stringify(page)) as unknown,
-    status: 200,
-    statusText: 'OK',
-    headers: {},
-    config,
-  });
+  apiClient.client.defaults.adapter = (config) =>
+    Promise.resolve({
+      data: JSON.parse(JSON.stringify(page)) as unknown,
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    });
 
   const load: number[] = [];
   const raw: number[] = [];

@@ -23,12 +23,12 @@ async function storedKeyPairUserIds(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('vorel-keys');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           const request = db.transaction('keyPairs').objectStore('keyPairs').getAllKeys();
           request.onsuccess = () => resolve(request.result.map(String));
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
         };
       }),
   );

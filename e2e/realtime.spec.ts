@@ -237,14 +237,15 @@ test.describe('realtime and pending sync', () => {
         (id) =>
           new Promise<unknown>((resolve, reject) => {
             const open = indexedDB.open('vorel-keys');
-            open.onerror = () => reject(open.error);
+            open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
             open.onsuccess = () => {
               const request = open.result
                 .transaction('chainHeads')
                 .objectStore('chainHeads')
                 .get(id);
               request.onsuccess = () => resolve(request.result ?? null);
-              request.onerror = () => reject(request.error);
+              request.onerror = () =>
+                reject(request.error ?? new Error('IndexedDB request failed'));
             };
           }),
         bea.user.id,

@@ -68,7 +68,7 @@ export async function storedKeyPair(page: Page, userId: string): Promise<StoredK
     (id) =>
       new Promise<StoredKeyPair | null>((resolve, reject) => {
         const open = indexedDB.open('vorel-keys');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('keyPairs')) {
@@ -77,7 +77,7 @@ export async function storedKeyPair(page: Page, userId: string): Promise<StoredK
             return;
           }
           const request = db.transaction('keyPairs').objectStore('keyPairs').get(id);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
           request.onsuccess = () => {
             db.close();
             const record = request.result as
@@ -104,7 +104,7 @@ export async function keyDatabaseCounts(page: Page): Promise<Record<string, numb
     () =>
       new Promise<Record<string, number>>((resolve, reject) => {
         const open = indexedDB.open('vorel-keys');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           const names = Array.from(db.objectStoreNames);
@@ -125,7 +125,7 @@ export async function keyDatabaseCounts(page: Page): Promise<Record<string, numb
             db.close();
             resolve(counts);
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
         };
       }),
   );

@@ -33,7 +33,7 @@ describe('reactions', () => {
       messageId: id,
       userId: ctx.anna.userId,
       emoji: '👍',
-      timestamp: expect.any(Number),
+      timestamp: expect.any(Number) as unknown,
     });
     const bulk = async () =>
       (
@@ -51,7 +51,10 @@ describe('reactions', () => {
       ['❤️', 1, [ctx.bea.userId]],
       ['😀', 1, [ctx.anna.userId]],
     ]);
-    expect(reply[id]![0]!.users[0]).toEqual({ userId: cleo.userId, createdAt: expect.any(Number) });
+    expect(reply[id]![0]!.users[0]).toEqual({
+      userId: cleo.userId,
+      createdAt: expect.any(Number) as unknown,
+    });
 
     const removed = await ctx.t.request(
       'DELETE',

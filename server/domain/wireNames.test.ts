@@ -21,14 +21,17 @@ describe('the twinNames switch', () => {
     });
     const sent = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'twins');
     // The send reply becomes the client's local record whole, without a twin parser: camelCase.
-    expect(sent.body).toMatchObject({ encryptedContent: expect.any(String), messageType: 'text' });
+    expect(sent.body).toMatchObject({
+      encryptedContent: expect.any(String) as unknown,
+      messageType: 'text',
+    });
     expect(sent.body).not.toHaveProperty('message_type');
     const event = await beaSocket.next('new_message');
     expect(event).toMatchObject({
       conversationId: ctx.chat,
       messageId: sent.body.id,
       is_ai: false,
-      sender_key_id: expect.any(String),
+      sender_key_id: expect.any(String) as unknown,
     });
     expect(event.message).toEqual({
       id: sent.body.id,

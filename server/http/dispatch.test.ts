@@ -149,7 +149,7 @@ describe('the request pipeline', () => {
         const reply = await t.request('POST', '/api/auth/refresh', { token: user.token });
         expect(reply.status).toBe(429);
         expect(reply.body).toEqual({
-          message: expect.any(String),
+          message: expect.any(String) as unknown,
           code: 'rate_limited',
           error: 'rate_limited',
         });

@@ -38,6 +38,7 @@ export class RawReply {
   ) {}
 }
 
+/** A JSON body or a RawReply, or a promise of either: the dispatcher awaits it. */
 type Reply = unknown;
 
 export interface Route {
@@ -45,7 +46,7 @@ export interface Route {
   readonly pattern: string;
   readonly needsCaller: boolean;
   readonly segments: readonly string[];
-  handle(req: ApiRequest, caller: Caller | null): Reply | Promise<Reply>;
+  handle(req: ApiRequest, caller: Caller | null): Reply;
 }
 
 function split(path: string): string[] {
@@ -55,7 +56,7 @@ function split(path: string): string[] {
 export function publicRoute(
   method: Method,
   pattern: string,
-  handle: (req: ApiRequest) => Reply | Promise<Reply>,
+  handle: (req: ApiRequest) => Reply,
 ): Route {
   return {
     method,
@@ -69,7 +70,7 @@ export function publicRoute(
 export function userRoute(
   method: Method,
   pattern: string,
-  handle: (req: UserRequest) => Reply | Promise<Reply>,
+  handle: (req: UserRequest) => Reply,
 ): Route {
   return {
     method,

@@ -84,7 +84,7 @@ describe('presence events', () => {
     expect(offline).toEqual({
       type: 'user_offline',
       userId: 'u_alice',
-      timestamp: expect.any(Number),
+      timestamp: expect.any(Number) as unknown,
     });
     await flush(ctx.t, outsider, stranger.userId);
     expect(outsider.types().filter((type) => type.startsWith('user_'))).toEqual([]);

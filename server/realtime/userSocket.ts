@@ -16,6 +16,12 @@ import type { Caller } from '../state/types';
 import { CLOSE_SESSION_ENDED } from './events';
 import type { SocketConn } from './hub';
 
+/** A frame's UTF-8 text, whichever of ws's binary shapes it came in. */
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
+}
+
 export const USER_SOCKET_PATH = '/ws/user';
 const MAX_FRAME_BYTES = 64 * 1024;
 
@@ -127,7 +133,7 @@ export class UserSocketServer {
   private onFrame(conn: SocketConn, caller: Caller, data: RawData): void {
     let frame: unknown;
     try {
-      frame = JSON.parse(data.toString());
+      frame = JSON.parse(frameText(data));
     } catch {
       return;
     }

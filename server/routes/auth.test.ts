@@ -37,7 +37,7 @@ describe('SMS sign-in', () => {
     expect(first.body.isNewUser).toBe(true);
     // The client's sign-in mapping reads only `phone` and `avatar`.
     expect(first.body.user).toEqual({
-      id: expect.stringMatching(/^u_/),
+      id: expect.stringMatching(/^u_/) as unknown,
       phone,
       displayName: '',
       avatar: null,
@@ -221,7 +221,11 @@ describe('tokens', () => {
       expect({ name, status: reply.status, body: reply.body }).toEqual({
         name,
         status: 401,
-        body: { message: expect.any(String), code: 'unauthorized', error: 'unauthorized' },
+        body: {
+          message: expect.any(String) as unknown,
+          code: 'unauthorized',
+          error: 'unauthorized',
+        },
       });
     }
     expect((await me(token)).status).toBe(200);

@@ -23,8 +23,8 @@ describe('GET /conversations', () => {
       isGroup: false,
       lastMessage: world.messages.get('m_alice_bruno_3')!.encryptedPreview,
       lastMessageAt: new Date(world.messages.get('m_alice_bruno_3')!.createdAt).toISOString(),
-      createdAt: expect.any(String),
-      updatedAt: expect.any(String),
+      createdAt: expect.any(String) as unknown,
+      updatedAt: expect.any(String) as unknown,
       otherUserId: 'u_bruno',
       otherUserName: 'Bruno Verdi',
       otherUserPhone: '+391110000002',
@@ -39,9 +39,9 @@ describe('GET /conversations', () => {
       isGroup: true,
       // Groups have no preview of their own: the content is sealed with the group key.
       lastMessage: world.messages.get('m_demo_2')!.encryptedContent,
-      lastMessageAt: expect.any(String),
-      createdAt: expect.any(String),
-      updatedAt: expect.any(String),
+      lastMessageAt: expect.any(String) as unknown,
+      createdAt: expect.any(String) as unknown,
+      updatedAt: expect.any(String) as unknown,
       groupId: 'g_demo',
       groupName: 'Gruppo demo',
       groupAvatar: null,
@@ -87,7 +87,7 @@ describe('POST /conversations/{otherUserId}', () => {
       token: ctx.alice.token,
     });
     const back = await ctx.t.request('POST', '/api/conversations/u_alice', { token: dora.token });
-    expect(first.body).toEqual({ conversationId: expect.stringMatching(/^c_/) });
+    expect(first.body).toEqual({ conversationId: expect.stringMatching(/^c_/) as unknown });
     expect(back.body).toEqual(first.body);
     const doraRows = await list(dora.token);
     expect(doraRows).toEqual([
@@ -196,7 +196,7 @@ describe('read and delivered marks', () => {
       type: 'messages_delivered',
       conversationId: chat,
       messageIds: ids,
-      deliveredAt: expect.any(String),
+      deliveredAt: expect.any(String) as unknown,
     });
     await ctx.t.request('PUT', `/api/conversations/${chat}/read?platform=web&clearPush=1`, {
       token: bea.token,
@@ -205,13 +205,13 @@ describe('read and delivered marks', () => {
       type: 'messages_read',
       conversationId: chat,
       messageIds: ids,
-      readAt: expect.any(String),
+      readAt: expect.any(String) as unknown,
     });
     expect(await otherSocket.next('messages_read')).toEqual({
       type: 'messages_read',
       conversationId: chat,
       selfRead: true,
-      readAt: expect.any(String),
+      readAt: expect.any(String) as unknown,
     });
     const history = await ctx.t.request<{ status?: string }[]>(
       'GET',

@@ -29,9 +29,9 @@ describe('dev pages', () => {
     const reply = await t.request('GET', `/__dev/sms/${encodeURIComponent(phone)}`);
     expect(reply.body).toEqual({
       phone,
-      code: expect.stringMatching(/^\d{6}$/),
-      sentAt: expect.any(String),
-      expiresAt: expect.any(String),
+      code: expect.stringMatching(/^\d{6}$/) as unknown,
+      sentAt: expect.any(String) as unknown,
+      expiresAt: expect.any(String) as unknown,
     });
     expect(
       Date.parse(reply.body.expiresAt as string) - Date.parse(reply.body.sentAt as string),

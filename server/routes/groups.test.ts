@@ -11,8 +11,8 @@ describe('POST /groups and the wrapped key', () => {
     const annaSocket = await ctx.socketOf(ctx.anna.token);
     const group = await ctx.createGroup([ctx.bea.userId]);
     expect(group).toEqual({
-      id: expect.stringMatching(/^g_/),
-      conversationId: expect.stringMatching(/^c_/),
+      id: expect.stringMatching(/^g_/) as unknown,
+      conversationId: expect.stringMatching(/^c_/) as unknown,
       name: 'Amici',
       avatarUrl: null,
       creatorId: ctx.anna.userId,
@@ -22,21 +22,21 @@ describe('POST /groups and the wrapped key', () => {
           userId: ctx.anna.userId,
           role: 'admin',
           displayName: 'Anna',
-          phoneNumber: expect.any(String),
+          phoneNumber: expect.any(String) as unknown,
         },
         {
           userId: ctx.bea.userId,
           role: 'member',
           displayName: 'Bea',
-          phoneNumber: expect.any(String),
+          phoneNumber: expect.any(String) as unknown,
         },
         { userId: 'u_eco', role: 'admin', displayName: 'Eco', phoneNumber: '+391110000009' },
       ],
       memberCount: 3,
       keyVersion: 1,
       isDeleted: false,
-      createdAt: expect.any(String),
-      updatedAt: expect.any(String),
+      createdAt: expect.any(String) as unknown,
+      updatedAt: expect.any(String) as unknown,
     });
     expect(await beaSocket.next('added_to_group')).toEqual({
       type: 'added_to_group',
@@ -160,7 +160,7 @@ describe('roles, leaving and deleting', () => {
     );
     expect(rows.body.find((r) => r.id === group.conversationId)).toMatchObject({
       isDeleted: true,
-      deletedAt: expect.any(String),
+      deletedAt: expect.any(String) as unknown,
     });
   });
 

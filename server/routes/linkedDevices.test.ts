@@ -194,7 +194,10 @@ describe('contact alias snapshots', () => {
     const key = Buffer.from(linked.bundle.contactAliasSyncKey!, 'base64');
     const reply = await aliasesOf(linked);
     expect(reply.body).toEqual({
-      snapshot: { ciphertext: expect.any(String), updatedAt: expect.stringMatching(/Z$/) },
+      snapshot: {
+        ciphertext: expect.any(String) as unknown,
+        updatedAt: expect.stringMatching(/Z$/) as unknown,
+      },
     });
     const { ciphertext } = (reply.body as { snapshot: { ciphertext: string } }).snapshot;
     expect(JSON.parse(openEnvelope(ciphertext, key).toString('utf8'))).toEqual({ aliases });

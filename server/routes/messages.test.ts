@@ -35,17 +35,17 @@ describe('POST /messages', () => {
     expect(reply.status).toBe(200);
     const sealed = reply.body.encryptedContent as string;
     expect(reply.body).toEqual({
-      id: expect.stringMatching(/^m_/),
+      id: expect.stringMatching(/^m_/) as unknown,
       conversationId: ctx.chat,
       senderId: ctx.anna.userId,
       senderName: 'Anna',
       senderDisplayName: 'Anna',
-      senderPhone: expect.stringMatching(/^\+\d+$/),
+      senderPhone: expect.stringMatching(/^\+\d+$/) as unknown,
       encryptedContent: sealed,
-      senderKeyId: expect.any(String),
+      senderKeyId: expect.any(String) as unknown,
       messageType: 'text',
       replyToId: null,
-      createdAt: expect.stringMatching(/Z$/),
+      createdAt: expect.stringMatching(/Z$/) as unknown,
       status: 'sent',
       isEdited: false,
       isDeletedForEveryone: false,
@@ -81,7 +81,7 @@ describe('POST /messages', () => {
     });
     expect((await annaSocket.next('new_message')).fromSelf).toBe(true);
     // Bea opens what Anna sealed, with her own key.
-    expect(await open(sealed, await directKey(ctx.t, ctx.bea, ctx.anna.userId))).toBe('ciao Bea');
+    expect(open(sealed, await directKey(ctx.t, ctx.bea, ctx.anna.userId))).toBe('ciao Bea');
   });
 
   it.each([
@@ -233,7 +233,7 @@ describe('editing and deleting', () => {
       messageId: id,
       conversationId: ctx.chat,
       editedAt: new Date(T0).toISOString(),
-      senderKeyId: expect.any(String),
+      senderKeyId: expect.any(String) as unknown,
       newEncryptedContent: newContent,
       senderId: ctx.anna.userId,
     });
@@ -256,7 +256,7 @@ describe('editing and deleting', () => {
     const [tombstone] = await history(ctx.bea);
     expect(tombstone).toMatchObject({
       isDeletedForEveryone: true,
-      deletedForEveryoneAt: expect.any(String),
+      deletedForEveryoneAt: expect.any(String) as unknown,
     });
     expect(tombstone).not.toHaveProperty('encryptedContent');
     expect(

@@ -53,13 +53,13 @@ describe('the simulated phone', () => {
     const { linkedSessionId } = paired.body as { linkedSessionId: string };
     expect(paired.body).toEqual({
       pairingId: pairing.pairingId,
-      linkedSessionId: expect.stringMatching(/^ls_/),
+      linkedSessionId: expect.stringMatching(/^ls_/) as unknown,
     });
 
     const confirmed = (await status(pairing.pairingId)).body as unknown as ConfirmedStatus;
     expect(confirmed).toEqual({
       status: 'confirmed',
-      authToken: expect.any(String),
+      authToken: expect.any(String) as unknown,
       userId: 'u_alice',
       linkedSessionId,
       userProfile: {
@@ -68,8 +68,8 @@ describe('the simulated phone', () => {
         avatarUrl: null,
         status: null,
       },
-      encryptedKeys: expect.any(String),
-      pairingResponderPublicKey: expect.any(String),
+      encryptedKeys: expect.any(String) as unknown,
+      pairingResponderPublicKey: expect.any(String) as unknown,
     });
     const [header, payload] = confirmed.authToken
       .split('.')
@@ -239,7 +239,7 @@ describe("a test-built phone's endpoints", () => {
       token: phone.token,
       body: { pairingId: pairing.pairingId, ...bundle },
     });
-    expect(reply.body).toEqual({ linkedSessionId: expect.stringMatching(/^ls_/) });
+    expect(reply.body).toEqual({ linkedSessionId: expect.stringMatching(/^ls_/) as unknown });
     expect((await status(pairing.pairingId)).body).toMatchObject({
       status: 'confirmed',
       userId: phone.userId,

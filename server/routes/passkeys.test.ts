@@ -66,7 +66,7 @@ describe('passkey enrolment', () => {
       label: 'Firefox su Linux',
       deviceType: 'multiDevice',
       backedUp: true,
-      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
       lastUsedAt: null,
     };
     expect(verified.body).toEqual({ passkey: info });

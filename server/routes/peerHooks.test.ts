@@ -29,12 +29,12 @@ describe('Eco', () => {
     const socket = await ctx.socketOf(ctx.anna.token);
     const sent = await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'come stai?');
     const reply = await replyFrom(socket, ctx.ecoChat);
-    expect(await open(sealedOf(reply), ctx.ecoKey)).toBe('Eco: come stai?');
+    expect(open(sealedOf(reply), ctx.ecoKey)).toBe('Eco: come stai?');
     expect(await socket.next('messages_read')).toEqual({
       type: 'messages_read',
       conversationId: ctx.ecoChat,
       messageIds: [sent.body.id],
-      readAt: expect.any(String),
+      readAt: expect.any(String) as unknown,
     });
     const order = socket
       .types()
@@ -64,7 +64,7 @@ describe('Eco', () => {
     const row = await ctx.t.request('GET', `/api/conversations/${ctx.ecoChat}`, {
       token: ctx.anna.token,
     });
-    expect(await open(row.body.lastMessage as string, ctx.ecoKey)).toBe('Eco: come stai?');
+    expect(open(row.body.lastMessage as string, ctx.ecoKey)).toBe('Eco: come stai?');
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('Eco', () => {
       encryptedContent: seal(ctx.ecoKey),
       messageType: type,
     });
-    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(text);
+    expect(open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(text);
   });
 
   it('never replies in groups or to another scripted peer, but confirms and reads there', async () => {
@@ -142,9 +142,7 @@ describe('Eco', () => {
     await socket.next('messages_delivered');
     await hook(ctx.t, '/peer/config', { autoReply: true });
     await sendText(ctx.t, ctx.anna, ctx.ecoChat, ctx.ecoKey, 'secondo');
-    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe(
-      'Eco: secondo',
-    );
+    expect(open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe('Eco: secondo');
     expect(
       socket.received.filter((f) => f.type === 'new_message' && f.senderId === 'u_eco'),
     ).toHaveLength(1);
@@ -158,7 +156,7 @@ describe('the peer hooks', () => {
     const sent = await hook(ctx.t, '/peer/send', { conversationId: ctx.ecoChat, text: 'dal peer' });
     expect(sent.body).toMatchObject({ senderId: 'u_eco', messageType: 'text', status: 'sent' });
     const id = sent.body.id as string;
-    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe('dal peer');
+    expect(open(sealedOf(await replyFrom(socket, ctx.ecoChat)), ctx.ecoKey)).toBe('dal peer');
 
     await hook(ctx.t, '/peer/send', {
       conversationId: ctx.ecoChat,
@@ -168,11 +166,11 @@ describe('the peer hooks', () => {
     });
     const located = await replyFrom(socket, ctx.ecoChat);
     expect(located.message).toMatchObject({ messageType: 'location', replyToId: id });
-    expect(JSON.parse(await open(sealedOf(located), ctx.ecoKey))).toEqual({ lat: 1, lng: 2 });
+    expect(JSON.parse(open(sealedOf(located), ctx.ecoKey))).toEqual({ lat: 1, lng: 2 });
 
     await hook(ctx.t, '/peer/edit', { messageId: id, text: 'corretto' });
     expect(
-      await open((await socket.next('message_edited')).newEncryptedContent as string, ctx.ecoKey),
+      open((await socket.next('message_edited')).newEncryptedContent as string, ctx.ecoKey),
     ).toBe('corretto');
     await hook(ctx.t, '/peer/react', { messageId: id, emoji: '🎉' });
     expect(await socket.next('reaction_added')).toMatchObject({
@@ -234,9 +232,7 @@ describe('the peer hooks', () => {
     await hook(ctx.t, '/peer/config', { replyDelayMs: 0 });
     const fresh = await directKey(ctx.t, ctx.anna, 'u_eco');
     await sendText(ctx.t, ctx.anna, ctx.ecoChat, fresh, 'nuova chiave');
-    expect(await open(sealedOf(await replyFrom(socket, ctx.ecoChat)), fresh)).toBe(
-      'Eco: nuova chiave',
-    );
+    expect(open(sealedOf(await replyFrom(socket, ctx.ecoChat)), fresh)).toBe('Eco: nuova chiave');
   });
 
   it('makes further scripted peers that answer with their own name and cannot sign in', async () => {
@@ -254,9 +250,7 @@ describe('the peer hooks', () => {
     const { chat, key } = await directChat(ctx.t, ctx.anna, user.id);
     const socket = await ctx.socketOf(ctx.anna.token);
     await sendText(ctx.t, ctx.anna, chat, key, 'ciao Otto');
-    expect(await open(sealedOf(await replyFrom(socket, chat, user.id)), key)).toBe(
-      'Otto: ciao Otto',
-    );
+    expect(open(sealedOf(await replyFrom(socket, chat, user.id)), key)).toBe('Otto: ciao Otto');
     // It wraps nothing, but a group key it is given opens with Eco's published key.
     const group = await ctx.t.request<{ id: string }>('POST', '/api/groups', {
       token: ctx.anna.token,

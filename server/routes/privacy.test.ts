@@ -66,9 +66,9 @@ describe('blocking', () => {
       blocked: [
         {
           id: ctx.bea.userId,
-          phoneNumber: expect.any(String),
+          phoneNumber: expect.any(String) as unknown,
           displayName: 'Bea',
-          blockedAt: expect.any(String),
+          blockedAt: expect.any(String) as unknown,
         },
       ],
     });

@@ -138,9 +138,9 @@ describe('POST /messages/confirm-delivery', () => {
   it('raises the floor to the newest id confirmed with advanceCursor=1; 0 leaves it', async () => {
     await pending(ctx.bea, 'bea-web');
     const [m1, m2, m3] = [await send('1'), await send('2'), await send('3')];
-    await confirm(ctx.bea, 'bea-web', [m1!], '0');
+    await confirm(ctx.bea, 'bea-web', [m1], '0');
     expect((await pending(ctx.bea, 'bea-web')).map((m) => m.id)).toEqual([m2, m3]);
-    await confirm(ctx.bea, 'bea-web', [m3!], '1');
+    await confirm(ctx.bea, 'bea-web', [m3], '1');
     // m2 was never confirmed, but lies below the floor now.
     expect(await pending(ctx.bea, 'bea-web')).toEqual([]);
     const m4 = await send('4');
@@ -246,14 +246,14 @@ describe('receipts', () => {
 
     const first = await lease(ctx.bea);
     expect(first).toEqual({
-      leaseId: expect.any(String),
+      leaseId: expect.any(String) as unknown,
       edits: [
         {
           conversationId: ctx.chat,
           messageId: id,
           newEncryptedContent: SEALED,
           userId: ctx.anna.userId,
-          editedAt: expect.any(String),
+          editedAt: expect.any(String) as unknown,
         },
       ],
       deletions: [],
@@ -269,7 +269,7 @@ describe('receipts', () => {
         userId: ctx.bea.userId,
         emoji: '👍',
         removed: false,
-        timestamp: expect.any(Number),
+        timestamp: expect.any(Number) as unknown,
       },
     ]);
 

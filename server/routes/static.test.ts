@@ -123,7 +123,7 @@ describe('static files', () => {
     const res = await get('/api/desktop/download/linux');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({
-      message: expect.any(String),
+      message: expect.any(String) as unknown,
       code: 'not_found',
       error: 'not_found',
     });

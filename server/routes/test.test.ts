@@ -15,10 +15,14 @@ describe('test hooks', () => {
     const phone = freshPhone();
     const created = await hook('/users', { phone, displayName: 'Test User', withKey: true });
     expect(created.body).toMatchObject({
-      user: { id: expect.stringMatching(/^u_/), phoneNumber: phone, displayName: 'Test User' },
-      token: expect.any(String),
-      sessionId: expect.stringMatching(/^s_/),
-      privateKey: expect.any(String),
+      user: {
+        id: expect.stringMatching(/^u_/) as unknown,
+        phoneNumber: phone,
+        displayName: 'Test User',
+      },
+      token: expect.any(String) as unknown,
+      sessionId: expect.stringMatching(/^s_/) as unknown,
+      privateKey: expect.any(String) as unknown,
     });
     const { user, token, privateKey } = created.body as {
       user: { id: string };

@@ -22,12 +22,12 @@ describe('GET and PUT /users/me', () => {
     const { token } = await t.signIn();
     const reply = await t.request('GET', `/api/users/me?_ts=${Date.now()}`, { token });
     expect(reply.body).toEqual({
-      id: expect.stringMatching(/^u_/),
-      phoneNumber: expect.stringMatching(/^\+\d+$/),
+      id: expect.stringMatching(/^u_/) as unknown,
+      phoneNumber: expect.stringMatching(/^\+\d+$/) as unknown,
       displayName: '',
       avatarUrl: null,
       status: null,
-      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
     });
   });
 
@@ -49,7 +49,7 @@ describe('GET and PUT /users/me', () => {
     expect(reply.body).toMatchObject({
       code: 'bad_request',
       error: 'bad_request',
-      message: expect.any(String),
+      message: expect.any(String) as unknown,
     });
     expect((await t.request('GET', '/api/users/me', { token })).body).toMatchObject({
       displayName: '',

@@ -105,8 +105,11 @@ export class World {
   constructor(private readonly signer: AuditSigner) {}
 
   /** Builds a seed's data; the world is untouched until `replace`. */
-  async prepare(seed: SeedName, now: number): Promise<SeedData | null> {
-    return seed === 'demo' ? buildDemoSeed(now, this.signer) : null;
+  prepare(seed: SeedName, now: number): Promise<SeedData | null> {
+    // A fault while building comes back as a rejection, as callers expect.
+    return new Promise((resolve) =>
+      resolve(seed === 'demo' ? buildDemoSeed(now, this.signer) : null),
+    );
   }
 
   /** Swaps in prepared seed data (null: empty), synchronously. */

@@ -179,7 +179,12 @@ export class TestSocket {
   constructor(url: string) {
     this.ws = new WebSocket(url);
     this.ws.on('message', (data) => {
-      this.received.push(JSON.parse(data.toString()) as Frame);
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      this.received.push(JSON.parse(bytes.toString('utf8')) as Frame);
       for (const listener of this.listeners) listener();
     });
     this.opened = new Promise((resolve, reject) => {

@@ -18,13 +18,15 @@ export const aiMemory = {
   },
 
   /** Forgets one conversation's memory here and on the server; there is none to forget yet. */
-  async resetAll(conversationId: string): Promise<void> {
+  resetAll(conversationId: string): Promise<void> {
     void conversationId;
+    return Promise.resolve();
   },
 
   /** Resolves once the conversation's memory may be read; there is nothing to pull yet. */
-  async ensureMemoryReady(conversationId: string): Promise<void> {
+  ensureMemoryReady(conversationId: string): Promise<void> {
     void conversationId;
+    return Promise.resolve();
   },
 
   /** The remembered facts as context text; null while the memory holds none. */
@@ -40,9 +42,10 @@ export const aiMemory = {
   },
 
   /** Applies the assistant's proposed changes; nothing is remembered yet. */
-  async applyDelta(delta: MemoryDelta, conversationId: string): Promise<void> {
+  applyDelta(delta: MemoryDelta, conversationId: string): Promise<void> {
     void delta;
     void conversationId;
+    return Promise.resolve();
   },
 
   /** For tests and diagnostics: whether a key is held (never the key itself). */

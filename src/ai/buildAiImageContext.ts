@@ -3,11 +3,11 @@
 import type { ChatMessage } from '../messaging/messageTypes';
 import type { AIImageContextEntry } from './aiTypes';
 
-export async function buildAiImageContext(
+export function buildAiImageContext(
   conversationId: string,
   messages: readonly ChatMessage[],
 ): Promise<AIImageContextEntry[]> {
   void conversationId;
   void messages;
-  return [];
+  return Promise.resolve([]);
 }

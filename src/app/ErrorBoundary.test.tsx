@@ -11,6 +11,8 @@ import {
 let failure: unknown = null;
 
 function Bomb(): React.ReactElement {
+  // Some cases throw a string on purpose: the boundary must cope with any value.
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (failure !== null) throw failure;
   return <p>All good</p>;
 }

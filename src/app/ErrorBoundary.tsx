@@ -40,7 +40,7 @@ const INITIAL_STATE: ErrorBoundaryState = {
 function describeFailure(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (typeof message === 'string' && message) return message;
   }
   try {
@@ -53,7 +53,7 @@ function describeFailure(error: unknown): string {
 
 function stackOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'stack' in error) {
-    const { stack } = error as { stack: unknown };
+    const { stack } = error;
     if (typeof stack === 'string') return stack;
   }
   return '';

@@ -18,9 +18,9 @@ import { start as startVersionPolling } from './effects/versionPolling';
 
 interface RootEffectsInput {
   updateAvailable: boolean;
-  onSessionChecked(): void;
-  onUpdateAvailable(): void;
-  onPermissionChanged(): void;
+  onSessionChecked: () => void;
+  onUpdateAvailable: () => void;
+  onPermissionChanged: () => void;
 }
 
 export function useRootEffects({

@@ -3,6 +3,7 @@
 // ring is left unanswered (the caller's ring times out on the server).
 import { create } from 'zustand';
 import { toast } from '../core/toast';
+import { promiseOf } from '../lib/promiseOf';
 import { translateCurrent } from '../i18n/translate';
 
 export type CallPhase = 'idle' | 'initiating' | 'ringing' | 'incoming' | 'connected' | 'ended';
@@ -24,23 +25,24 @@ export interface CallStoreState {
 }
 
 export interface CallStoreActions {
-  initiateCall(
+  initiateCall: (
     otherUserId: string,
     name: string,
     avatarUrl: string | null,
     kind: CallKind,
-  ): Promise<void>;
-  handleIncomingCall(call: IncomingCall): void;
-  handleCallSignal(signal: string, event: unknown): void;
+  ) => Promise<void>;
+  handleIncomingCall: (call: IncomingCall) => void;
+  handleCallSignal: (signal: string, event: unknown) => void;
 }
 
 export const initialCallState: CallStoreState = Object.freeze({ phase: 'idle', callId: null });
 
 export const useCallStore = create<CallStoreState & CallStoreActions>()(() => ({
   ...initialCallState,
-  async initiateCall() {
-    toast.error(translateCurrent('call.startError'));
-  },
+  initiateCall: () =>
+    promiseOf(() => {
+      toast.error(translateCurrent('call.startError'));
+    }),
   handleIncomingCall() {
     // no call screen exists to ring; the server ends an unanswered ring
   },

@@ -25,8 +25,8 @@ export interface ContactsState {
 }
 
 export interface ContactsActions {
-  addContact(raw: unknown): void;
-  updateContact(patch: ContactPatch): void;
+  addContact: (raw: unknown) => void;
+  updateContact: (patch: ContactPatch) => void;
 }
 
 export function initialContactsState(): ContactsState {

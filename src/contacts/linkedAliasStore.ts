@@ -23,10 +23,10 @@ export interface LinkedAliasState {
 }
 
 export interface LinkedAliasActions {
-  loadSnapshot(options?: { force?: boolean; silent?: boolean }): Promise<void>;
-  reset(options?: { clearPersisted?: boolean }): Promise<void>;
-  findAliasForPhone(phone: string | null | undefined): string | null;
-  clearError(): void;
+  loadSnapshot: (options?: { force?: boolean; silent?: boolean }) => Promise<void>;
+  reset: (options?: { clearPersisted?: boolean }) => Promise<void>;
+  findAliasForPhone: (phone: string | null | undefined) => string | null;
+  clearError: () => void;
 }
 
 export function initialLinkedAliasState(): LinkedAliasState {

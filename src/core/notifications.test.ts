@@ -274,7 +274,7 @@ describe('permission', () => {
       getPlatform: () => 'android',
       isPluginAvailable: () => false,
       plugins: {},
-    } as unknown as NonNullable<Window['__vorelNativeBridge']>;
+    };
     try {
       expect(getNotificationPermission()).toBe('default');
       expect(showLocalNotification('x')).toBe(false);

@@ -113,7 +113,8 @@ export function playNotificationSound(): void {
     audio.preload = 'auto';
     audio.src = notificationSoundUrl(audio);
     audio.currentTime = 0;
-    const playing = audio.play();
+    // Older browsers return nothing from play().
+    const playing = audio.play() as Promise<void> | undefined;
     if (playing && typeof playing.catch === 'function') playing.catch(() => undefined);
   } catch {
     // autoplay refused or no audio output

@@ -5,6 +5,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
+import { promiseOf } from '../lib/promiseOf';
 
 export { base64ToBytes, bytesToBase64 };
 
@@ -37,7 +38,7 @@ function subtle(): SubtleCrypto {
 function asBufferSource(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer
     ? (bytes as Uint8Array<ArrayBuffer>)
-    : (new Uint8Array(bytes) as Uint8Array<ArrayBuffer>);
+    : new Uint8Array(bytes);
 }
 
 function assertKey(key: Uint8Array): void {
@@ -63,25 +64,29 @@ export function sharedSecret(ownPrivate: Uint8Array, peerPublic: Uint8Array): Ui
 }
 
 /** HKDF-SHA-256(X25519(own, peer), salt = empty, info = "vorel-e2ee"), 32 bytes. */
-export async function deriveConversationKey(
+export function deriveConversationKey(
   ownPrivate: Uint8Array,
   peerPublic: Uint8Array,
 ): Promise<Uint8Array> {
-  const s = sharedSecret(ownPrivate, peerPublic);
-  return hkdf(sha256, s, new Uint8Array(0), CONVERSATION_INFO, 32);
+  return promiseOf(() => {
+    const s = sharedSecret(ownPrivate, peerPublic);
+    return hkdf(sha256, s, new Uint8Array(0), CONVERSATION_INFO, 32);
+  });
 }
 
 /** HKDF-SHA-256 with the server's call salt and info "vorel-call:" + callId, as Base64. */
-export async function deriveCallKey(
+export function deriveCallKey(
   ownPrivate: Uint8Array,
   peerPublic: Uint8Array,
   callId: string,
   callSalt: string,
 ): Promise<string> {
-  const s = sharedSecret(ownPrivate, peerPublic);
-  const salt = base64ToBytes(callSalt);
-  const key = hkdf(sha256, s, salt, encoder.encode(`vorel-call:${callId}`), 32);
-  return bytesToBase64(key);
+  return promiseOf(() => {
+    const s = sharedSecret(ownPrivate, peerPublic);
+    const salt = base64ToBytes(callSalt);
+    const key = hkdf(sha256, s, salt, encoder.encode(`vorel-call:${callId}`), 32);
+    return bytesToBase64(key);
+  });
 }
 
 /** Seals with an explicit nonce; used by encryptBytes and by the fixed test vectors. */

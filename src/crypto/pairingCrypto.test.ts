@@ -2,7 +2,7 @@
 // The phone's side is played by Node's own crypto (X25519, HKDF, AES-GCM), an
 // implementation independent of the one the browser uses.
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { bytesToBase64, getPublicKey } from './envelope';
 import { importPairedKeys } from '../session/importPairedKeys';
 import type { ImportDeps } from '../session/importPairedKeys';
@@ -201,7 +201,7 @@ describe('the pairing key and the bundle', () => {
 
 describe('importPairedKeys', () => {
   let deps: ImportDeps;
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: MockInstance<typeof console.warn>;
 
   function input(plaintext = JSON_BUNDLE, extra: Record<string, unknown> = {}) {
     const pair = startPairingKeyPair();

@@ -8,7 +8,7 @@
 // older build, a stuck page) would leave an open or a delete waiting for ever:
 // past a bound both fail with DatabaseBlockedError, which callers show.
 import { deleteDB, openDB } from 'idb';
-import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import { createLogger } from '../lib/logger';
 
 const log = createLogger('DB');
@@ -16,18 +16,19 @@ const log = createLogger('DB');
 export const BLOCKED_AFTER_MS = 3000;
 
 /** One schema change; runs inside the upgrade transaction, so it must not await anything else. */
-export type UpgradeStep<S extends DBSchema | unknown = unknown> = (
+// S is a database's DBSchema, or unknown for an untyped one, as idb takes it.
+export type UpgradeStep<S = unknown> = (
   db: IDBPDatabase<S>,
   transaction: IDBPTransaction<S, StoreNames<S>[], 'versionchange'>,
 ) => void;
 
-export interface DatabaseDefinition<S extends DBSchema | unknown = unknown> {
+export interface DatabaseDefinition<S = unknown> {
   name: string;
   /** `upgrades[n - 1]` moves the database from version n - 1 to n. Only ever append. */
   upgrades: readonly UpgradeStep<S>[];
 }
 
-export interface OpenOptions<S extends DBSchema | unknown = unknown> {
+export interface OpenOptions<S = unknown> {
   /** Called once when the connection is gone: closed for another tab, or by the browser. */
   onClose?: (db: IDBPDatabase<S>) => void;
 }
@@ -76,7 +77,7 @@ function warnBlocked(database: string, operation: 'open' | 'delete'): void {
  * which covers being blocked and being queued behind a blocked request.
  * A step that throws aborts the whole upgrade and the open rejects with it.
  */
-export async function openDatabase<S extends DBSchema | unknown>(
+export async function openDatabase<S>(
   definition: DatabaseDefinition<S>,
   options: OpenOptions<S> = {},
 ): Promise<IDBPDatabase<S>> {
@@ -118,7 +119,7 @@ export async function openDatabase<S extends DBSchema | unknown>(
   }
 }
 
-function watchConnection<S extends DBSchema | unknown>(
+function watchConnection<S>(
   db: IDBPDatabase<S>,
   onClose: ((db: IDBPDatabase<S>) => void) | undefined,
 ): void {

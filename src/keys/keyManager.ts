@@ -25,6 +25,7 @@ import type { KeyPairRecord, KeyStorage, SharedSecretRecord } from './keyStorage
 import { errorName } from '../lib/errorName';
 import type { IdentityKeyBundle } from '../crypto/pairingCrypto';
 import { createLogger } from '../lib/logger';
+import { promiseOf } from '../lib/promiseOf';
 
 const log = createLogger('E2EE');
 
@@ -135,15 +136,17 @@ export class E2EEKeyManager {
   }
 
   /** True (and the stored id forgotten) when the message names another peer key than the secret's. */
-  async invalidateConversationIfSourceKeyMismatch(
+  invalidateConversationIfSourceKeyMismatch(
     conversationId: string,
     senderKeyId: string | null | undefined,
   ): Promise<boolean> {
-    if (!conversationId || !senderKeyId) return false;
-    const stored = this.getConversationSourceKeyId(conversationId);
-    if (!stored || stored === senderKeyId) return false;
-    this.deleteConversationSourceKeyId(conversationId);
-    return true;
+    return promiseOf(() => {
+      if (!conversationId || !senderKeyId) return false;
+      const stored = this.getConversationSourceKeyId(conversationId);
+      if (!stored || stored === senderKeyId) return false;
+      this.deleteConversationSourceKeyId(conversationId);
+      return true;
+    });
   }
 
   // ---- secret lists ----

@@ -192,7 +192,7 @@ function groupKeyCodec(raw: Raw, convert: (value: unknown) => Uint8Array): Group
   const out = withByteFields<GroupKeyRecord>(raw, ['key'], convert);
   const previous = mapList(raw.previousKeys, (item) => {
     const entry: Raw = isRaw(item) ? item : {};
-    return { ...entry, key: convert(entry.key) } as PreviousGroupKey;
+    return { ...entry, key: convert(entry.key) };
   });
   if (previous) out.previousKeys = previous;
   return out;

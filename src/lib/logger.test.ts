@@ -1,5 +1,5 @@
 // Runs without `window`, as the service worker will.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createLogger, type LogDetail } from './logger';
 
 const LEVELS = ['info', 'warn', 'error'] as const;
@@ -7,7 +7,7 @@ const SECRET = 'Bearer eyJ0b2tlbiI6InNlY3JldCJ9';
 // Made before any spy exists, as the modules make theirs at import.
 const deliveryLog = createLogger('Delivery');
 
-let spies: Record<(typeof LEVELS)[number], ReturnType<typeof vi.spyOn>>;
+let spies: Record<(typeof LEVELS)[number], MockInstance<typeof console.info>>;
 
 beforeEach(() => {
   spies = {

@@ -78,7 +78,7 @@ export function createConversationLocalState() {
   function unreadFor(userId: string | null): Map<string, number> {
     if (userId !== unread.owner) {
       unread.owner = userId;
-      unread.value = userId ? readUnread(userId) : new Map();
+      unread.value = userId ? readUnread(userId) : new Map<string, number>();
     }
     return unread.value;
   }

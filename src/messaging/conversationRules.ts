@@ -106,5 +106,5 @@ export function readConversationRecord(raw: unknown): Conversation | null {
     updatedAt: typeof record.updatedAt === 'string' ? record.updatedAt : '',
     // The device keeps its own count; the caller puts it in.
     unreadCount: 0,
-  } as Conversation;
+  };
 }

@@ -42,22 +42,22 @@ export interface ConversationStoreState {
 }
 
 export interface ConversationStoreActions {
-  loadConversations(): Promise<void>;
-  getConversation(conversationId: string): Promise<Conversation>;
-  createConversation(
+  loadConversations: () => Promise<void>;
+  getConversation: (conversationId: string) => Promise<Conversation>;
+  createConversation: (
     otherUserId: string,
-  ): Promise<{ conversationId: string } & Record<string, unknown>>;
-  deleteConversation(conversationId: string): Promise<void>;
-  markAsRead(conversationId: string, clearPush?: boolean): Promise<void> | undefined;
-  updateConversation(patch: ConversationPatch): void;
-  addConversation(conversation: Conversation): void;
-  incrementUnreadCount(conversationId: string): void;
-  clearUnreadLocally(conversationId: string): void;
-  getUnreadCount(conversationId: string): number;
-  setActiveConversation(conversationId: string | null): void;
-  unhideConversation(conversationId: string): void;
-  clearLocalConversationState(userId?: string | null): void;
-  clearError(): void;
+  ) => Promise<{ conversationId: string } & Record<string, unknown>>;
+  deleteConversation: (conversationId: string) => Promise<void>;
+  markAsRead: (conversationId: string, clearPush?: boolean) => Promise<void> | undefined;
+  updateConversation: (patch: ConversationPatch) => void;
+  addConversation: (conversation: Conversation) => void;
+  incrementUnreadCount: (conversationId: string) => void;
+  clearUnreadLocally: (conversationId: string) => void;
+  getUnreadCount: (conversationId: string) => number;
+  setActiveConversation: (conversationId: string | null) => void;
+  unhideConversation: (conversationId: string) => void;
+  clearLocalConversationState: (userId?: string | null) => void;
+  clearError: () => void;
 }
 
 export type ConversationStore = ConversationStoreState & ConversationStoreActions;

@@ -5,7 +5,7 @@
 import { create } from 'zustand';
 
 export interface ExpenseActions {
-  handleExpenseEvent(type: string, event: Record<string, unknown>): void;
+  handleExpenseEvent: (type: string, event: Record<string, unknown>) => void;
 }
 
 export const useExpenseStore = create<ExpenseActions>()(() => ({

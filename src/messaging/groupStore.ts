@@ -18,16 +18,16 @@ export interface GroupState {
 }
 
 export interface GroupActions {
-  createGroup(data: Record<string, unknown>): Promise<GroupRecord | null>;
-  getGroup(groupId: string): Promise<GroupRecord | null>;
-  updateGroup(groupId: string, changes: Record<string, unknown>): Promise<void>;
-  deleteGroup(groupId: string): Promise<void>;
-  addMember(groupId: string, userId: string): Promise<void>;
-  removeMember(groupId: string, userId: string): Promise<void>;
-  changeRole(groupId: string, userId: string, role: string): Promise<void>;
-  uploadAvatar(groupId: string, file: Blob): Promise<string | undefined>;
-  updateGroupInStore(group: GroupRecord): void;
-  clearError(): void;
+  createGroup: (data: Record<string, unknown>) => Promise<GroupRecord | null>;
+  getGroup: (groupId: string) => Promise<GroupRecord | null>;
+  updateGroup: (groupId: string, changes: Record<string, unknown>) => Promise<void>;
+  deleteGroup: (groupId: string) => Promise<void>;
+  addMember: (groupId: string, userId: string) => Promise<void>;
+  removeMember: (groupId: string, userId: string) => Promise<void>;
+  changeRole: (groupId: string, userId: string, role: string) => Promise<void>;
+  uploadAvatar: (groupId: string, file: Blob) => Promise<string | undefined>;
+  updateGroupInStore: (group: GroupRecord) => void;
+  clearError: () => void;
 }
 
 export function initialGroupState(): GroupState {

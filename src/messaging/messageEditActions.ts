@@ -147,13 +147,13 @@ export function createEditActions(ctx: MessageStoreContext) {
   };
 
   return {
-    async editMessage(
+    editMessage: async (
       conversationId: string,
       messageId: string,
       newText: string,
       otherUserId: string,
       createdAt: string,
-    ): Promise<boolean> {
+    ): Promise<boolean> => {
       const epoch = ctx.epoch();
       let remembered: ChatMessage | undefined;
       let wasLast = false;
@@ -198,13 +198,13 @@ export function createEditActions(ctx: MessageStoreContext) {
     },
 
     /** An edit made elsewhere; applied only when `authorId` wrote the message. */
-    applyMessageEdit(
+    applyMessageEdit: (
       conversationId: string,
       messageId: string,
       text: string,
       editedAt: string,
       authorId: string | null | undefined,
-    ): void {
+    ): void => {
       const selfId = ctx.selfId();
       let applied = false;
       const edited = change(conversationId, messageId, (record) => {
@@ -216,7 +216,7 @@ export function createEditActions(ctx: MessageStoreContext) {
         setPreview(conversationId, text, edited.createdAt);
     },
 
-    patchMessageContent(conversationId: string, messageId: string, text: string): void {
+    patchMessageContent: (conversationId: string, messageId: string, text: string): void => {
       const patched = change(conversationId, messageId, (record) =>
         record.isDeletedForEveryone ? record : { ...record, decryptedContent: text },
       );
@@ -225,11 +225,11 @@ export function createEditActions(ctx: MessageStoreContext) {
       }
     },
 
-    async deleteMessage(
+    deleteMessage: async (
       conversationId: string,
       messageId: string,
       createdAt: string,
-    ): Promise<void> {
+    ): Promise<void> => {
       const epoch = ctx.epoch();
       const remembered = find(conversationId, messageId);
       const wasLast = isLast(conversationId, messageId);
@@ -269,7 +269,7 @@ export function createEditActions(ctx: MessageStoreContext) {
       }
     },
 
-    applyMessageDeletion(conversationId: string, messageId: string, deletedAt: string): void {
+    applyMessageDeletion: (conversationId: string, messageId: string, deletedAt: string): void => {
       const deleted = change(conversationId, messageId, (record) => tombstone(record, deletedAt));
       if (deleted && isLast(conversationId, messageId)) {
         setPreview(
@@ -280,7 +280,7 @@ export function createEditActions(ctx: MessageStoreContext) {
       }
     },
 
-    addReaction(conversationId: string, messageId: string, emoji: string): void {
+    addReaction: (conversationId: string, messageId: string, emoji: string): void => {
       const selfId = ctx.selfId();
       if (!selfId) return;
       const at = Date.now();
@@ -292,7 +292,7 @@ export function createEditActions(ctx: MessageStoreContext) {
         .catch((error: unknown) => log.warn('Add reaction failed:', describeError(error)));
     },
 
-    removeReaction(conversationId: string, messageId: string): void {
+    removeReaction: (conversationId: string, messageId: string): void => {
       const selfId = ctx.selfId();
       if (!selfId) return;
       applyReactions(conversationId, messageId, (record) =>
@@ -303,25 +303,25 @@ export function createEditActions(ctx: MessageStoreContext) {
         .catch((error: unknown) => log.warn('Remove reaction failed:', describeError(error)));
     },
 
-    applyReactionAdded(
+    applyReactionAdded: (
       conversationId: string,
       messageId: string,
       userId: string,
       emoji: string,
       createdAt: number,
-    ): void {
+    ): void => {
       applyReactions(conversationId, messageId, (record) =>
         withUserReaction(record.reactions, userId, emoji, createdAt),
       );
     },
 
-    applyReactionRemoved(conversationId: string, messageId: string, userId: string): void {
+    applyReactionRemoved: (conversationId: string, messageId: string, userId: string): void => {
       applyReactions(conversationId, messageId, (record) =>
         withoutUserReaction(record.reactions, userId),
       );
     },
 
-    async loadReactions(conversationId: string): Promise<void> {
+    loadReactions: async (conversationId: string): Promise<void> => {
       const epoch = ctx.epoch();
       const asked = (ctx.messages()[conversationId] ?? EMPTY_MESSAGES)
         .map((record) => record.id)

@@ -204,7 +204,11 @@ describe('reactions', () => {
     store().addReaction('c1', 'm1', '❤️');
     expect(groups()).toEqual([
       { emoji: '👍', count: 1, users: [{ userId: 'u_peer', createdAt: 5 }] },
-      { emoji: '❤️', count: 1, users: [{ userId: 'u_me', createdAt: expect.any(Number) }] },
+      {
+        emoji: '❤️',
+        count: 1,
+        users: [{ userId: 'u_me', createdAt: expect.any(Number) as unknown }],
+      },
     ]);
     store().applyReactionRemoved('c1', 'm1', 'u_peer');
     store().applyReactionRemoved('c1', 'm1', 'u_me');

@@ -58,9 +58,7 @@ describe('which page is asked for', () => {
   ])('a local list whose newest record is %s', async (_label, age, after) => {
     useMessageStore.setState({
       messages: {
-        c1: [
-          chatMessage({ id: 'old', createdAt: minutesAgo(age as number), decryptedContent: 'x' }),
-        ],
+        c1: [chatMessage({ id: 'old', createdAt: minutesAgo(age), decryptedContent: 'x' })],
       },
     });
     historyReturns([]);

@@ -24,7 +24,7 @@ const receive = (fields: Parameters<typeof chatMessage>[0]) =>
 
 describe('receiveMessage', () => {
   it('stores a message without status as delivered and moves the cursor hint', () => {
-    receive({ id: 'm1', decryptedContent: 'ciao', status: undefined as never });
+    receive({ id: 'm1', decryptedContent: 'ciao', status: undefined });
     expect(listOf()).toEqual([
       expect.objectContaining({ id: 'm1', status: 'delivered', decryptedContent: 'ciao' }),
     ]);
@@ -141,7 +141,7 @@ describe('status receipts', () => {
           chatMessage({
             id: 'c',
             senderId: 'u_me',
-            status: undefined as never,
+            status: undefined,
             createdAt: '2026-05-01T10:00:02.000Z',
           }),
           chatMessage({

@@ -37,23 +37,23 @@ export type MessageStoreState = MessageStoreFields;
 
 /** The send and edit actions come from their own modules; these are the store's own. */
 export interface MessageStoreActions extends SendActions, EditActions {
-  loadMessages(conversationId: string, before?: string): Promise<void>;
+  loadMessages: (conversationId: string, before?: string) => Promise<void>;
   /** A message from the realtime intake; ignored below the visible floor or when its id is known. */
-  receiveMessage(message: ChatMessage): void;
-  updateMessageStatus(messageId: string, status: MessageStatus): void;
+  receiveMessage: (message: ChatMessage) => void;
+  updateMessageStatus: (messageId: string, status: MessageStatus) => void;
   /** Raises the user's own messages of a conversation created up to `upTo` (absent: all). */
-  updateConversationMessagesStatus(
+  updateConversationMessagesStatus: (
     conversationId: string,
     status: MessageStatus,
     upTo?: unknown,
-  ): void;
+  ) => void;
   /** One run at a time; every call during a run gets that run. Never fails. */
-  syncPendingMessages(): Promise<void>;
+  syncPendingMessages: () => Promise<void>;
   /** Drops a failed record the server never stored; nothing is sent. */
-  discardLocalMessage(conversationId: string, messageId: string): void;
-  clearMessages(conversationId: string): void;
-  clearAllMessages(): void;
-  clearError(): void;
+  discardLocalMessage: (conversationId: string, messageId: string) => void;
+  clearMessages: (conversationId: string) => void;
+  clearAllMessages: () => void;
+  clearError: () => void;
 }
 
 export type MessageStore = MessageStoreState & MessageStoreActions;

@@ -322,7 +322,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
   }
 
   return {
-    syncPendingMessages(): Promise<void> {
+    syncPendingMessages: (): Promise<void> => {
       if (inFlight) return inFlight;
       const run = runPendingSync().finally(() => {
         if (inFlight === run) inFlight = null;
@@ -331,7 +331,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
       return run;
     },
     /** The next call starts a new run (the store was emptied). */
-    forgetRun(): void {
+    forgetRun: (): void => {
       inFlight = null;
     },
   };

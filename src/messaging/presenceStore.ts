@@ -25,11 +25,11 @@ export interface PresenceState {
 
 export interface PresenceActions {
   /** `lastSeen` null clears the last-seen time, a number sets it, anything else keeps it. */
-  updatePresence(userId: string, status: PresenceStatus, lastSeen?: unknown): void;
-  setTyping(conversationId: string, userId: string, isTyping: boolean): void;
-  isUserOnline(userId: string): boolean;
-  getLastSeen(userId: string): number | null;
-  getTypingUsers(conversationId: string): string[];
+  updatePresence: (userId: string, status: PresenceStatus, lastSeen?: unknown) => void;
+  setTyping: (conversationId: string, userId: string, isTyping: boolean) => void;
+  isUserOnline: (userId: string) => boolean;
+  getLastSeen: (userId: string) => number | null;
+  getTypingUsers: (conversationId: string) => string[];
 }
 
 export function initialPresenceState(): PresenceState {

@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 
 export interface SharedListActions {
-  handleListEvent(type: string, event: Record<string, unknown>): void;
+  handleListEvent: (type: string, event: Record<string, unknown>) => void;
 }
 
 export const useSharedListStore = create<SharedListActions>()(() => ({

@@ -55,7 +55,7 @@ export interface NativePlugins {
 export interface NativeBridge {
   isNativePlatform(): boolean;
   getPlatform(): string;
-  isPluginAvailable(name: keyof NativePlugins | string): boolean;
+  isPluginAvailable(name: keyof NativePlugins | (string & {})): boolean;
   plugins: NativePlugins;
 }
 

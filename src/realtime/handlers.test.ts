@@ -88,7 +88,7 @@ describe('session handlers', () => {
     expect(lastToast()).toMatchObject({
       variant: 'error',
       duration: 8000,
-      message: expect.stringContaining('QR'),
+      message: expect.stringContaining('QR') as unknown,
     });
   });
 
@@ -389,7 +389,7 @@ describe('contacts and blocks', () => {
     });
     expect(direct()).toMatchObject({
       isBlockedBy: false,
-      otherUserAvatar: expect.stringMatching(/^http:\/\/x\/b\.png\?.*99/),
+      otherUserAvatar: expect.stringMatching(/^http:\/\/x\/b\.png\?.*99/) as unknown,
     });
     expect(useContactsStore.getState().contacts[0]?.avatarUrl).toBe(direct().otherUserAvatar);
   });
@@ -414,7 +414,7 @@ describe('contacts and blocks', () => {
     });
     expect(useAuthStore.getState().user).toMatchObject({
       displayName: 'Io',
-      avatarUrl: expect.stringContaining('me.png'),
+      avatarUrl: expect.stringContaining('me.png') as unknown,
     });
     expect(useAuthStore.getState().user?.avatarUrl).toMatch(/7/);
   });

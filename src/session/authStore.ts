@@ -39,32 +39,32 @@ const authLog = createLogger('Auth');
 const authStoreLog = createLogger('authStore');
 
 export interface AuthActions {
-  requestCode(phoneNumber: string, method: string, turnstileToken?: string): Promise<void>;
-  verify(phoneNumber: string, code: string): Promise<void>;
-  loginWithPasskey(): Promise<void>;
-  loadUser(): Promise<void>;
-  setUser(user: User, token: string): void;
-  updateUser(data: { displayName?: string; status?: string }): Promise<void>;
-  mergeSelfProfile(
+  requestCode: (phoneNumber: string, method: string, turnstileToken?: string) => Promise<void>;
+  verify: (phoneNumber: string, code: string) => Promise<void>;
+  loginWithPasskey: () => Promise<void>;
+  loadUser: () => Promise<void>;
+  setUser: (user: User, token: string) => void;
+  updateUser: (data: { displayName?: string; status?: string }) => Promise<void>;
+  mergeSelfProfile: (
     patch: { displayName?: string | null; status?: string | null; avatarUrl?: string | null },
     options?: { avatarCacheBustToken?: string | number },
-  ): void;
-  refreshCurrentUser(options?: {
+  ) => void;
+  refreshCurrentUser: (options?: {
     force?: boolean;
     minimumIntervalMs?: number;
-  }): Promise<User | null>;
-  saveProfile(input: {
+  }) => Promise<User | null>;
+  saveProfile: (input: {
     displayName: string;
     avatarFile?: Blob | null;
     removeAvatar?: boolean;
-  }): Promise<void>;
-  completeProfileSetup(input: { displayName: string; avatarFile?: Blob | null }): Promise<void>;
-  deleteAccount(): Promise<void>;
-  clearError(): void;
-  logout(): Promise<void>;
-  logoutForBan(): void;
-  logoutForKeyRotation(): Promise<void>;
-  invalidateSessionLocally(options?: { revocationAuthToken?: string | null }): Promise<void>;
+  }) => Promise<void>;
+  completeProfileSetup: (input: { displayName: string; avatarFile?: Blob | null }) => Promise<void>;
+  deleteAccount: () => Promise<void>;
+  clearError: () => void;
+  logout: () => Promise<void>;
+  logoutForBan: () => void;
+  logoutForKeyRotation: () => Promise<void>;
+  invalidateSessionLocally: (options?: { revocationAuthToken?: string | null }) => Promise<void>;
 }
 
 export type AuthState = AuthStateFields & AuthActions;

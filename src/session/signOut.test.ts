@@ -106,7 +106,8 @@ async function seedDevice(kind: Kind) {
   apiClient.client.defaults.adapter = fake.adapter;
   keepalives = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    keepalives.push({ url: String(url), init: init ?? {} });
+    const href = typeof url === 'string' ? url : url instanceof URL ? url.href : url.url;
+    keepalives.push({ url: href, init: init ?? {} });
     return new Response('{}', { status: 200 });
   });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -399,7 +400,10 @@ describe('sign-out variants', () => {
           ? 'now'
           : 'moved';
     const observed = {
-      server: requests.map((r) => `${r.method} ${r.url}${r.data ? ` ${String(r.data)}` : ''}`),
+      server: requests.map(
+        (r) =>
+          `${r.method} ${r.url}${r.data ? ` ${typeof r.data === 'string' ? r.data : '(not text)'}` : ''}`,
+      ),
       keepalive: keepalives.length === 1,
       pushUnsubscribed: pushMock.unsubscribeWebPush.mock.calls.length === 1,
       aiMemoryWiped: vi.mocked(aiMemory.wipeAll).mock.calls.length === 1,
@@ -442,7 +446,8 @@ describe('sign-out variants', () => {
       expect(call.init).toMatchObject({ method: 'POST', keepalive: true, credentials: 'omit' });
       // The token the server refused, though the client no longer holds it.
       expect((call.init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
-      expect(JSON.parse(String(call.init.body))).toEqual({ sessionId: 'ls_1' });
+      expect(typeof call.init.body).toBe('string');
+      expect(JSON.parse(call.init.body as string)).toEqual({ sessionId: 'ls_1' });
     }
     for (const key of [
       'vorel_web_address_book_v1:u_1',

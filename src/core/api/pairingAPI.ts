@@ -20,7 +20,8 @@ export interface PairingUserProfile {
 }
 
 export interface PairingStatus {
-  status: PairingStatusValue | string;
+  // A newer server may send a state this client does not know yet.
+  status: PairingStatusValue | (string & {});
   authToken?: string;
   userId?: string;
   linkedSessionId?: string;

@@ -98,7 +98,8 @@ function browserHints(): BrowserLocaleHints {
   let timeZone: string | null = null;
   if (typeof navigator !== 'undefined') {
     if (navigator.language) languages.push(navigator.language);
-    if (Array.isArray(navigator.languages)) languages.push(...navigator.languages);
+    if (Array.isArray(navigator.languages))
+      languages.push(...(navigator.languages as readonly string[]));
   }
   try {
     timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? null;

@@ -80,7 +80,9 @@ describe('LoginMethodTabs', () => {
   it('the iPhone notice of the SMS tab lands on the pairing tab', async () => {
     useAuthStore.setState({
       requestCode: vi.fn(async () => {
-        throw { response: { status: 403, data: { error: 'ios_device_active' } } };
+        throw Object.assign(new Error('Request failed with status code 403'), {
+          response: { status: 403, data: { error: 'ios_device_active' } },
+        });
       }),
     });
     render(<LoginMethodTabs />);

@@ -17,8 +17,8 @@ const original = useAuthStore.getState();
 const completeProfileSetup = vi.fn();
 const order: string[] = [];
 
-const nameField = () => screen.getByLabelText(t('auth.profileName')) as HTMLInputElement;
-const photoInput = () => screen.getByTestId('profile-photo-input') as HTMLInputElement;
+const nameField = () => screen.getByLabelText<HTMLInputElement>(t('auth.profileName'));
+const photoInput = () => screen.getByTestId<HTMLInputElement>('profile-photo-input');
 
 async function submit() {
   await act(async () => {

@@ -118,7 +118,7 @@ describe('PairingQrScreen', () => {
     const body = JSON.parse(String(requests[0]!.data)) as Record<string, string>;
     expect(body.deviceType).toBe('web');
     expect(Buffer.from(body.pairingRequesterPublicKey!, 'base64')).toHaveLength(32);
-    const image = screen.getByRole('img', { name: t('auth.qrCodeAlt') }) as HTMLImageElement;
+    const image = screen.getByRole<HTMLImageElement>('img', { name: t('auth.qrCodeAlt') });
     const qrText = decodeURIComponent(image.src.split('qr=')[1]!);
     expect(JSON.parse(qrText)).toEqual({
       pairingId: 'p_1',
@@ -184,7 +184,7 @@ describe('PairingQrScreen', () => {
     await tick();
     expect(
       decodeURIComponent(
-        (screen.getByRole('img', { name: t('auth.qrCodeAlt') }) as HTMLImageElement).src,
+        screen.getByRole<HTMLImageElement>('img', { name: t('auth.qrCodeAlt') }).src,
       ),
     ).toContain('"p_2"');
 

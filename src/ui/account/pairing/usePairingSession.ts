@@ -36,9 +36,9 @@ export interface PairingSessionView {
   remainingSeconds: number;
   error: string;
   /** Opens a new session (the retry and refresh buttons). */
-  start(): void;
+  start: () => void;
   /** The short refresh link: the expired view at once, a new session shortly after. */
-  refreshSoon(): void;
+  refreshSoon: () => void;
 }
 
 function userFromStatus(status: PairingStatus & { userId: string }): User {

@@ -5,9 +5,9 @@ import { CaptchaConfigContext } from './captchaConfig';
 
 export interface CaptchaWidgetProps {
   siteKey: string;
-  onToken(token: string): void;
-  onError(): void;
-  onExpire(): void;
+  onToken: (token: string) => void;
+  onError: () => void;
+  onExpire: () => void;
   /** Each change resets the widget, so the user solves it again. */
   resetSignal: number;
 }

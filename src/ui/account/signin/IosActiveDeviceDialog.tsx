@@ -5,8 +5,8 @@ import { PhoneIcon } from './icons';
 
 export interface IosActiveDeviceDialogProps {
   isOpen: boolean;
-  onScanQrCode(): void;
-  onClose(): void;
+  onScanQrCode: () => void;
+  onClose: () => void;
 }
 
 /** The notice shown when the account is in use in the iPhone app: sign in by pairing instead. */

@@ -14,7 +14,7 @@ export interface PasskeyCardProps {
   ctaBusyLabel?: string;
   error: string;
   isBusy: boolean;
-  onSignIn(): void;
+  onSignIn: () => void;
   /** Placed at the foot of the card. */
   children?: ReactNode;
 }

@@ -5,8 +5,8 @@ import { PasskeyCard } from './PasskeyCard';
 export interface PasskeyPanelProps {
   error: string;
   isBusy: boolean;
-  onSignIn(): void;
-  onUseSms(): void;
+  onSignIn: () => void;
+  onUseSms: () => void;
 }
 
 /** The passkey tab of the web sign-in card. */

@@ -31,10 +31,10 @@ function renderForm(options: { siteKey?: string | null; hidePasskeyOption?: bool
   return { onCodeSent, onSwitchToPairing };
 }
 
-const phoneField = () => screen.getByLabelText(t('auth.phoneLabel')) as HTMLInputElement;
-const countryField = () => screen.getByLabelText(t('auth.selectCountryAria')) as HTMLSelectElement;
+const phoneField = () => screen.getByLabelText<HTMLInputElement>(t('auth.phoneLabel'));
+const countryField = () => screen.getByLabelText<HTMLSelectElement>(t('auth.selectCountryAria'));
 const submitButton = () =>
-  screen.getByRole('button', { name: t('auth.continue') }) as HTMLButtonElement;
+  screen.getByRole<HTMLButtonElement>('button', { name: t('auth.continue') });
 
 async function submit() {
   await act(async () => {

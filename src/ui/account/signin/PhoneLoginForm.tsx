@@ -26,8 +26,8 @@ import { LEGAL_TERMS_URL } from './signinSettings';
 
 export interface PhoneLoginFormProps {
   /** Called with the E.164 number once the SMS code has been requested. */
-  onCodeSent(phoneNumber: string): void;
-  onSwitchToPairing(): void;
+  onCodeSent: (phoneNumber: string) => void;
+  onSwitchToPairing: () => void;
   hideHeader?: boolean;
   hidePasskeyOption?: boolean;
 }

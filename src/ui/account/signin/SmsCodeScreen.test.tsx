@@ -41,7 +41,7 @@ function renderScreen(
   return { onSwitchToPairing };
 }
 
-const cells = () => screen.getAllByRole('textbox') as HTMLInputElement[];
+const cells = () => screen.getAllByRole<HTMLInputElement>('textbox');
 const values = () =>
   cells()
     .map((cell) => cell.value)

@@ -16,8 +16,8 @@ import { IosActiveDeviceDialog } from './IosActiveDeviceDialog';
 export interface SmsCodeScreenProps {
   /** E.164. */
   phoneNumber: string;
-  onBack(): void;
-  onSwitchToPairing(): void;
+  onBack: () => void;
+  onSwitchToPairing: () => void;
 }
 
 const CELLS = 6;

@@ -5,7 +5,8 @@ import { getErrorMessage } from '../../../core/api/errors';
 import type { TranslateFn } from '../../../i18n/useI18n';
 
 export function passkeyFailureText(failure: unknown, t: TranslateFn): string {
-  const message = failure instanceof Error ? failure.message : String(failure ?? '');
+  const message =
+    failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   const lower = message.toLowerCase();
   if (lower.includes('not allowed') || lower.includes('denied permission'))
     return t('auth.passkeyCancelled');

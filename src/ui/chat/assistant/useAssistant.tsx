@@ -147,11 +147,12 @@ export function useAssistant(
       }, ASSISTANT_WATCHDOG_MS);
       try {
         await aiMemory.ensureMemoryReady(conversationId);
-        const [memoryContext, blocklist, imageContext] = await Promise.all([
-          aiMemory.buildContext(conversationId),
-          aiMemory.blocklistSignatures(conversationId),
-          buildAiImageContext(conversationId, list.slice(-CONTEXT_MESSAGE_COUNT)),
-        ]);
+        const memoryContext = aiMemory.buildContext(conversationId);
+        const blocklist = aiMemory.blocklistSignatures(conversationId);
+        const imageContext = await buildAiImageContext(
+          conversationId,
+          list.slice(-CONTEXT_MESSAGE_COUNT),
+        );
         const request: AIMentionRequest = {
           conversationId,
           recipientUserId: otherUserId,

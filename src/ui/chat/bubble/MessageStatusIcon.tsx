@@ -23,6 +23,7 @@ export function MessageStatusIcon({ status }: MessageStatusIconProps): ReactElem
       );
     case 'failed':
       return <FailedMark className="status-icon status-icon--failed" status={status} />;
+    case undefined:
     default:
       return null;
   }

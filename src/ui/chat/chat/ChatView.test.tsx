@@ -255,7 +255,7 @@ describe('ChatView', () => {
     });
     expect(screen.getByText(tr('chat.offlineBanner'))).toBeTruthy();
     expect(
-      (screen.getByRole('button', { name: tr('message.retry') }) as HTMLButtonElement).disabled,
+      screen.getByRole<HTMLButtonElement>('button', { name: tr('message.retry') }).disabled,
     ).toBe(true);
   });
 });

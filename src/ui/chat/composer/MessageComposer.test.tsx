@@ -13,7 +13,7 @@ vi.mock('../../../ai/imageGeneration', () => ({
 const USER = 'u_me';
 
 function box(): HTMLTextAreaElement {
-  return screen.getByRole('textbox') as HTMLTextAreaElement;
+  return screen.getByRole<HTMLTextAreaElement>('textbox');
 }
 
 function type(text: string) {
