@@ -1,7 +1,6 @@
 // The application context every route and hook receives: settings, clock,
-// state, realtime hub, tokens and log. Built once per backend; `reset` brings
-// the state back to a seed and closes every socket.
-import { randomBytes } from 'node:crypto';
+// state, realtime hub, tokens and log. Built once per backend from its data
+// directory; `reset` brings the state back to a seed and closes every socket.
 import { createSigner, type AuditSigner } from './audit';
 import { TokenService } from './auth/tokens';
 import { Clock } from './clock';
@@ -9,6 +8,8 @@ import { Logger } from './log';
 import { CLOSE_RESET } from './realtime/events';
 import { Hub } from './realtime/hub';
 import type { SeedName, Settings } from './settings';
+import { databaseFileOf, openState } from './state/dataDir';
+import { StateError } from './state/database';
 import { devAuditSigningSeed } from './state/devKeys';
 import { World } from './state/world';
 
@@ -19,26 +20,57 @@ export interface App {
   readonly hub: Hub;
   readonly tokens: TokenService;
   readonly log: Logger;
-  /** Signs every audit entry; it never changes while the process lives. */
+  /** Signs every audit entry; it never changes while the state lives. */
   readonly signer: AuditSigner;
   reset(seed: SeedName): Promise<void>;
+  /** Commits what is left and closes the state. */
+  close(): void;
 }
 
-export async function createApp(settings: Settings, log: Logger): Promise<App> {
+export interface AppOptions {
+  verifyWrites?: boolean;
+}
+
+export async function createApp(
+  settings: Settings,
+  log: Logger,
+  options: AppOptions = {},
+): Promise<App> {
   const clock = new Clock();
-  // Dev mode derives the signing key from the seed so that chains survive a
-  // restart; a production-like start gets a fresh key.
+  const state = openState(settings.dataDir);
+  // Dev mode derives the signing key from the seed, like the demo keys; any
+  // other start makes one once and keeps it with the state, because clients
+  // pin it with the chain heads.
   const signer = createSigner(
-    settings.mode === 'dev' ? devAuditSigningSeed() : new Uint8Array(randomBytes(32)),
+    settings.mode === 'dev'
+      ? devAuditSigningSeed()
+      : new Uint8Array(state.secrets.bytes('audit-signing-seed')),
   );
-  const world = new World(signer);
+  const world = new World(signer, state.db, state.blobs, {
+    verifyWrites: options.verifyWrites ?? false,
+    onCommitFailure: (error) => log.failure('commit', error),
+  });
+  let isEmpty: boolean;
+  try {
+    isEmpty = world.load();
+  } catch (error) {
+    world.close();
+    const file = databaseFileOf(settings.dataDir);
+    throw new StateError(
+      `The database ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}. ` +
+        'It was left as it is; move it away or restore a copy, then start again.',
+    );
+  }
   const hub = new Hub();
   const app: App = {
     settings,
     clock,
     world,
     hub,
-    tokens: new TokenService(clock),
+    tokens: new TokenService(clock, {
+      v1: state.secrets.bytes('token-signing-v1'),
+      v2: state.secrets.bytes('token-signing-v2'),
+    }),
     log,
     signer,
     async reset(seed) {
@@ -48,8 +80,16 @@ export async function createApp(settings: Settings, log: Logger): Promise<App> {
       hub.dropAll(CLOSE_RESET);
       clock.reset();
       world.replace(data);
+      world.commit();
+    },
+    close() {
+      world.close();
     },
   };
-  await world.reset(settings.seed, clock.now());
+  // The demo world goes only into an empty database: never over someone's data.
+  if (isEmpty && settings.seed === 'demo') {
+    await world.reset('demo', clock.now());
+    world.commit();
+  }
   return app;
 }

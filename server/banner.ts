@@ -10,6 +10,7 @@ export function startBanner(backend: RunningBackend): string {
     `  App:     ${origin}/`,
     `  API:     ${origin}/api`,
     `  Socket:  ${socketOrigin}/ws/user`,
+    `  State:   ${settings.dataDir === ':memory:' ? 'in memory (gone when the process ends)' : settings.dataDir}`,
   ];
   if (settings.mode === 'dev') lines.push(`  Dev page: ${backend.url}/__dev/`);
   lines.push('');

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { createApp, type App } from './app';
-import { createRequestHandler, parseTarget, type Mount } from './http/dispatch';
+import { createRequestHandler, parseTarget, UNMATCHED, type Mount } from './http/dispatch';
+import { isPublicOrigin, isServedHost } from './http/hosts';
 import { Router } from './http/router';
 import { Logger } from './log';
 import { CLOSE_RESET } from './realtime/events';
@@ -28,11 +29,17 @@ export interface RunningBackend {
 }
 
 function mountsFor(app: App): Mount[] {
-  const mounts: Mount[] = [{ prefix: '/api', router: new Router(apiRoutes()), faultable: true }];
+  const mounts: Mount[] = [
+    { prefix: '/api', router: new Router(apiRoutes()), faultable: true, ownOriginOnly: false },
+  ];
   // Production has no hook routes at all: they answer 404 like any unknown path.
   if (app.settings.mode === 'dev') {
-    mounts.push({ prefix: '/__dev', router: new Router(devRoutes()), faultable: false });
-    mounts.push({ prefix: '/__test__', router: new Router(testRoutes()), faultable: false });
+    for (const [prefix, routes] of [
+      ['/__dev', devRoutes()],
+      ['/__test__', testRoutes()],
+    ] as const) {
+      mounts.push({ prefix, router: new Router(routes), faultable: false, ownOriginOnly: true });
+    }
   }
   return mounts;
 }
@@ -62,7 +69,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = resolveSettings(options);
   const sink = options.log ?? (options.quiet ? null : (line: string) => console.log(line));
   const log = new Logger(sink);
-  const app = await createApp(settings, log);
+  const app = await createApp(settings, log, { verifyWrites: options.verifyWrites ?? false });
   const sockets = new UserSocketServer(app);
   const onRequest = createRequestHandler(app, mountsFor(app), createStaticHandler(app));
 
@@ -70,19 +77,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const started = performance.now();
     const url = parseTarget(req.url);
     socket.on('error', () => socket.destroy());
+    const route = url.pathname === USER_SOCKET_PATH ? USER_SOCKET_PATH : UNMATCHED;
     const finish = (status: number, userId: string | null = null): void =>
       log.request({
         method: 'GET',
-        path: url.pathname,
+        path: route,
         status,
         durationMs: performance.now() - started,
         userId,
       });
-    if (url.pathname !== USER_SOCKET_PATH) {
-      refuseUpgrade(socket, 404);
-      finish(404);
-      return;
-    }
+    const refuse = (status: number): void => {
+      refuseUpgrade(socket, status);
+      finish(status);
+    };
+    if (!isServedHost(req.headers.host, settings)) return refuse(421);
+    if (route !== USER_SOCKET_PATH) return refuse(404);
+    // A page of another origin must not open a socket with a token it got hold of.
+    if (!isPublicOrigin(req.headers.origin, settings)) return refuse(403);
     sockets
       .upgrade(req, socket, head, url.searchParams)
       .then((outcome) => finish(outcome.status, outcome.userId))
@@ -95,14 +106,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const servers = [http.createServer(onRequest), http.createServer(onRequest)];
   for (const server of servers) server.on('upgrade', onUpgrade);
-  const port = await listen(servers[0]!, settings.port, '127.0.0.1');
+  let port: number;
+  try {
+    port = await listen(servers[0]!, settings.port, '127.0.0.1');
+  } catch (error) {
+    sockets.close();
+    app.close();
+    throw error;
+  }
+  // Known before the first request is read: the host checks need both.
+  const url = `http://localhost:${port}`;
+  settings.port = port;
+  if (!settings.publicOrigin) settings.publicOrigin = url;
   try {
     await listen(servers[1]!, port, '::1');
   } catch {
     // No IPv6 loopback on this machine (or the port is taken there): IPv4 only.
   }
-  const url = `http://localhost:${port}`;
-  if (!settings.publicOrigin) settings.publicOrigin = url;
 
   return {
     url,
@@ -112,6 +132,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       app.hub.dropAll(CLOSE_RESET);
       sockets.close();
       await Promise.all(servers.map(closeServer));
+      app.close();
     },
   };
 }

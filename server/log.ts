@@ -11,6 +11,15 @@ export interface RequestLogEntry {
   userId: string | null;
 }
 
+/** An error whose message names only the backend's own things (tables, record ids). */
+export interface LoggableError extends Error {
+  readonly loggable: true;
+}
+
+function isLoggable(error: Error): error is LoggableError {
+  return (error as Partial<LoggableError>).loggable === true;
+}
+
 export class Logger {
   constructor(private readonly sink: LogSink | null) {}
 
@@ -28,12 +37,16 @@ export class Logger {
     this.write(text);
   }
 
-  /** Names the failure and where it happened; messages may echo input, so they stay out. */
+  /**
+   * Names the failure and where it happened; messages may echo input, so they
+   * stay out, unless the error says its message holds none (`loggable`).
+   */
   failure(where: string, error: unknown): void {
     const name = error instanceof Error ? error.name : typeof error;
+    const detail = error instanceof Error && isLoggable(error) ? `: ${error.message}` : '';
     const frames =
       error instanceof Error ? (error.stack ?? '').split('\n').slice(1, 4).join(' | ') : '';
-    this.write(`internal error in ${where}: ${name}${frames ? ` ${frames.trim()}` : ''}`);
+    this.write(`internal error in ${where}: ${name}${detail}${frames ? ` ${frames.trim()}` : ''}`);
   }
 
   private write(line: string): void {

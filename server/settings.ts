@@ -1,6 +1,7 @@
 // The backend's settings: what startBackend accepts and how the CLI reads them
 // from the environment. Invalid values stop the start instead of being guessed.
 import path from 'node:path';
+import { IN_MEMORY } from './state/dataDir';
 
 export type Mode = 'dev' | 'production';
 export type SeedName = 'demo' | 'empty';
@@ -12,14 +13,19 @@ export interface BackendOptions {
   mode?: Mode;
   /** 0 picks a free port. */
   port?: number;
+  /** Seeds an empty database only; default "demo" in dev mode, "empty" in production. */
   seed?: SeedName;
   staticDir?: string;
+  /** Where the state lives; ":memory:" (the default here) keeps it in this process. */
+  dataDir?: string;
   /** The origin the browser uses; every absolute URL the backend returns starts with it. */
   publicOrigin?: string;
   /** No console output at all (tests). */
   quiet?: boolean;
   /** Takes the log lines instead of the console, whatever `quiet` says. */
   log?: LogSink;
+  /** Tests: every commit checks that no record was changed without being saved. */
+  verifyWrites?: boolean;
 }
 
 export interface Settings {
@@ -27,11 +33,15 @@ export interface Settings {
   port: number;
   seed: SeedName;
   staticDir: string;
+  /** An absolute path, or ":memory:". */
+  dataDir: string;
   /** Filled in once the port is known when not given. */
   publicOrigin: string;
 }
 
 export const DEFAULT_PORT = 8787;
+/** The CLI's data directory, in the project (git-ignored). */
+export const DEFAULT_DATA_DIR = '.vorel-data';
 
 export function isMode(value: unknown): value is Mode {
   return value === 'dev' || value === 'production';
@@ -61,7 +71,7 @@ function parseOrigin(text: string): string {
   return url.origin;
 }
 
-/** Reads PORT, VOREL_MODE, PUBLIC_ORIGIN, VOREL_STATIC_DIR and VOREL_SEED. */
+/** Reads PORT, VOREL_MODE, PUBLIC_ORIGIN, VOREL_STATIC_DIR, VOREL_SEED and VOREL_DATA_DIR. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BackendOptions {
   const options: BackendOptions = {};
   if (env.PORT) options.port = parsePort(env.PORT.trim());
@@ -77,6 +87,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BackendOptions {
   }
   if (env.PUBLIC_ORIGIN) options.publicOrigin = parseOrigin(env.PUBLIC_ORIGIN.trim());
   if (env.VOREL_STATIC_DIR) options.staticDir = env.VOREL_STATIC_DIR;
+  options.dataDir = env.VOREL_DATA_DIR || DEFAULT_DATA_DIR;
   return options;
 }
 
@@ -85,11 +96,15 @@ export function resolveSettings(options: BackendOptions): Settings {
   const port = options.port ?? DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`invalid port ${String(port)}`);
+  const mode = options.mode ?? 'dev';
+  const dataDir = options.dataDir ?? IN_MEMORY;
   return {
-    mode: options.mode ?? 'dev',
+    mode,
     port,
-    seed: options.seed ?? 'demo',
+    // Anyone can derive the demo users' keys: production starts empty unless told.
+    seed: options.seed ?? (mode === 'production' ? 'empty' : 'demo'),
     staticDir: path.resolve(options.staticDir ?? 'dist'),
+    dataDir: dataDir === IN_MEMORY ? IN_MEMORY : path.resolve(dataDir),
     publicOrigin: options.publicOrigin ? parseOrigin(options.publicOrigin) : '',
   };
 }

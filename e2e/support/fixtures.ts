@@ -23,6 +23,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         seed: 'demo',
         staticDir: path.resolve('dist'),
         quiet: true,
+        // A change the browser causes but the store never saves fails the request.
+        verifyWrites: true,
       });
       await use(backend.url);
       await backend.close();

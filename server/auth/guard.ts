@@ -43,6 +43,9 @@ export function authenticateToken(app: App, token: string | null): Caller {
 export function authenticateRequest(app: App, headers: IncomingHttpHeaders): Caller {
   const caller = authenticateToken(app, bearerToken(headers));
   const client = clientHeader(headers);
-  if (client) caller.session.client = client;
+  if (client && caller.session.client !== client) {
+    caller.session.client = client;
+    app.world.sessions.changed(caller.session.id);
+  }
   return caller;
 }

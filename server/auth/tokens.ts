@@ -1,8 +1,8 @@
-// Session tokens: JWT, HS256. Two signing keys live for the life of the
-// process: "v2" signs every new token, "v1" is the old key whose tokens are
-// still accepted so a client can exchange them. Secrets are random per start,
-// so a restart ends every session.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// Session tokens: JWT, HS256. Two signing keys live as long as the state: "v2"
+// signs every new token, "v1" is the old key whose tokens are still accepted so
+// a client can exchange them. The keys are kept with the state, so a restart
+// keeps every session.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { SessionKind } from '../state/types';
 
@@ -55,9 +55,10 @@ function readClaims(value: unknown): TokenClaims | null {
 }
 
 export class TokenService {
-  private readonly secrets: Record<TokenKid, Buffer> = { v1: randomBytes(32), v2: randomBytes(32) };
-
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly secrets: Readonly<Record<TokenKid, Buffer>>,
+  ) {}
 
   mint(
     subject: { userId: string; sessionId: string; kind: SessionKind },

@@ -60,6 +60,7 @@ export function deleteAccount(app: App, user: User, bySession: Session): void {
   user.deletedAt = app.clock.now();
   user.displayName = '';
   user.status = null;
+  world.users.changed(user.id);
   removeAvatar(app, user);
   world.keys.delete(user.id);
   world.identities.delete(user.id);
@@ -72,6 +73,7 @@ export function deleteAccount(app: App, user: User, bySession: Session): void {
 /** Every request of the account answers 403 from now on; its sockets hear why and close. */
 export function banAccount(app: App, user: User): void {
   user.isBanned = true;
+  app.world.users.changed(user.id);
   app.hub.closeUser(user.id, CLOSE_BANNED, { event: { type: 'account_banned' } });
 }
 
@@ -79,4 +81,5 @@ export function removeAvatar(app: App, user: User): void {
   if (user.avatarFile) app.world.avatars.delete(user.avatarFile);
   user.avatarFile = null;
   user.avatarUrl = null;
+  app.world.users.changed(user.id);
 }

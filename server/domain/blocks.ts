@@ -53,12 +53,14 @@ export function blockUser(app: App, blockerId: string, userId: string): void {
   }
   if (mine.has(blockedId)) return;
   mine.set(blockedId, app.clock.now());
+  app.world.blocks.changed(blockerId);
   app.hub.emitToUser(blockedId, { type: 'blocked_by_user', blockerUserId: blockerId });
 }
 
 export function unblockUser(app: App, blockerId: string, userId: string): void {
   const blockedId = target(app, blockerId, userId);
   if (!app.world.blocks.get(blockerId)?.delete(blockedId)) return;
+  app.world.blocks.changed(blockerId);
   const blocker = app.world.users.get(blockerId);
   app.hub.emitToUser(blockedId, {
     type: 'unblocked_by_user',

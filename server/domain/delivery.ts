@@ -18,17 +18,7 @@ export const CONFIRM_MAX = 500;
 
 /** The device's bookkeeping; the first call makes it known now. */
 export function knowDevice(app: App, userId: string, deviceId: string): DeviceSync {
-  let devices = app.world.devices.get(userId);
-  if (!devices) {
-    devices = new Map();
-    app.world.devices.set(userId, devices);
-  }
-  let sync = devices.get(deviceId);
-  if (!sync) {
-    sync = { knownSince: app.clock.now(), confirmed: new Set(), floor: null };
-    devices.set(deviceId, sync);
-  }
-  return sync;
+  return app.world.knowDevice(userId, deviceId, app.clock.now());
 }
 
 export interface PendingCursor {
@@ -96,6 +86,7 @@ export function confirmDelivery(
     const newest = [...named].sort(compareCursor).at(-1)!;
     if (!sync.floor || compareCursor(newest, sync.floor) > 0) {
       sync.floor = { createdAt: newest.createdAt, id: newest.id } satisfies CursorPoint;
+      world.devices.changed(userId);
     }
   }
   markDelivered(
@@ -161,8 +152,11 @@ function mark(app: App, userId: string, messages: Message[], alsoRead: boolean):
   for (const message of messages) {
     if (message.senderId === userId || !canSee(world, message, userId)) continue;
     const before = statusOf(world, message);
-    if (!message.deliveredTo.has(userId)) message.deliveredTo.set(userId, now);
-    if (alsoRead && !message.readBy.has(userId)) message.readBy.set(userId, now);
+    const delivered = !message.deliveredTo.has(userId);
+    const read = alsoRead && !message.readBy.has(userId);
+    if (delivered) message.deliveredTo.set(userId, now);
+    if (read) message.readBy.set(userId, now);
+    if (delivered || read) world.messages.changed(message.id);
     changes.push({ message, before, after: statusOf(world, message) });
   }
   announce(app, changes);

@@ -55,6 +55,7 @@ export function rotateGroupKey(app: App, group: Group): Promise<void> {
     group.key = key;
     group.keyVersion += 1;
     group.wrappedKeys = wrapped;
+    app.world.groups.changed(group.id);
     app.hub.emitToUsers(memberIds(app, group), { type: 'group_key_rotated', groupId: group.id });
   });
 }
@@ -71,6 +72,7 @@ function rewrap(app: App, group: Group, targets: () => string[]): Promise<void> 
       else group.wrappedKeys.delete(memberId);
       told.push(memberId);
     }
+    app.world.groups.changed(group.id);
     app.hub.emitToUsers(told, { type: 'group_key_rotated', groupId: group.id });
   });
 }

@@ -17,10 +17,13 @@ export function emitToMembers(app: App, conversation: Conversation, event: Serve
   );
 }
 
+/** Stamps the change and saves both records: every change of a group ends here. */
 export function touch(app: App, { group, conversation }: MemberGroup): void {
   const now = app.clock.now();
   group.updatedAt = now;
   conversation.updatedAt = now;
+  app.world.groups.changed(group.id);
+  app.world.conversations.changed(conversation.id);
 }
 
 /** Takes the member out: they hear `removed_from_group`, the rest get a new key. */

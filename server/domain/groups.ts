@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { App } from '../app';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import type { Conversation, Group, GroupRole } from '../state/types';
+import { blocks } from './blocks';
 import { rotateGroupKey } from './groupKeys';
 import { dropMember, emitToMembers, touch, type MemberGroup } from './groupMembers';
 import { ensureWrapper } from './scripted';
@@ -96,6 +97,19 @@ function requireLive(group: Group): void {
   if (group.isDeleted) throw conflict('group_deleted', 'This group has been deleted.');
 }
 
+/** Someone who blocked the actor is not put in a group by them: that would reach them anyway. */
+function requireNotBlockedBy(app: App, actorId: string, userId: string): void {
+  if (blocks(app.world, userId, actorId)) {
+    throw forbidden('blocked', 'This user cannot be added to a group by you.');
+  }
+}
+
+/** What `updateGroup` checks, for a caller that has work to do before it changes anything. */
+export function checkGroupUpdate(actorId: string, target: MemberGroup): void {
+  requireAdmin(target.group, actorId);
+  requireLive(target.group);
+}
+
 export interface NewGroup {
   name: string;
   memberIds: string[];
@@ -111,6 +125,7 @@ export async function createGroup(
   const { world } = app;
   for (const id of input.memberIds) {
     if (!world.liveUser(id)) throw badRequest(`"memberIds" names an unknown user: ${id}.`);
+    requireNotBlockedBy(app, creatorId, id);
   }
   const wrapper = ensureWrapper(app);
   const memberIds = [...new Set([creatorId, ...input.memberIds, wrapper.id])];
@@ -158,8 +173,7 @@ export function updateGroup(
   target: MemberGroup,
   changes: { name?: string; avatarUrl?: string | null },
 ): void {
-  requireAdmin(target.group, actorId);
-  requireLive(target.group);
+  checkGroupUpdate(actorId, target);
   if (changes.name !== undefined) target.group.name = changes.name;
   if (changes.avatarUrl !== undefined) target.group.avatarUrl = changes.avatarUrl;
   touch(app, target);
@@ -191,6 +205,7 @@ export async function addMember(
   requireLive(target.group);
   if (!app.world.liveUser(userId)) throw notFound('No such user.');
   if (app.world.isMember(target.conversation, userId)) return;
+  requireNotBlockedBy(app, actorId, userId);
   const others = target.conversation.members.map((m) => m.userId);
   target.conversation.members.push({ userId, joinedAt: app.clock.now() });
   target.group.roles.set(userId, 'member');

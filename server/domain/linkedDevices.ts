@@ -12,13 +12,15 @@ export const WINDOW_OPEN_MS = 60_000;
 /** The longest a session marked by "revoke_self_linked_session" lives on. */
 export const SELF_REVOKE_GRACE_MS = 60_000;
 
-export function recordWindowState(session: Session, isOpen: boolean, at: number): void {
+export function recordWindowState(app: App, session: Session, isOpen: boolean, at: number): void {
   session.windowState = { isOpen, at };
+  app.world.sessions.changed(session.id);
 }
 
 /** "activity_ping" frames renew a linked window like a heartbeat. */
-export function noteActivity(session: Session, at: number): void {
-  if (session.kind === 'linked') recordWindowState(session, true, at);
+export function noteActivity(app: App, session: Session, at: number): void {
+  if (session.kind === 'linked') recordWindowState(app, session, true, at);
+  else app.world.sessions.changed(session.id);
 }
 
 export function isWindowOpen(session: Session, now: number): boolean {
@@ -50,6 +52,7 @@ export function markForEnding(app: App, session: Session, conn: SocketConn): voi
   endingSockets.add(conn);
   if (session.endsAt !== null) return;
   session.endsAt = app.clock.now() + SELF_REVOKE_GRACE_MS;
+  app.world.sessions.changed(session.id);
   const generation = app.world.generation;
   const timer = setTimeout(() => {
     if (app.world.generation === generation) endSession(app, session, null);

@@ -3,7 +3,7 @@
 // actor (a signed-in session, or a scripted identity with no session) goes
 // through these same functions, so what they cause is what a client would.
 import type { App } from '../app';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound, tooLarge } from '../http/errors';
 import type { ServerEvent } from '../realtime/events';
 import type { Conversation, Message } from '../state/types';
 import type { World } from '../state/world';
@@ -37,7 +37,13 @@ export const MESSAGE_TYPES = [
 /** Edits and deletions are possible for this long after createdAt. */
 export const CHANGE_WINDOW_MS = 900_000;
 
+/** The longest sealed text (content, preview, edit), as sent: media travel apart. */
+export const SEALED_TEXT_MAX = 64 * 1024;
+
 export function requireSealed(value: unknown, name: string): string {
+  if (typeof value === 'string' && value.length > SEALED_TEXT_MAX) {
+    throw tooLarge(`"${name}" is larger than ${SEALED_TEXT_MAX / 1024} KiB.`);
+  }
   if (!looksSealed(value)) {
     throw badRequest(
       `"${name}" must be a sealed envelope (standard Base64 of at least ${ENVELOPE_OVERHEAD} bytes).`,
@@ -234,6 +240,7 @@ export function editMessage(
   message.isEdited = true;
   message.editedAt = now;
   message.senderKeyId = app.world.keys.get(actor.userId)?.keyId ?? null;
+  app.world.messages.changed(message.id);
   emitToViewers(app, message, {
     type: 'message_edited',
     messageId: message.id,
@@ -271,6 +278,7 @@ export function deleteForEveryone(
   message.isDeletedForEveryone = true;
   message.deletedForEveryoneAt = now;
   message.reactions = [];
+  app.world.messages.changed(message.id);
   emitToViewers(app, message, {
     type: 'message_deleted_for_everyone',
     messageId: message.id,

@@ -250,4 +250,5 @@ export function recordPasskeyUse(
   passkey.counter = use.newCounter;
   passkey.backedUp = use.backedUp;
   passkey.lastUsedAt = app.clock.now();
+  app.world.passkeys.changed(passkey.credentialId);
 }

@@ -142,7 +142,10 @@ export function pairAsPhone(
   if (!user) throw notFound('This user has no simulated phone.');
   ensurePublishedKey(app, phone);
   const session = confirmPairing(app, pairing, user, bundle);
-  if (aliasKey) phone.aliasKeys.set(session.id, aliasKey);
+  if (aliasKey) {
+    phone.aliasKeys.set(session.id, aliasKey);
+    app.world.phones.changed(phone.userId);
+  }
   if (snapshot) storeAliasSnapshot(app, session, snapshot);
   return { pairingId: pairing.id, linkedSessionId: session.id };
 }

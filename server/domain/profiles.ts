@@ -47,11 +47,31 @@ export function toSignInUser(user: User): SignInUser {
 export const DISPLAY_NAME_MAX = 50;
 export const STATUS_MAX = 140;
 
-/** Trimmed, 1 to 50 UTF-16 units. */
+/** Blank letters and marks: Hangul fillers, the blank Braille pattern, the grapheme joiner. */
+const BLANK_CHARACTERS = new Set([0x034f, 0x115f, 0x1160, 0x17b4, 0x17b5, 0x2800, 0x3164, 0xffa0]);
+const SPACE_OR_FORMAT = /^[\s\p{Cf}]$/u;
+
+/**
+ * A character that shows nothing: white space, a format character (zero-width
+ * space and joiners, direction marks, the byte-order mark), a blank letter or
+ * a variation selector.
+ */
+function isInvisible(character: string): boolean {
+  const code = character.codePointAt(0)!;
+  return (
+    SPACE_OR_FORMAT.test(character) ||
+    BLANK_CHARACTERS.has(code) ||
+    (code >= 0x180b && code <= 0x180f) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  );
+}
+
+/** Trimmed, 1 to 50 UTF-16 units; a name of invisible characters only counts as empty. */
 export function parseDisplayName(value: unknown): string {
   if (typeof value !== 'string') throw badRequest('"displayName" must be a text.');
   const name = value.trim();
-  if (name.length < 1 || name.length > DISPLAY_NAME_MAX) {
+  if ([...name].every(isInvisible) || name.length > DISPLAY_NAME_MAX) {
     throw badRequest(`The name must be 1 to ${DISPLAY_NAME_MAX} characters long.`);
   }
   return name;

@@ -65,6 +65,7 @@ export function addReaction(
   const group = message.reactions.find((g) => g.emoji === emoji);
   if (group) group.users.push({ userId: actor.userId, createdAt: now });
   else message.reactions.push({ emoji, users: [{ userId: actor.userId, createdAt: now }] });
+  app.world.messages.changed(message.id);
   emitToViewers(app, message, {
     type: 'reaction_added',
     conversationId,
@@ -86,6 +87,7 @@ export function removeReaction(
   const message = liveMessage(app.world, conversationId, messageId, actor.userId);
   const emoji = withdrawReaction(message, actor.userId);
   if (emoji === null) return;
+  app.world.messages.changed(message.id);
   emitToViewers(app, message, {
     type: 'reaction_removed',
     conversationId,

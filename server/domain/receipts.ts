@@ -34,6 +34,7 @@ export function queueChange(
       queue.push({ change, leaseId: null, leasedAt: null });
       // The oldest go first when the queue is full.
       if (queue.length > QUEUE_MAX) queue.splice(0, queue.length - QUEUE_MAX);
+      world.receiptQueues.changed(session.id);
     }
   }
 }
@@ -97,6 +98,7 @@ export function leaseChanges(app: App, sessionId: string, limit: number): LeaseR
           : reply.reactions;
     list.push(wireChange(app, entry.change));
   }
+  app.world.receiptQueues.changed(sessionId);
   return { leaseId, ...reply };
 }
 

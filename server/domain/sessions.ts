@@ -48,7 +48,10 @@ export function startSession(
  * closing; without one (the session ended itself) they just close.
  */
 export function endSession(app: App, session: Session, reason: RevokeReason | null): void {
-  if (session.endedAt === null) session.endedAt = app.clock.now();
+  if (session.endedAt === null) {
+    session.endedAt = app.clock.now();
+    app.world.sessions.changed(session.id);
+  }
   app.hub.closeUser(session.userId, CLOSE_SESSION_ENDED, {
     sessionId: session.id,
     ...(reason ? { event: { type: 'session_revoked', reason } } : {}),

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type SignedIn } from '../test/harness';
 
+const KEY = Buffer.alloc(32, 9).toString('base64');
+
 describe('production mode', () => {
   let prod: TestBackend;
   let dev: TestBackend;
@@ -38,6 +40,20 @@ describe('production mode', () => {
         headers: { accept },
       });
       expect(reply.status).toBe(404);
+    }
+  });
+
+  it('starts with no users unless told, since anyone can derive the demo keys', async () => {
+    const sendToEco = (t: TestBackend) =>
+      t.request('POST', '/api/auth/send-code', { body: { phone: '+391110000009', method: 'sms' } });
+    // No demo world: Eco's number is an ordinary number there.
+    expect((await sendToEco(prod)).status).toBe(200);
+    expect((await sendToEco(dev)).body.code).toBe('reserved_number');
+    const told = await TestBackend.start({ mode: 'production', seed: 'demo' });
+    try {
+      expect((await sendToEco(told)).body.code).toBe('reserved_number');
+    } finally {
+      await told.close();
     }
   });
 
@@ -122,7 +138,7 @@ describe('the request pipeline', () => {
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(
-          new RegExp(`^GET /api/keys/audit/u_alice 200 [\\d.]+ms user=${user.userId}$`),
+          new RegExp(`^GET /api/keys/audit/:userId 200 [\\d.]+ms user=${user.userId}$`),
         ),
         expect.stringMatching(new RegExp(`^GET /api/users/me 200 [\\d.]+ms user=${user.userId}$`)),
         expect.stringMatching(new RegExp(`^GET /ws/user 101 [\\d.]+ms user=${user.userId}$`)),
@@ -135,6 +151,31 @@ describe('the request pipeline', () => {
       expect(line).not.toContain('?');
       for (const part of tokenParts) expect(line).not.toContain(part);
       expect(line).not.toContain('ls_secret');
+      expect(line).not.toContain('u_alice');
+    }
+  });
+
+  it('names the route pattern, never a pairing id, phone, code or token in the path', async () => {
+    const init = await t.request<{ pairingId: string }>('POST', '/api/pairing/init', {
+      body: { deviceName: 'Chrome', deviceType: 'web', pairingRequesterPublicKey: KEY },
+    });
+    const { pairingId } = init.body;
+    const phone = '+391110000001';
+    await t.request('POST', '/api/auth/send-code', { body: { phone, method: 'sms' } });
+    const code = await t.lastCode(phone);
+    const from = t.lines.length;
+    const cases: [string, string, RegExp][] = [
+      ['GET', `/api/pairing/status/${pairingId}`, /^GET \/api\/pairing\/status\/:pairingId 200 /],
+      ['GET', `/__dev/sms/${encodeURIComponent(phone)}`, /^GET \/__dev\/sms\/:phone 200 /],
+      ['GET', `/api/nothing/${code}/${user.token}`, /^GET \/api\/\* 404 /],
+      ['GET', `/__test__/nothing/${code}`, /^GET \/__test__\/\* 404 /],
+      ['GET', `/no-such-file-${code}.png`, /^GET \/\* 404 /],
+    ];
+    for (const [method, path] of cases) await t.request(method, path);
+    const lines = t.lines.slice(from);
+    for (const [, , line] of cases) expect(lines).toContainEqual(expect.stringMatching(line));
+    for (const secret of [pairingId, phone, code, ...user.token.split('.')]) {
+      for (const line of lines) expect(line).not.toContain(secret);
     }
   });
 

@@ -1,15 +1,16 @@
-// The request pipeline: mount by prefix (/api, and in dev mode /__dev and
-// /__test__), forced faults on API paths, the caller's token, the handler,
-// the error body, and one log line per request. Everything else goes to the
-// static files.
+// The request pipeline: the host check, mount by prefix (/api, and in dev mode
+// /__dev and /__test__), forced faults on API paths, the caller's token, the
+// handler, the commit of what it changed, the reply or error body, and one log
+// line per request. Everything else goes to the static files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { App } from '../app';
 import { authenticateRequest } from '../auth/guard';
 import type { Caller } from '../state/types';
-import { JSON_LIMIT, parseJson, readBytes } from './body';
-import { HttpError, defaultErrorBody, notFound } from './errors';
+import { JSON_LIMIT, mediaType, parseJson, readBytes } from './body';
+import { HttpError, defaultErrorBody, forbidden, notFound, unsupportedMediaType } from './errors';
 import { sleep, takeFault } from './faults';
+import { isOwnOrigin, isServedHost } from './hosts';
 import { RawReply, type ApiRequest, type Router } from './router';
 
 export interface Mount {
@@ -17,13 +18,19 @@ export interface Mount {
   router: Router;
   /** Forced faults apply (the API), or not (the hooks). */
   faultable: boolean;
+  /** Only pages of this backend may call it (the hooks): a foreign Origin is refused. */
+  ownOriginOnly: boolean;
 }
 
+/** Serves a file; answers the path it served, for the log line. */
 export type StaticHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-) => Promise<void>;
+) => Promise<string>;
+
+/** What the log line names for a path no route or file answers. */
+export const UNMATCHED = '/*';
 
 /** Paths that never fall through to the static files. */
 const RESERVED_PREFIXES = ['/api', '/ws', '/__dev', '/__test__'];
@@ -77,16 +84,29 @@ export function sendFailure(app: App, res: ServerResponse, error: unknown, where
   sendJson(res, 500, defaultErrorBody(500));
 }
 
+interface Seen {
+  userId: string | null;
+  /** The route pattern or file served: paths carry ids, codes and tokens, patterns do not. */
+  route: string;
+}
+
+type MountedReply =
+  { raw: RawReply } | { status: number; body: unknown; headers?: Record<string, string> };
+
+function misdirected(): HttpError {
+  return new HttpError(421, 'misdirected_request', defaultErrorBody(421).message);
+}
+
 export function createRequestHandler(app: App, mounts: Mount[], serveStatic: StaticHandler) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     const url = parseTarget(req.url);
     const method = (req.method ?? 'GET').toUpperCase();
-    const seen: { userId: string | null } = { userId: null };
+    const seen: Seen = { userId: null, route: UNMATCHED };
     res.once('close', () => {
       app.log.request({
         method,
-        path: url.pathname,
+        path: seen.route,
         status: res.statusCode,
         durationMs: performance.now() - started,
         userId: seen.userId,
@@ -94,16 +114,28 @@ export function createRequestHandler(app: App, mounts: Mount[], serveStatic: Sta
     });
 
     const run = async (): Promise<void> => {
+      if (!isServedHost(req.headers.host, app.settings)) throw misdirected();
       const mount = mounts.find((m) => underPrefix(url.pathname, m.prefix));
       if (mount) {
-        await handleMounted(app, mount, req, res, url, method, seen);
+        let reply: MountedReply;
+        try {
+          reply = await handleMounted(app, mount, req, url, method, seen);
+        } catch (error) {
+          // What the request changed before it was refused is kept too.
+          app.world.commit();
+          throw error;
+        }
+        // Committed before the answer: what the client sees acknowledged is stored.
+        app.world.commit();
+        if ('raw' in reply) sendRaw(res, reply.raw, method === 'HEAD');
+        else sendJson(res, reply.status, reply.body, reply.headers);
       } else if (RESERVED_PREFIXES.some((prefix) => underPrefix(url.pathname, prefix))) {
         throw notFound();
       } else {
-        await serveStatic(req, res, url.pathname);
+        seen.route = await serveStatic(req, res, url.pathname);
       }
     };
-    run().catch((error: unknown) => sendFailure(app, res, error, `${method} ${url.pathname}`));
+    run().catch((error: unknown) => sendFailure(app, res, error, `${method} ${seen.route}`));
   };
 }
 
@@ -111,20 +143,25 @@ async function handleMounted(
   app: App,
   mount: Mount,
   req: IncomingMessage,
-  res: ServerResponse,
   url: URL,
   method: string,
-  seen: { userId: string | null },
-): Promise<void> {
+  seen: Seen,
+): Promise<MountedReply> {
   const path = url.pathname.slice(mount.prefix.length) || '/';
+  seen.route = `${mount.prefix}${mount.router.patternOf(method, path) ?? UNMATCHED}`;
+  if (mount.ownOriginOnly && !isOwnOrigin(req.headers.origin, app.settings)) {
+    throw forbidden('forbidden', 'Only pages of this backend can call it.');
+  }
   if (mount.faultable) {
     const fault = takeFault(app.world, method, path);
     if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
       if (fault.status !== null) {
-        const body = fault.body ?? defaultErrorBody(fault.status);
-        sendJson(res, fault.status, body, fault.status === 429 ? { 'Retry-After': '1' } : {});
-        return;
+        return {
+          status: fault.status,
+          body: fault.body ?? defaultErrorBody(fault.status),
+          headers: fault.status === 429 ? { 'Retry-After': '1' } : {},
+        };
       }
     }
   }
@@ -144,10 +181,19 @@ async function handleMounted(
     params: found.params,
     query: url.searchParams,
     headers: req.headers,
+    clientAddress: req.socket.remoteAddress ?? '',
     bytes: (limit) => (body ??= readBytes(req, limit)),
-    json: async () => parseJson(await (body ??= readBytes(req, JSON_LIMIT))),
+    json: async () => {
+      const bytes = await (body ??= readBytes(req, JSON_LIMIT));
+      // A form or a no-cors post can only send other types: it never reaches a handler.
+      if (bytes.length > 0 && mediaType(req.headers['content-type']) !== 'application/json') {
+        throw unsupportedMediaType();
+      }
+      return parseJson(bytes);
+    },
   };
   const result = await found.route.handle(request, caller);
-  if (result instanceof RawReply) sendRaw(res, result, method === 'HEAD');
-  else sendJson(res, 200, result ?? { success: true });
+  return result instanceof RawReply
+    ? { raw: result }
+    : { status: 200, body: result ?? { success: true } };
 }

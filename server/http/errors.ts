@@ -42,6 +42,8 @@ const DEFAULTS: Record<number, { code: string; message: string }> = {
   404: { code: 'not_found', message: 'Not found.' },
   409: { code: 'conflict', message: 'The request conflicts with the current state.' },
   413: { code: 'too_large', message: 'The request is too large.' },
+  415: { code: 'unsupported_media_type', message: 'Send the body as application/json.' },
+  421: { code: 'misdirected_request', message: 'This server does not answer for that host.' },
   429: { code: 'rate_limited', message: 'Too many requests. Please wait before trying again.' },
   500: { code: 'internal', message: 'Something went wrong on the server.' },
 };
@@ -79,6 +81,12 @@ export function conflict(
 
 export function tooLarge(message = 'The request is too large.'): HttpError {
   return new HttpError(413, 'too_large', message);
+}
+
+/** A JSON body without a JSON content type: what a cross-site form or no-cors post sends. */
+export function unsupportedMediaType(): HttpError {
+  const d = DEFAULTS[415]!;
+  return new HttpError(415, d.code, d.message);
 }
 
 export function rateLimited(retryAfterSeconds: number, message: string): HttpError {

@@ -19,7 +19,12 @@ export interface ApiRequest {
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
-  /** The JSON body (at most 5 MiB); an empty body reads as undefined. */
+  /** The client's address, for the limits on unauthenticated calls. */
+  readonly clientAddress: string;
+  /**
+   * The JSON body (at most 5 MiB); an empty body reads as undefined. A body
+   * without a JSON content type is refused (415).
+   */
   json(): Promise<unknown>;
   /** The raw body, refused with 413 above `limit` bytes. */
   bytes(limit: number): Promise<Buffer>;
@@ -103,21 +108,27 @@ export class Router {
   /** The route for the method and path, or null. */
   match(method: string, path: string): RouteMatch | null {
     const parts = split(path);
+    const route = this.find(method, parts);
+    if (!route) return null;
+    const params: Record<string, string> = {};
+    route.segments.forEach((want, i) => {
+      if (want.startsWith(':')) params[want.slice(1)] = decodeSegment(parts[i]!);
+    });
+    return { route, params };
+  }
+
+  /** The pattern of the route the request would take, for log lines: never the raw path. */
+  patternOf(method: string, path: string): string | null {
+    return this.find(method, split(path))?.pattern ?? null;
+  }
+
+  private find(method: string, parts: string[]): Route | null {
     for (const route of this.routes) {
       if (route.method !== method || route.segments.length !== parts.length) continue;
-      const params: Record<string, string> = {};
-      let ok = true;
-      for (let i = 0; i < parts.length && ok; i += 1) {
-        const want = route.segments[i]!;
-        const got = parts[i]!;
-        if (want.startsWith(':')) {
-          if (got === '') ok = false;
-          else params[want.slice(1)] = decodeSegment(got);
-        } else if (want !== got) {
-          ok = false;
-        }
-      }
-      if (ok) return { route, params };
+      const fits = route.segments.every((want, i) =>
+        want.startsWith(':') ? parts[i] !== '' : want === parts[i],
+      );
+      if (fits) return route;
     }
     return null;
   }

@@ -5,6 +5,9 @@
 import { WebSocket } from 'ws';
 import type { AnyEvent, ServerEvent } from './events';
 
+/** A socket that sent nothing, not even the client's ping (every 30 s), for this long is gone. */
+export const SOCKET_IDLE_MS = 75_000;
+
 export interface SocketConn {
   ws: WebSocket;
   userId: string;
@@ -94,6 +97,19 @@ export class Hub {
     let count = 0;
     for (const userId of [...this.byUser.keys()]) count += this.closeUser(userId, code);
     return count;
+  }
+
+  /**
+   * Drops the sockets that have been silent for SOCKET_IDLE_MS: a frozen tab
+   * or a vanished network keeps its socket open, but no longer pings. Their
+   * close takes the user offline as usual.
+   */
+  closeIdle(now: number): number {
+    const idle = [...this.byUser.values()]
+      .flatMap((set) => [...set])
+      .filter((conn) => now - conn.lastAliveAt >= SOCKET_IDLE_MS);
+    for (const conn of idle) conn.ws.terminate();
+    return idle.length;
   }
 
   /** Closes every socket and forgets them at once (reset and shutdown). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { flush } from '../test/harness';
+import { flush, type TestSocket } from '../test/harness';
 import { backendSuite } from '../test/suite';
 
 const ctx = backendSuite('demo', async (t) => ({
@@ -208,5 +208,38 @@ describe('server-side closes', () => {
     expect(await aliceSocket.closed).toBe(4321);
     await ctx.t.request('POST', '/__test__/reset', { body: { seed: 'demo' } });
     expect(await brunoSocket.closed).toBe(4000);
+  });
+});
+
+describe('silent sockets', () => {
+  const advance = (ms: number) =>
+    ctx.t.request('POST', '/__test__/clock', { body: { advanceMs: ms } });
+  /** A ping, and an answer that shows the server has read it. */
+  const ping = async (socket: TestSocket) => {
+    socket.send({ type: 'ping' });
+    socket.send({ type: 'check_presence', targetUserId: 'u_eco' });
+    await socket.next('presence_result');
+  };
+
+  it('closes a socket that sent nothing, not even a ping, for 75 s; the user then goes offline', async () => {
+    const watcher = await ctx.t.openSocket(ctx.bruno.token);
+    const silent = await ctx.t.openSocket(ctx.alice.token);
+    const pinging = await ctx.t.openSocket(ctx.alice.token);
+    await watcher.next('user_online');
+
+    await advance(40_000);
+    await Promise.all([ping(watcher), ping(pinging)]);
+    await advance(40_000);
+    expect(await silent.closed).toBe(1006);
+    // Alice is still there through the socket that pinged: it still gets frames.
+    await flush(ctx.t, pinging, ctx.alice.userId);
+    await flush(ctx.t, watcher, ctx.bruno.userId);
+    expect(watcher.types()).not.toContain('user_offline');
+
+    await ping(watcher);
+    await advance(40_000);
+    expect(await pinging.closed).toBe(1006);
+    expect(await watcher.next('user_offline')).toMatchObject({ userId: 'u_alice' });
+    await watcher.close();
   });
 });

@@ -24,11 +24,14 @@ function frameText(data: RawData): string {
 
 export const USER_SOCKET_PATH = '/ws/user';
 const MAX_FRAME_BYTES = 64 * 1024;
+/** How often silent sockets are looked for. */
+const IDLE_SWEEP_MS = 5_000;
 
 const STATUS_TEXT: Record<number, string> = {
   401: 'Unauthorized',
   403: 'Forbidden',
   404: 'Not Found',
+  421: 'Misdirected Request',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
@@ -47,8 +50,12 @@ export interface UpgradeOutcome {
 
 export class UserSocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sweep: ReturnType<typeof setInterval>;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    this.sweep = setInterval(() => app.hub.closeIdle(app.clock.now()), IDLE_SWEEP_MS);
+    this.sweep.unref();
+  }
 
   /** Handles an upgrade request for /ws/user; `query` is never logged. */
   async upgrade(
@@ -82,6 +89,7 @@ export class UserSocketServer {
   }
 
   close(): void {
+    clearInterval(this.sweep);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
@@ -111,6 +119,7 @@ export class UserSocketServer {
       onSocketClosed(app, caller.session, conn);
       const timestamp = app.clock.now();
       caller.user.lastSeenAt = timestamp;
+      app.world.users.changed(caller.user.id);
       app.hub.emitToUsers(unblockedPeers(app.world, caller.user.id), {
         type: 'user_offline',
         userId: caller.user.id,
@@ -147,7 +156,7 @@ export class UserSocketServer {
         return;
       case 'activity_ping':
         caller.session.lastActivityAt = conn.lastAliveAt;
-        noteActivity(caller.session, conn.lastAliveAt);
+        noteActivity(app, caller.session, conn.lastAliveAt);
         return;
       case 'typing_start':
       case 'typing_stop': {

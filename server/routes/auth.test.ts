@@ -246,3 +246,68 @@ describe('tokens', () => {
     expect((await t.request('POST', '/api/auth/refresh', { token })).status).toBe(401);
   });
 });
+
+describe('POST /auth/logout', () => {
+  it('ends the session of the token, and the tokens refreshed from it, but no other', async () => {
+    const phone = freshPhone();
+    const signedIn = await t.signIn(phone);
+    const elsewhere = await t.signIn(phone);
+    const refreshed = (
+      await t.request<{ token: string }>('POST', '/api/auth/refresh', { token: signedIn.token })
+    ).body.token;
+    const socket = await t.openSocket(signedIn.token);
+
+    const reply = await t.request('POST', '/api/auth/logout', { token: signedIn.token });
+    expect([reply.status, reply.body]).toEqual([200, { success: true }]);
+    // Its socket closes quietly: the session ended itself.
+    expect(await socket.closed).toBe(4001);
+    expect(socket.types()).not.toContain('session_revoked');
+    for (const token of [signedIn.token, refreshed]) {
+      expect((await t.request('GET', '/api/users/me', { token })).status).toBe(401);
+      expect(await t.refusedUpgrade(token)).toBe(401);
+    }
+    expect((await t.request('GET', '/api/users/me', { token: elsewhere.token })).status).toBe(200);
+    // Without a valid token there is nothing to end.
+    expect((await t.request('POST', '/api/auth/logout', { token: signedIn.token })).status).toBe(
+      401,
+    );
+  });
+});
+
+describe('calls without a token, per client address', () => {
+  it('starts at most 30 pairings and sends at most 30 codes in 10 minutes', async () => {
+    const own = await TestBackend.start({ seed: 'empty' });
+    try {
+      const pairingKey = Buffer.alloc(32, 5).toString('base64');
+      const calls = {
+        'send-code': () =>
+          own.request('POST', '/api/auth/send-code', {
+            body: { phone: freshPhone(), method: 'sms' },
+          }),
+        'pairing init': () =>
+          own.request('POST', '/api/pairing/init', {
+            body: {
+              deviceName: 'Chrome',
+              deviceType: 'web',
+              pairingRequesterPublicKey: pairingKey,
+            },
+          }),
+      };
+      for (const [name, call] of Object.entries(calls)) {
+        for (let i = 0; i < 30; i += 1)
+          expect({ name, status: (await call()).status }).toEqual({ name, status: 200 });
+        const limited = await call();
+        expect({ name, status: limited.status, code: limited.body.code }).toEqual({
+          name,
+          status: 429,
+          code: 'rate_limited',
+        });
+        expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(590);
+      }
+      await own.request('POST', '/__test__/clock', { body: { advanceMs: 10 * 60_000 } });
+      for (const call of Object.values(calls)) expect((await call()).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});

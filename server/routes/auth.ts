@@ -1,10 +1,11 @@
-// Sign-in by SMS code and token refresh. Passkey sign-in, when it comes, ends
-// the same way: `refuseSignIn` for the account, then `completeSignIn`.
+// Sign-in by SMS code, token refresh and sign-out. Passkey sign-in ends the
+// same way: `refuseSignIn` for the account, then `completeSignIn`.
 import type { App } from '../app';
 import { clientHeader } from '../auth/guard';
 import { createAccount } from '../domain/accounts';
+import { countAddressCall } from '../domain/addressLimits';
 import { toSignInUser, type SignInUser } from '../domain/profiles';
-import { startSession, type DeviceInfo } from '../domain/sessions';
+import { endSession, startSession, type DeviceInfo } from '../domain/sessions';
 import { consumeCode, sendCode } from '../domain/sms';
 import { accountBanned, badRequest, forbidden } from '../http/errors';
 import { isE164, objectBody, optionalString, type JsonObject } from '../http/input';
@@ -69,6 +70,7 @@ export function authRoutes(): Route[] {
       if (body.method !== 'sms') throw badRequest('"method" must be "sms".');
       // The local backend has no captcha service: turnstileToken is accepted unread.
       refuseSignIn(req.app, phone);
+      countAddressCall(req.app, 'send-code', req.clientAddress);
       sendCode(req.app, phone);
       return { success: true };
     }),
@@ -94,6 +96,13 @@ export function authRoutes(): Route[] {
           kind: session.kind,
         }),
       };
+    }),
+
+    // A direct sign-out ends its session here first, so a copied token stops
+    // working too. Its sockets close without an event: the session ends itself.
+    userRoute('POST', '/auth/logout', (req) => {
+      endSession(req.app, req.caller.session, null);
+      return { success: true };
     }),
   ];
 }

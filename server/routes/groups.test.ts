@@ -79,6 +79,40 @@ describe('POST /groups and the wrapped key', () => {
   });
 });
 
+describe('a member who blocked the admin', () => {
+  it('cannot be put in a group by them, neither at creation nor later (403 blocked)', async () => {
+    await ctx.t.request('POST', `/api/users/block/${ctx.anna.userId}`, { token: ctx.bea.token });
+    const beaSocket = await ctx.socketOf(ctx.bea.token);
+    const created = await ctx.t.request('POST', '/api/groups', {
+      token: ctx.anna.token,
+      body: { name: 'Amici', memberIds: [ctx.bea.userId] },
+    });
+    expect([created.status, created.body.code]).toEqual([403, 'blocked']);
+
+    const group = await ctx.createGroup([]);
+    const added = await ctx.t.request('POST', `/api/groups/${group.id}/members`, {
+      token: ctx.anna.token,
+      body: { userId: ctx.bea.userId },
+    });
+    expect([added.status, added.body.code]).toEqual([403, 'blocked']);
+    const members = (
+      await ctx.t.request<{ members: { userId: string }[] }>('GET', `/api/groups/${group.id}`, {
+        token: ctx.anna.token,
+      })
+    ).body.members.map((m) => m.userId);
+    expect(members).not.toContain(ctx.bea.userId);
+    await flush(ctx.t, beaSocket, ctx.bea.userId);
+    expect(beaSocket.types()).not.toContain('added_to_group');
+
+    // The block is one way: Bea may still put Anna in a group of her own.
+    const hers = await ctx.t.request('POST', '/api/groups', {
+      token: ctx.bea.token,
+      body: { name: 'Di Bea', memberIds: [ctx.anna.userId] },
+    });
+    expect(hers.status).toBe(200);
+  });
+});
+
 describe('roles, leaving and deleting', () => {
   it('lets admins change the group and members leave; the wrapper stays', async () => {
     const group = await ctx.createGroup([ctx.bea.userId]);
@@ -167,9 +201,9 @@ describe('roles, leaving and deleting', () => {
   it('stores a group avatar from a multipart upload, for admins only', async () => {
     const group = await ctx.createGroup([ctx.bea.userId]);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-    const form = (token: string) => {
+    const form = (token: string, type = 'image/png') => {
       const body = new FormData();
-      body.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+      body.append('file', new Blob([png], { type }), 'a.png');
       return fetch(`${ctx.t.url}/api/groups/${group.id}/avatar`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },
@@ -177,6 +211,8 @@ describe('roles, leaving and deleting', () => {
       });
     };
     expect((await form(ctx.bea.token)).status).toBe(403);
+    // A type named like a key every object has is no image type.
+    expect((await form(ctx.anna.token, 'constructor')).status).toBe(400);
     const reply = await form(ctx.anna.token);
     const { avatarUrl } = (await reply.json()) as { avatarUrl: string };
     expect(avatarUrl).toMatch(/\/api\/avatars\/[0-9a-f]{24}\.png$/);

@@ -4,6 +4,7 @@ import { groupKeyFor } from '../domain/groupKeys';
 import {
   addMember,
   changeRole,
+  checkGroupUpdate,
   createGroup,
   deleteGroup,
   memberGroup,
@@ -92,21 +93,20 @@ export function groupRoutes(): Route[] {
         req.headers['content-type'],
       );
       const file = parts.find((p) => p.name === 'file');
-      const ext = file ? AVATAR_TYPES[file.contentType] : undefined;
+      const ext = file ? AVATAR_TYPES.get(file.contentType) : undefined;
       if (!file || !ext || file.bytes.length === 0) {
         throw badRequest('Send the image in the field "file": JPEG, PNG, WebP, GIF or HEIC.');
       }
       if (file.bytes.length > AVATAR_LIMIT) throw tooLarge('The image is larger than 10 MiB.');
+      // The role check comes before anything is stored.
+      checkGroupUpdate(req.caller.user.id, target);
+      const blob = await app.world.blobs.put(Buffer.from(file.bytes));
       let name: string;
       do name = `${randomBytes(12).toString('hex')}.${ext}`;
       while (app.world.avatars.has(name));
       const avatarUrl = `${app.settings.publicOrigin}/api/avatars/${name}`;
-      // The role check comes before anything is stored.
       updateGroup(app, req.caller.user.id, target, { avatarUrl });
-      app.world.avatars.set(name, {
-        bytes: Buffer.from(file.bytes),
-        contentType: file.contentType,
-      });
+      app.world.avatars.set(name, { blob, contentType: file.contentType });
       return { avatarUrl };
     }),
 

@@ -26,7 +26,7 @@ export function linkedDeviceRoutes(): Route[] {
       if (caller.session.kind !== 'linked' || caller.session.id !== sessionId) {
         throw notYourSession();
       }
-      recordWindowState(caller.session, isOpen, req.app.clock.now());
+      recordWindowState(req.app, caller.session, isOpen, req.app.clock.now());
       return { success: true };
     }),
 

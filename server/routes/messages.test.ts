@@ -124,6 +124,33 @@ describe('POST /messages', () => {
     expect(reply.status).toBe(200);
   });
 
+  it('takes a sealed text of 64 KiB and refuses a longer one with 413, as content, preview or edit', async () => {
+    // Base64 texts of 65,536 and 65,540 characters.
+    const largest = Buffer.alloc(49_152, 1).toString('base64');
+    const over = Buffer.alloc(49_155, 1).toString('base64');
+    expect([largest.length, over.length]).toEqual([65_536, 65_540]);
+    const kept = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'x', {
+      encryptedContent: largest,
+      encryptedPreview: largest,
+    });
+    expect(kept.status).toBe(200);
+    for (const extra of [{ encryptedContent: over }, { encryptedPreview: over }]) {
+      const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'x', extra);
+      expect([reply.status, reply.body.code]).toEqual([413, 'too_large']);
+    }
+    const edited = await ctx.t.request('PUT', `/api/messages/${kept.body.id}/edit`, {
+      token: ctx.anna.token,
+      body: {
+        conversationId: ctx.chat,
+        createdAt: Date.parse(kept.body.createdAt),
+        newEncryptedContent: over,
+      },
+    });
+    expect([edited.status, edited.body.code]).toEqual([413, 'too_large']);
+    const stored = await history(ctx.anna);
+    expect(stored.map((m) => [m.id, m.encryptedContent])).toEqual([[kept.body.id, largest]]);
+  });
+
   it('answers 404 to a non-member, as if the conversation did not exist', async () => {
     const stranger = await keyedUser(ctx.t);
     const reply = await sendText(ctx.t, stranger, ctx.chat, ctx.key, 'x');

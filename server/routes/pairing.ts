@@ -2,6 +2,7 @@
 // token. The phone's endpoints exist in dev mode only, for test-built phones;
 // in production they answer 404 like any unknown path.
 import { authenticateRequest, clientHeader } from '../auth/guard';
+import { countAddressCall } from '../domain/addressLimits';
 import { isBase64Key } from '../domain/keys';
 import {
   cancelPairing,
@@ -42,10 +43,12 @@ export function pairingRoutes(): Route[] {
   return [
     publicRoute('POST', '/pairing/init', async (req) => {
       const body = objectBody(await req.json());
+      const requesterPublicKey = readRequesterKey(body.pairingRequesterPublicKey);
+      countAddressCall(req.app, 'pairing-init', req.clientAddress);
       const pairing = openPairing(req.app, {
         deviceName: (optionalString(body, 'deviceName') ?? '').slice(0, DEVICE_NAME_MAX),
         deviceType: (optionalString(body, 'deviceType') ?? 'web').slice(0, 50),
-        requesterPublicKey: readRequesterKey(body.pairingRequesterPublicKey),
+        requesterPublicKey,
         client: clientHeader(req.headers),
       });
       return {

@@ -187,11 +187,12 @@ describe('receipts', () => {
       .body;
 
   it('peeks up to the newest own message before the first one not yet delivered (read)', async () => {
-    const sent = [
-      await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, '1'),
-      await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, '2'),
-      await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, '3'),
-    ].map((r) => r.body);
+    // A millisecond apart: at equal times the order would fall to the random ids.
+    const sent = [];
+    for (const text of ['1', '2', '3']) {
+      sent.push((await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, text)).body);
+      await hook(ctx.t, '/clock', { advanceMs: 1 });
+    }
     const empty = { reactions: 0, edits: 0, deletions: 0 };
     expect(await peek(ctx.anna)).toEqual({ delivered: [], read: [], pendingCounts: empty });
 

@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { App } from '../app';
+import { UNMATCHED, type StaticHandler } from '../http/dispatch';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,13 +100,13 @@ function sendPlain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export function createStaticHandler(app: App) {
+export function createStaticHandler(app: App): StaticHandler {
   const root = app.settings.staticDir;
-  return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
+  return async (req, res, pathname) => {
     const method = (req.method ?? 'GET').toUpperCase();
     if (method !== 'GET' && method !== 'HEAD') {
       sendPlain(res, 404, 'Not found');
-      return;
+      return UNMATCHED;
     }
     const urlPath = decodePath(pathname);
     let served = urlPath === null ? null : urlPath === '/' ? '/index.html' : urlPath;
@@ -116,14 +117,14 @@ export function createStaticHandler(app: App) {
     }
     if (!file || served === null) {
       sendPlain(res, 404, 'Not found');
-      return;
+      return UNMATCHED;
     }
     let body: Buffer;
     try {
       body = await fs.readFile(file);
     } catch {
       sendPlain(res, 404, 'Not found');
-      return;
+      return UNMATCHED;
     }
     res.writeHead(200, {
       'Content-Type': contentTypeFor(file),
@@ -132,5 +133,6 @@ export function createStaticHandler(app: App) {
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(method === 'HEAD' ? undefined : body);
+    return served;
   };
 }

@@ -167,7 +167,9 @@ export function testRoutes(): Route[] {
 
     publicRoute('POST', '/users/:userId/ios-active', async (req) => {
       const active = requireBoolean(objectBody(await req.json()), 'active');
-      userParam(req.app, req.params.userId!).isIosActive = active;
+      const user = userParam(req.app, req.params.userId!);
+      user.isIosActive = active;
+      req.app.world.users.changed(user.id);
       return { success: true };
     }),
 
@@ -189,6 +191,8 @@ export function testRoutes(): Route[] {
         );
       }
       req.app.clock.advance(advanceMs);
+      // Sockets silent for the time that just passed are gone now, not at the next sweep.
+      req.app.hub.closeIdle(req.app.clock.now());
       return { success: true };
     }),
 

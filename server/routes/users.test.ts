@@ -34,6 +34,9 @@ describe('GET and PUT /users/me', () => {
   it.each([
     { body: {}, why: 'nothing to change' },
     { body: { displayName: '   ' }, why: 'a blank name' },
+    { body: { displayName: '\u200b\u200b' }, why: 'a name of zero-width spaces' },
+    { body: { displayName: ' \u200d\u2060\ufeff ' }, why: 'a name of joiners and marks' },
+    { body: { displayName: '\u3164\u2800' }, why: 'a name of blank letters' },
     { body: { displayName: 'x'.repeat(51) }, why: 'a name of 51 units' },
     { body: { displayName: '😀'.repeat(26) }, why: 'a name of 52 UTF-16 units' },
     { body: { displayName: 42 }, why: 'a name that is not a text' },
@@ -63,6 +66,14 @@ describe('GET and PUT /users/me', () => {
     const reply = await put(token, { displayName: name, status: 's'.repeat(140) });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ displayName: '😀'.repeat(25), status: 's'.repeat(140) });
+  });
+
+  it('keeps a name whose visible characters stand beside invisible ones', async () => {
+    const { token } = await t.signIn();
+    for (const displayName of ['👩\u200d💻', 'Ana\u200b']) {
+      const reply = await put(token, { displayName });
+      expect([reply.status, reply.body.displayName]).toEqual([200, displayName]);
+    }
   });
 
   it('sends profile_updated to the user and to peers sharing a conversation, never to strangers', async () => {
@@ -125,7 +136,8 @@ describe('avatars', () => {
     expect((await fetch(`${t.url}${local(second.body.avatarUrl)}`)).status).toBe(404);
   });
 
-  it.each(['text/plain', 'image/svg+xml', 'application/octet-stream'])(
+  // Types named like the keys every object has must not pass as known ones.
+  it.each(['text/plain', 'image/svg+xml', 'application/octet-stream', 'constructor', '__proto__'])(
     'refuses the type %s',
     async (type) => {
       const { token } = await t.signIn();

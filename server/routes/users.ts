@@ -15,13 +15,14 @@ import { publicRoute, RawReply, userRoute, type Route } from '../http/router';
 
 export const AVATAR_LIMIT = 10 * 1024 * 1024;
 
-export const AVATAR_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-};
+/** File extension by content type; a Map, so no outside type can name a prototype key. */
+export const AVATAR_TYPES: ReadonlyMap<string, string> = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+  ['image/gif', 'gif'],
+  ['image/heic', 'heic'],
+]);
 
 const AVATAR_NAME = /^[0-9a-f]{24}\.(jpg|png|webp|gif|heic)$/;
 
@@ -44,25 +45,31 @@ export function userRoutes(): Route[] {
         (status !== undefined && status !== user.status);
       if (displayName !== undefined) user.displayName = displayName;
       if (status !== undefined) user.status = status;
-      if (changed) emitProfileUpdated(req.app, user);
+      if (changed) {
+        req.app.world.users.changed(user.id);
+        emitProfileUpdated(req.app, user);
+      }
       return toUserRecord(req.app, user);
     }),
 
     userRoute('POST', '/users/me/avatar', async (req) => {
-      const ext = AVATAR_TYPES[mediaType(req.headers['content-type'])];
+      const contentType = mediaType(req.headers['content-type']);
+      const ext = AVATAR_TYPES.get(contentType);
       if (!ext) throw badRequest('The avatar must be a JPEG, PNG, WebP, GIF or HEIC image.');
       const bytes = await req.bytes(AVATAR_LIMIT);
       if (bytes.length === 0) throw badRequest('The image is empty.');
       const { app } = req;
       const { user } = req.caller;
+      const blob = await app.world.blobs.put(bytes);
       let name: string;
       do name = `${randomBytes(12).toString('hex')}.${ext}`;
       while (app.world.avatars.has(name));
       removeAvatar(app, user);
-      app.world.avatars.set(name, { bytes, contentType: mediaType(req.headers['content-type']) });
+      app.world.avatars.set(name, { blob, contentType });
       user.avatarFile = name;
       user.avatarUrl = `${app.settings.publicOrigin}/api/avatars/${name}`;
       user.avatarUpdatedAt = app.clock.now();
+      app.world.users.changed(user.id);
       emitProfileUpdated(app, user);
       return { avatarUrl: user.avatarUrl };
     }),
@@ -72,6 +79,7 @@ export function userRoutes(): Route[] {
       if (user.avatarUrl !== null) {
         removeAvatar(req.app, user);
         user.avatarUpdatedAt = req.app.clock.now();
+        req.app.world.users.changed(user.id);
         emitProfileUpdated(req.app, user);
       }
       return { success: true };
@@ -87,11 +95,12 @@ export function userRoutes(): Route[] {
     ),
 
     // Avatars are public files: a plain <img> loads them without a token. Any query is ignored.
-    publicRoute('GET', '/avatars/:name', (req) => {
+    publicRoute('GET', '/avatars/:name', async (req) => {
       const name = req.params.name!;
       const file = AVATAR_NAME.test(name) ? req.app.world.avatars.get(name) : undefined;
-      if (!file) throw notFound();
-      return new RawReply(200, file.bytes, {
+      const bytes = file ? await req.app.world.blobs.read(file.blob) : null;
+      if (!file || !bytes) throw notFound();
+      return new RawReply(200, bytes, {
         'Content-Type': file.contentType,
         'Cache-Control': 'public, max-age=31536000, immutable',
         'X-Content-Type-Options': 'nosniff',

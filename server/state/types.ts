@@ -1,5 +1,5 @@
-// The records the backend keeps in memory. Times are epoch milliseconds inside;
-// routes turn them into the ISO texts or numbers the wire uses.
+// The records of the world. Times are epoch milliseconds inside; routes turn
+// them into the ISO texts or numbers the wire uses.
 import type { ChainEntry } from '../audit';
 
 export type SessionKind = 'direct' | 'linked';
@@ -181,8 +181,9 @@ export interface PeerConfig {
 
 export type AuditTamperKind = 'hash' | 'link' | 'signature' | 'signer' | 'fork';
 
+/** A stored file: its bytes are in the blob store under `blob`. */
 export interface StoredFile {
-  bytes: Buffer;
+  blob: string;
   contentType: string;
 }
 
@@ -284,4 +285,3 @@ export interface AliasSnapshot {
   updatedAt: number;
 }
 
-export type { ChainEntry };

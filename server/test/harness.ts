@@ -39,22 +39,36 @@ export function sessionIdOf(token: string): string {
   return payload.sid;
 }
 
+export interface ClientOptions {
+  /**
+   * False: every request on a new connection. A test that restarts a backend
+   * on the same port needs it, or the next request may take a pooled
+   * connection to the process that is gone.
+   */
+  keepAlive?: boolean;
+}
+
 export class TestBackend {
   private constructor(
     readonly backend: RunningBackend,
     /** Every log line the backend wrote. */
     readonly lines: string[],
+    private readonly client: ClientOptions,
   ) {}
 
-  static async start(options: BackendOptions = {}): Promise<TestBackend> {
+  static async start(
+    options: BackendOptions = {},
+    client: ClientOptions = {},
+  ): Promise<TestBackend> {
     const lines: string[] = [];
     const backend = await startBackend({
       port: 0,
       quiet: true,
+      verifyWrites: true,
       ...options,
       log: (line) => lines.push(line),
     });
-    return new TestBackend(backend, lines);
+    return new TestBackend(backend, lines, client);
   }
 
   get url(): string {
@@ -75,6 +89,7 @@ export class TestBackend {
       headers['content-type'] ??= 'application/json';
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (this.client.keepAlive === false) headers.connection = 'close';
     const res = await fetch(this.url + path, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = text;
@@ -158,8 +173,11 @@ export class TestBackend {
     });
   }
 
-  close(): Promise<void> {
-    return this.backend.close();
+  /** Also fails when any change was made without being saved, which a restart would lose. */
+  async close(): Promise<void> {
+    await this.backend.close();
+    const unsaved = this.lines.filter((line) => line.includes('UnsavedChangeError'));
+    if (unsaved.length > 0) throw new Error(`unsaved changes: ${unsaved.join('\n')}`);
   }
 }
 
