@@ -1,6 +1,5 @@
 // The records of the world. Times are epoch milliseconds inside; routes turn
 // them into the ISO texts or numbers the wire uses.
-import type { ChainEntry } from '../audit';
 
 export type SessionKind = 'direct' | 'linked';
 
@@ -284,4 +283,3 @@ export interface AliasSnapshot {
   ciphertext: string;
   updatedAt: number;
 }
-
