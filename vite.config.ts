@@ -43,6 +43,10 @@ export default defineConfig({
   },
   test: {
     allowOnly: !forbidOnly,
+    // A guard against hangs, not a measure: a loaded machine runs the slower
+    // process and database tests several times slower than an idle one.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
