@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { signInPageBySms, storedToken } from './support/pageSession';
+import { freshPhone } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
 const DESKTOP_WIDTH = { width: 1280, height: 800 };
@@ -15,23 +16,14 @@ interface Person {
   token: string;
 }
 
-let phoneCounter = 0;
-function uniquePhone(): string {
-  phoneCounter += 1;
-  return `+39333${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${phoneCounter}`.slice(
-    0,
-    13,
-  );
-}
-
 async function signIn(
   browser: Browser,
   backend: BackendClient,
   name: string,
   viewport: { width: number; height: number },
 ): Promise<Person> {
-  const phone = uniquePhone();
-  await backend.createUser(phone, { displayName: name, withKey: false });
+  const phone = freshPhone().e164;
+  const created = await backend.createUser(phone, { displayName: name, withKey: false });
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   // The interface language follows the stored preference; English keeps the assertions readable.
   await context.addInitScript(() => {
@@ -39,20 +31,10 @@ async function signIn(
       localStorage.setItem('vorel_pref_language', 'en');
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await waitForHooks(page);
-  await signInPageBySms(page, backend, phone);
-  const session = await page.evaluate(() => {
-    const store = window.__vorelTest!.useAuthStore as {
-      getState(): { user: { id: string } | null };
-    };
-    return {
-      id: store.getState().user?.id ?? '',
-      token: localStorage.getItem('vorel_token') ?? '',
-    };
-  });
-  expect(session.id).not.toBe('');
-  return { context, page, ...session };
+  await signInPageBySms(page, backend, phone, 'en');
+  const token = await storedToken(page);
+  expect(token).toBeTruthy();
+  return { context, page, id: created.user.id, token: token! };
 }
 
 /** The direct conversation `from` opens with `to`, through the API. */
@@ -72,6 +54,23 @@ async function startConversation(
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** The ids of every delivery the page confirmed to the server, as they are confirmed. */
+function confirmedDeliveries(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/api/messages/confirm-delivery')) return;
+    void request
+      .response()
+      .then((response) => {
+        if (!response?.ok()) return;
+        const body = request.postDataJSON() as { messageIds?: string[] } | null;
+        for (const id of body?.messageIds ?? []) ids.add(id);
+      })
+      .catch(() => undefined);
+  });
+  return ids;
 }
 
 function composer(page: Page) {
@@ -290,26 +289,32 @@ test('older history arrives in front without moving the list', async ({
   backend,
 }, testInfo) => {
   const alice = await signIn(browser, backend, 'Alice Storia', DESKTOP_WIDTH);
-  const bob = await signIn(browser, backend, 'Bob Storia', DESKTOP_WIDTH);
-  const conversationId = await startConversation(backend, alice, bob);
-  await bob.page.evaluate(
-    async ({ conversationId, aliceId }) => {
-      const store = window.__vorelTest!.useMessageStore as {
-        getState(): { sendMessage(c: string, text: string, other: string): Promise<boolean> };
-      };
-      for (let i = 0; i < 80; i += 1)
-        await store.getState().sendMessage(conversationId, `old ${i}`, aliceId);
-    },
-    { conversationId, aliceId: alice.id },
-  );
-  // Alice's device takes them in (confirming their delivery) and then forgets
-  // its copy, so the chat opens on the last page of the server's history.
-  await alice.page.evaluate(async () => {
-    const store = window.__vorelTest!.useMessageStore as {
-      getState(): { syncPendingMessages(): Promise<void> };
-    };
-    await store.getState().syncPendingMessages();
+  const { user: bob } = await backend.request<{ user: { id: string } }>('POST', '/__test__/peers', {
+    displayName: 'Bob Storia',
+    phone: freshPhone().e164,
   });
+  const { conversationId } = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(bob.id)}`,
+    undefined,
+    alice.token,
+  );
+  // Alice is away while Bob writes, a millisecond apart on the server's clock.
+  await alice.page.close();
+  for (let i = 0; i < 80; i += 1) {
+    await backend.request('POST', '/__test__/peer/send', {
+      peerId: bob.id,
+      conversationId,
+      text: `old ${i}`,
+    });
+    await backend.request('POST', '/__test__/clock', { advanceMs: 1 });
+  }
+  // Back, her device takes them in (confirming their delivery) and then forgets
+  // its copy, so the chat opens on the last page of the server's history.
+  alice.page = await alice.context.newPage();
+  const confirmed = confirmedDeliveries(alice.page);
+  await alice.page.goto('/');
+  await expect.poll(() => confirmed.size).toBe(80);
   await alice.context.addInitScript(() => {
     if (localStorage.getItem('drop-messages') === '1') {
       localStorage.removeItem('drop-messages');
@@ -347,20 +352,14 @@ test('older history arrives in front without moving the list', async ({
   await expect(anchor).toBeVisible();
   const before = await anchor.boundingBox();
   release();
-  await expect
-    .poll(() =>
-      alice.page.evaluate((id) => {
-        const store = window.__vorelTest!.useMessageStore as {
-          getState(): { messages: Record<string, unknown[]> };
-        };
-        return store.getState().messages[id]?.length ?? 0;
-      }, conversationId),
-    )
-    .toBe(80);
   await expect(alice.page.locator('.bubble-text', { hasText: /^old 29$/ })).toBeAttached();
   const after = await anchor.boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(40);
   await shot(alice.page, testInfo, 'desktop-12-older-history');
+  // The whole history is there, each message once, in order.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect
+    .poll(async () => (await alice.page.locator('.bubble-text').allTextContents()).slice(0, 5))
+    .toEqual(['old 0', 'old 1', 'old 2', 'old 3', 'old 4']);
   await alice.context.close();
-  await bob.context.close();
 });

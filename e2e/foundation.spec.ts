@@ -1,21 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { sessionIdOf } from './support/backendClient';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { signedInName, signInPageBySms, storedToken, textOf } from './support/pageSession';
 
 const ALICE_PHONE = '+391110000001';
 
 /** The signed-in screen (the conversation list's profile button) shows, for this user. */
 async function expectSignedInAs(page: Page, displayName: string) {
-  await expect(page.locator('.conversation-list-profile')).toBeVisible();
-  await waitForHooks(page);
-  const name = await page.evaluate(() => {
-    const store = window.__vorelTest!.useAuthStore as {
-      getState(): { user: { displayName?: string } | null };
-    };
-    return store.getState().user?.displayName ?? null;
-  });
-  expect(name).toBe(displayName);
+  await expect(
+    page.getByRole('button', { name: textOf('it', 'sidebar.openProfile') }),
+  ).toBeVisible();
+  await expect.poll(() => signedInName(page)).toBe(displayName);
 }
 
 async function storedKeyPairUserIds(page: Page): Promise<string[]> {
@@ -47,12 +42,10 @@ test.describe('start-up and session', () => {
     page,
     backend,
   }, testInfo) => {
-    await page.goto('/');
-    await waitForHooks(page);
     await signInPageBySms(page, backend, ALICE_PHONE);
     await expectSignedInAs(page, 'Alice Rossi');
 
-    const token = await page.evaluate(() => localStorage.getItem('vorel_token'));
+    const token = await storedToken(page);
     expect(token).toBeTruthy();
     expect(await storedKeyPairUserIds(page)).toContain('u_alice');
 
@@ -62,18 +55,18 @@ test.describe('start-up and session', () => {
     expect(await storedKeyPairUserIds(page)).toContain('u_alice');
     await page.screenshot({ path: testInfo.outputPath('signed-in.png'), fullPage: true });
 
-    // The server ends the session: the next request meets 401 and the page signs out.
+    // The server ends the session while the page has no socket to hear of it:
+    // the next request, made by opening a chat, meets 401 and the page signs out.
+    await backend.request('POST', '/__test__/faults', { path: '/ws/user', status: 503, count: 0 });
+    await backend.request('POST', '/__test__/sockets/close', { userId: 'u_alice' });
     await backend.revokeSession(sessionIdOf(token!));
-    await waitForHooks(page);
-    await page.evaluate(async () => {
-      const store = window.__vorelTest!.useAuthStore as {
-        getState(): { refreshCurrentUser(o: { force: boolean }): Promise<unknown> };
-      };
-      await store.getState().refreshCurrentUser({ force: true });
-    });
+    await page.getByRole('button', { name: 'Bruno Verdi' }).click();
     await expect(page.getByRole('img', { name: 'Vorel Web' })).toBeVisible();
-    await expect(page.locator('.conversation-list-profile')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('vorel_token'))).toBeNull();
+    await expect(
+      page.getByRole('button', { name: textOf('it', 'sidebar.openProfile') }),
+    ).toHaveCount(0);
+    expect(await storedToken(page)).toBeNull();
+    await backend.request('DELETE', '/__test__/faults');
     // A direct session keeps its key pair across the forced sign-out.
     expect(await storedKeyPairUserIds(page)).toContain('u_alice');
     await page.screenshot({ path: testInfo.outputPath('after-401.png'), fullPage: true });

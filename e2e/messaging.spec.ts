@@ -1,38 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Page, WebSocket } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { signedInName, signInPageBySms, storedToken } from './support/pageSession';
 
 const ALICE_PHONE = '+391110000001';
+const USER_SOCKET = /\/ws\/user(\?|$)/;
 
-interface Store<T> {
-  getState(): T;
-}
-
-interface ConversationState {
-  conversations: Array<{ id: string; lastMessage?: string | null }>;
-  isLoading: boolean;
-  loadConversations(): Promise<void>;
-}
-
-interface SocketClient {
-  isConnected(): boolean;
-  onOpen(callback: () => void): () => void;
-  onMessage(callback: (frame: unknown) => void): () => void;
-}
-
-declare global {
-  interface Window {
-    __opens?: number;
-    __frames?: string[];
-  }
-}
-
-async function signedInUserId(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const auth = window.__vorelTest?.useAuthStore as
-      Store<{ user: { id: string } | null }> | undefined;
-    return auth?.getState().user?.id ?? null;
-  });
+/** The conversations of the list on screen, top to bottom. */
+function shownConversationIds(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-conversation-id]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-conversation-id') ?? ''));
 }
 
 test.describe('conversations and the realtime socket', () => {
@@ -40,51 +17,50 @@ test.describe('conversations and the realtime socket', () => {
     page,
     backend,
   }, testInfo) => {
-    await page.goto('/');
-    await waitForHooks(page);
     await signInPageBySms(page, backend, ALICE_PHONE);
-    const fromServer = await page.evaluate(async () => {
-      const store = window.__vorelTest!.useConversationStore as Store<ConversationState>;
-      await store.getState().loadConversations();
-      return store.getState().conversations.map((c) => c.id);
-    });
+    const listed = await backend.request<Array<{ id: string }>>(
+      'GET',
+      '/api/conversations',
+      undefined,
+      (await storedToken(page))!,
+    );
+    const fromServer = listed.map((c) => c.id);
     expect(fromServer).toEqual(expect.arrayContaining(['c_alice_bruno', 'c_alice_eco', 'c_demo']));
+    await expect
+      .poll(async () => (await shownConversationIds(page)).sort())
+      .toEqual([...fromServer].sort());
+    const shown = await shownConversationIds(page);
 
-    // Every list request is held back for a while; the page must not wait for it.
-    await backend.request('POST', '/__test__/faults', {
-      method: 'GET',
-      path: '/conversations',
-      delayMs: 4000,
-      count: 0,
+    // The list request of the next start is held back; the page must not wait for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    let passed = 0;
+    await page.route('**/api/conversations', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      asked += 1;
+      await held;
+      passed += 1;
+      return route.continue();
     });
     await page.reload();
-    await waitForHooks(page);
-    await expect.poll(() => signedInUserId(page)).toBe('u_alice');
-    await expect(page.locator('.conversation-row')).toHaveCount(fromServer.length);
-    const whileWaiting = await page.evaluate(() => {
-      const state = (
-        window.__vorelTest!.useConversationStore as Store<ConversationState>
-      ).getState();
-      return { ids: state.conversations.map((c) => c.id), isLoading: state.isLoading };
-    });
-    expect(whileWaiting).toEqual({ ids: fromServer, isLoading: true });
-    await backend.request('DELETE', '/__test__/faults');
+    await expect.poll(() => signedInName(page)).toBe('Alice Rossi');
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await expect(page.locator('[data-conversation-id]')).toHaveCount(shown.length);
+    expect(await shownConversationIds(page)).toEqual(shown);
+    expect(passed).toBe(0);
 
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window.__vorelTest!.useConversationStore as Store<ConversationState>).getState()
-              .isLoading,
-        ),
-      )
-      .toBe(false);
-    const afterServer = await page.evaluate(() =>
-      (window.__vorelTest!.useConversationStore as Store<ConversationState>)
-        .getState()
-        .conversations.map((c) => c.id),
+    // Once the server's answer is in, the list is the same.
+    const answer = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'GET' &&
+        new URL(response.url()).pathname === '/api/conversations',
     );
-    expect(afterServer).toEqual(fromServer);
+    release();
+    await (await answer).finished();
+    await expect.poll(() => shownConversationIds(page)).toEqual(shown);
     await page.screenshot({
       path: testInfo.outputPath('cached-conversations.png'),
       fullPage: true,
@@ -92,28 +68,28 @@ test.describe('conversations and the realtime socket', () => {
   });
 
   test('the socket reconnects after the backend drops it', async ({ page, backend }) => {
-    await page.goto('/');
-    await waitForHooks(page);
-    await signInPageBySms(page, backend, ALICE_PHONE);
-    await page.evaluate(() => {
-      const socket = window.__vorelTest!.webSocketClient as SocketClient;
-      window.__opens = 0;
-      window.__frames = [];
-      socket.onOpen(() => {
-        window.__opens = (window.__opens ?? 0) + 1;
-      });
-      socket.onMessage((frame) => {
-        const type = (frame as { type?: unknown }).type;
-        if (typeof type === 'string') window.__frames!.push(type);
+    const sockets: WebSocket[] = [];
+    const frames: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!USER_SOCKET.test(socket.url())) return;
+      sockets.push(socket);
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        try {
+          const type = (JSON.parse(payload) as { type?: unknown }).type;
+          if (typeof type === 'string') frames.push(type);
+        } catch {
+          // not a frame of ours
+        }
       });
     });
-    const connected = () =>
-      page.evaluate(() => (window.__vorelTest!.webSocketClient as SocketClient).isConnected());
+    const connected = () => sockets.length > 0 && !sockets.at(-1)!.isClosed();
+    await signInPageBySms(page, backend, ALICE_PHONE);
     await expect.poll(connected).toBe(true);
-    const opensBefore = await page.evaluate(() => window.__opens ?? 0);
+    const opensBefore = sockets.length;
 
     await backend.request('POST', '/__test__/sockets/close', { userId: 'u_alice' });
-    await expect.poll(() => page.evaluate(() => window.__opens ?? 0)).toBe(opensBefore + 1);
+    await expect.poll(() => sockets.length).toBe(opensBefore + 1);
     await expect.poll(connected).toBe(true);
 
     // Frames reach the page over the new socket.
@@ -121,8 +97,6 @@ test.describe('conversations and the realtime socket', () => {
       userId: 'u_alice',
       event: { type: 'e2e_marker_after_reconnect' },
     });
-    await expect
-      .poll(() => page.evaluate(() => window.__frames ?? []))
-      .toContain('e2e_marker_after_reconnect');
+    await expect.poll(() => frames).toContain('e2e_marker_after_reconnect');
   });
 });

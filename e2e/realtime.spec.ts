@@ -1,50 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+// Two people in real browsers, through the chat screens: one is away while the
+// other writes, edits, deletes and reacts, then comes back to exactly that; the
+// socket drops and comes back; a contact's key chain is altered by the server.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { signInPageBySms, textOf } from './support/pageSession';
+import { freshPhone } from './support/signin';
 
-interface Store<T> {
-  getState(): T;
-}
-
-interface Reaction {
-  emoji: string;
-  count: number;
-  users: Array<{ userId: string }>;
-}
-
-interface Message {
-  id: string;
-  senderId: string;
-  decryptedContent?: string;
-  status: string;
-  createdAt: string;
-  isEdited?: boolean;
-  isDeletedForEveryone?: boolean;
-  reactions?: Reaction[];
-}
-
-interface MessageState {
-  messages: Record<string, Message[]>;
-  sendMessage(conversationId: string, content: string, otherUserId: string): Promise<boolean>;
-  editMessage(
-    conversationId: string,
-    id: string,
-    text: string,
-    otherUserId: string,
-    createdAt: string,
-  ): Promise<boolean>;
-  deleteMessage(conversationId: string, id: string, createdAt: string): Promise<void>;
-  addReaction(conversationId: string, id: string, emoji: string): void;
-  syncPendingMessages(): Promise<void>;
-}
-
-interface ConversationState {
-  createConversation(otherUserId: string): Promise<{ conversationId: string }>;
-  loadConversations(): Promise<void>;
-  getUnreadCount(id: string): number;
-  markAsRead(id: string): Promise<void> | undefined;
-}
+const t = (key: string, params?: Record<string, string>) => textOf('it', key, params);
+const USER_SOCKET = /\/ws\/user(\?|$)/;
 
 declare global {
   interface Window {
@@ -52,67 +16,98 @@ declare global {
   }
 }
 
-async function openSignedIn(browser: Browser, backend: BackendClient, user: CreatedUser) {
+interface Person {
+  account: CreatedUser;
+  id: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function signedInPerson(
+  browser: Browser,
+  backend: BackendClient,
+  displayName: string,
+): Promise<Person> {
+  const phone = freshPhone().e164;
+  const account = await backend.createUser(phone, { displayName });
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/');
-  await waitForHooks(page);
-  await signInPageBySms(page, backend, user.user.phoneNumber);
-  return { context, page };
+  await signInPageBySms(page, backend, phone);
+  return { account, id: account.user.id, context, page };
 }
 
-async function reopen(context: { newPage(): Promise<Page> }): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await waitForHooks(page);
-  return page;
+/** Anna and Bea, each signed in in a browser of their own, with a chat Anna opened. */
+async function makePair(browser: Browser, backend: BackendClient) {
+  const [anna, bea] = await Promise.all([
+    signedInPerson(browser, backend, 'Anna'),
+    signedInPerson(browser, backend, 'Bea'),
+  ]);
+  const { conversationId } = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(bea.id)}`,
+    undefined,
+    anna.account.token,
+  );
+  return { anna, bea, conversationId };
 }
 
-function listOf(page: Page, conversationId: string): Promise<Message[]> {
-  return page.evaluate(
-    (id) =>
-      (window.__vorelTest!.useMessageStore as Store<MessageState>).getState().messages[id] ?? [],
-    conversationId,
+function composer(page: Page) {
+  return page.getByRole('textbox', { name: t('message.placeholder') });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+  await expect(composer(page)).toHaveValue('');
+}
+
+function bubbleWith(page: Page, text: string) {
+  return page.locator('.bubble', { hasText: text });
+}
+
+/** Opens the action strip of the message and presses one of its buttons. */
+async function messageAction(page: Page, text: string, action: string): Promise<void> {
+  const bubble = bubbleWith(page, text);
+  await bubble.hover();
+  await bubble.locator('..').getByRole('button', { name: action }).click();
+}
+
+/** What a reader sees of the open chat, message by message, top to bottom. */
+function shownMessages(page: Page) {
+  return page.locator('.chat-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      text: row.querySelector('.bubble-text')?.textContent ?? null,
+      notice: row.querySelector('.bubble-notice')?.textContent?.trim() ?? null,
+      edited: row.querySelector('.bubble-edited') !== null,
+      reactions: Array.from(row.querySelectorAll('.reaction-chip'), (chip) => chip.textContent),
+    })),
   );
 }
 
-function unreadOf(page: Page, conversationId: string): Promise<number> {
-  return page.evaluate(
-    (id) =>
-      (window.__vorelTest!.useConversationStore as Store<ConversationState>)
-        .getState()
-        .getUnreadCount(id),
-    conversationId,
-  );
+/** The delivery marks of the user's own messages in the open chat, top to bottom. */
+function ownStatuses(page: Page) {
+  return page
+    .locator('.bubble--own [data-status]')
+    .evaluateAll((marks) => marks.map((mark) => mark.getAttribute('data-status')));
 }
 
-/** What a reader sees of a conversation: text, edit and deletion marks, reactions. */
-function visible(list: Message[]) {
-  return list.map((m) => ({
-    text: m.isDeletedForEveryone ? null : (m.decryptedContent ?? null),
-    edited: m.isEdited === true,
-    deleted: m.isDeletedForEveryone === true,
-    reactions: (m.reactions ?? []).map(
-      (r) => `${r.emoji}:${r.users.map((u) => u.userId).join(',')}`,
-    ),
-  }));
-}
-
-async function makePair(browser: Browser, backend: BackendClient, suffix: string) {
-  const anna = await backend.createUser(`+3911100002${suffix}1`, { displayName: 'Anna' });
-  const bea = await backend.createUser(`+3911100002${suffix}2`, { displayName: 'Bea' });
-  const a = await openSignedIn(browser, backend, anna);
-  const b = await openSignedIn(browser, backend, bea);
-  const conversationId = await a.page.evaluate(async (other) => {
-    const store = window.__vorelTest!.useConversationStore as Store<ConversationState>;
-    return (await store.getState().createConversation(other)).conversationId;
-  }, bea.user.id);
-  await b.page.evaluate(() =>
-    (window.__vorelTest!.useConversationStore as Store<ConversationState>)
-      .getState()
-      .loadConversations(),
+/**
+ * The backend drops the user's sockets; resolves once the page is on a new
+ * socket and the pending sync that follows it has been answered.
+ */
+async function reconnect(page: Page, backend: BackendClient, userId: string): Promise<void> {
+  let reopened = false;
+  const socket = page
+    .waitForEvent('websocket', (ws) => USER_SOCKET.test(ws.url()))
+    .then(() => {
+      reopened = true;
+    });
+  const synced = page.waitForResponse(
+    (response) => reopened && new URL(response.url()).pathname === '/api/messages/pending',
   );
-  return { anna, bea, a, b, conversationId };
+  await backend.request('POST', '/__test__/sockets/close', { userId });
+  await socket;
+  await (await synced).finished();
 }
 
 test.describe('realtime and pending sync', () => {
@@ -120,98 +115,73 @@ test.describe('realtime and pending sync', () => {
     browser,
     backend,
   }, testInfo) => {
-    const { anna, bea, a, b, conversationId } = await makePair(browser, backend, '1');
+    const { anna, bea, conversationId } = await makePair(browser, backend);
+    await bea.page.goto(`/chat/${conversationId}`);
+    await expect(bea.page.locator('.chat-header-name')).toHaveText('Anna');
 
     // Anna goes away: her page is closed, her socket with it.
-    await a.page.close();
+    await anna.page.close();
 
-    const sent = await b.page.evaluate(
-      async ({ conversationId, other }) => {
-        const store = window.__vorelTest!.useMessageStore as Store<MessageState>;
-        for (let i = 1; i <= 5; i += 1) {
-          if (!(await store.getState().sendMessage(conversationId, `messaggio ${i}`, other)))
-            throw new Error(`send ${i}`);
-        }
-        const list = store.getState().messages[conversationId]!;
-        const [first, second, third] = list;
-        if (
-          !(await store
-            .getState()
-            .editMessage(
-              conversationId,
-              second!.id,
-              'messaggio 2, corretto',
-              other,
-              second!.createdAt,
-            ))
-        ) {
-          throw new Error('edit');
-        }
-        await store.getState().deleteMessage(conversationId, third!.id, third!.createdAt);
-        store.getState().addReaction(conversationId, first!.id, '👍');
-        return store.getState().messages[conversationId]!.map((m) => m.id);
-      },
-      { conversationId, other: anna.user.id },
-    );
-    expect(sent).toHaveLength(5);
-    expect(sent.every((id) => !id.startsWith('temp-'))).toBe(true);
+    for (let i = 1; i <= 5; i += 1) await send(bea.page, `messaggio ${i}`);
+    await messageAction(bea.page, 'messaggio 2', t('message.edit'));
+    await composer(bea.page).fill('messaggio 2, corretto');
+    await composer(bea.page).press('Enter');
+    await expect(
+      bubbleWith(bea.page, 'messaggio 2, corretto').locator('.bubble-edited'),
+    ).toHaveText(t('message.edited'));
+    await messageAction(bea.page, 'messaggio 3', t('message.delete'));
+    await bea.page
+      .getByRole('dialog', { name: t('chat.deleteMessage') })
+      .getByRole('button', { name: t('chat.delete') })
+      .click();
+    await expect(bubbleWith(bea.page, 'messaggio 3')).toHaveCount(0);
+    await messageAction(bea.page, 'messaggio 1', t('message.react'));
+    await bea.page
+      .getByRole('dialog', { name: t('message.react') })
+      .getByRole('button', { name: '👍' })
+      .click();
 
     const expected = [
-      { text: 'messaggio 1', edited: false, deleted: false, reactions: [`👍:${bea.user.id}`] },
-      { text: 'messaggio 2, corretto', edited: true, deleted: false, reactions: [] },
-      { text: null, edited: false, deleted: true, reactions: [] },
-      { text: 'messaggio 4', edited: false, deleted: false, reactions: [] },
-      { text: 'messaggio 5', edited: false, deleted: false, reactions: [] },
+      { text: 'messaggio 1', notice: null, edited: false, reactions: ['👍1'] },
+      { text: 'messaggio 2, corretto', notice: null, edited: true, reactions: [] },
+      { text: null, notice: t('message.deleted'), edited: false, reactions: [] },
+      { text: 'messaggio 4', notice: null, edited: false, reactions: [] },
+      { text: 'messaggio 5', notice: null, edited: false, reactions: [] },
     ];
+    await expect.poll(() => shownMessages(bea.page)).toEqual(expected);
+    // Each went out: none is left waiting for the server, none reached Anna yet.
+    await expect.poll(() => ownStatuses(bea.page)).toEqual(Array(5).fill('sent'));
 
-    // Anna comes back: the root's pending sync runs as soon as the session is restored.
-    const pageA = await reopen(a.context);
-    await expect
-      .poll(async () => visible(await listOf(pageA, conversationId)), { timeout: 15_000 })
-      .toEqual(expected);
-    const aList = await listOf(pageA, conversationId);
-    expect(aList.map((m) => m.id)).toEqual(sent);
-    expect(await unreadOf(pageA, conversationId)).toBe(5);
-
-    // Another run finds nothing new: nothing is shown or counted twice.
-    await pageA.evaluate(() =>
-      (window.__vorelTest!.useMessageStore as Store<MessageState>).getState().syncPendingMessages(),
-    );
-    expect(visible(await listOf(pageA, conversationId))).toEqual(expected);
-    expect(await unreadOf(pageA, conversationId)).toBe(5);
-
+    // Anna comes back: the pending sync runs as soon as the session is restored.
+    const pageA = await anna.context.newPage();
+    await pageA.goto('/');
+    const row = pageA.locator(`[data-conversation-id="${conversationId}"]`);
+    const badge = row.locator('.conversation-row-badge');
+    await expect(badge).toHaveText('5');
+    await expect(row).toContainText('messaggio 5');
     // Her device confirmed delivery: Bea's messages rise to "delivered".
-    const beaStatuses = async () => (await listOf(b.page, conversationId)).map((m) => m.status);
+    await expect.poll(() => ownStatuses(bea.page)).toEqual(Array(5).fill('delivered'));
+
+    // Another run after a socket drop finds nothing new: nothing is counted twice.
+    await reconnect(pageA, backend, anna.id);
+    await expect(badge).toHaveText('5');
+
+    // A sixth message arrives over the new socket while Anna is on her list.
+    await send(bea.page, 'messaggio 6');
+    await expect(row).toContainText('messaggio 6');
+    await expect(badge).toHaveText('6');
+    // The sync after the next drop must not double it.
+    await reconnect(pageA, backend, anna.id);
+    await expect(badge).toHaveText('6');
+
+    // Anna opens the chat and reads: each message once, in order, as Bea left it.
+    await row.getByRole('button', { name: 'Bea' }).click();
     await expect
-      .poll(beaStatuses)
-      .toEqual(['delivered', 'delivered', 'delivered', 'delivered', 'delivered']);
-
-    // A sixth message arrives by the socket while Anna is here; a sync right after must not double it.
-    await b.page.evaluate(
-      async ({ conversationId, other }) => {
-        const store = window.__vorelTest!.useMessageStore as Store<MessageState>;
-        await store.getState().sendMessage(conversationId, 'messaggio 6', other);
-      },
-      { conversationId, other: anna.user.id },
-    );
-    await expect.poll(async () => (await listOf(pageA, conversationId)).length).toBe(6);
-    await pageA.evaluate(() =>
-      (window.__vorelTest!.useMessageStore as Store<MessageState>).getState().syncPendingMessages(),
-    );
-    const six = await listOf(pageA, conversationId);
-    expect(new Set(six.map((m) => m.id)).size).toBe(6);
-    expect(six.at(-1)?.decryptedContent).toBe('messaggio 6');
-    expect(await unreadOf(pageA, conversationId)).toBe(6);
-
-    // Anna reads the conversation: every message of Bea's turns "read".
-    await pageA.evaluate(
-      (id) =>
-        (window.__vorelTest!.useConversationStore as Store<ConversationState>)
-          .getState()
-          .markAsRead(id),
-      conversationId,
-    );
-    await expect.poll(beaStatuses).toEqual(Array(6).fill('read'));
+      .poll(() => shownMessages(pageA))
+      .toEqual([...expected, { text: 'messaggio 6', notice: null, edited: false, reactions: [] }]);
+    await expect.poll(() => ownStatuses(bea.page)).toEqual(Array(6).fill('read'));
+    for (const text of ['messaggio 1', 'messaggio 2, corretto', 'messaggio 6'])
+      await expect(bubbleWith(pageA, text)).toBeVisible();
     await pageA.screenshot({ path: testInfo.outputPath('anna-back.png'), fullPage: true });
   });
 
@@ -219,62 +189,61 @@ test.describe('realtime and pending sync', () => {
     browser,
     backend,
   }) => {
-    const { anna, bea, a } = await makePair(browser, backend, '2');
-    const page = a.page;
+    const { anna, bea, conversationId } = await makePair(browser, backend);
+    const page = anna.page;
+    await page.goto(`/chat/${conversationId}`);
+    await expect(page.locator('.chat-header-name')).toHaveText('Bea');
     await page.evaluate(() => {
       window.__compromisedEvents = [];
       window.addEventListener('akd-contact-compromised', (event) => {
         window.__compromisedEvents!.push((event as CustomEvent).detail);
       });
     });
-    const isCompromised = () =>
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: t('security.contactKeyCompromised', { name: 'Bea' }) });
+    const markedCompromised = () =>
       page.evaluate(
-        (id) => (window.__vorelTest!.isCompromisedContact as (userId: string) => boolean)(id),
-        bea.user.id,
+        () =>
+          JSON.parse(localStorage.getItem('vorel_akd_compromised_contacts') ?? '[]') as string[],
       );
     const pinned = () =>
       page.evaluate(
         (id) =>
           new Promise<unknown>((resolve, reject) => {
             const open = indexedDB.open('vorel-keys');
-            open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
+            open.onerror = () => reject(open.error ?? new Error('the key database did not open'));
             open.onsuccess = () => {
-              const request = open.result
-                .transaction('chainHeads')
-                .objectStore('chainHeads')
-                .get(id);
-              request.onsuccess = () => resolve(request.result ?? null);
-              request.onerror = () =>
-                reject(request.error ?? new Error('IndexedDB request failed'));
+              const db = open.result;
+              const request = db.transaction('chainHeads').objectStore('chainHeads').get(id);
+              request.onsuccess = () => {
+                db.close();
+                resolve(request.result ?? null);
+              };
+              request.onerror = () => reject(request.error ?? new Error('the read failed'));
             };
           }),
-        bea.user.id,
+        bea.id,
       );
     const keyChanged = () =>
       backend.request('POST', '/__test__/emit', {
-        userId: anna.user.id,
-        event: { type: 'public_key_changed', userId: bea.user.id },
+        userId: anna.id,
+        event: { type: 'public_key_changed', userId: bea.id },
       });
 
     // A sound chain is audited, pinned, and marks nothing.
     await keyChanged();
     await expect
       .poll(pinned)
-      .toMatchObject({ userId: bea.user.id, head: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(await isCompromised()).toBe(false);
+      .toMatchObject({ userId: bea.id, head: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(await markedCompromised()).toEqual([]);
+    await expect(notice).toHaveCount(0);
 
     // The server now shows a published key changed under its old hash.
-    await backend.request('POST', '/__test__/audit/tamper', { userId: bea.user.id, kind: 'hash' });
+    await backend.request('POST', '/__test__/audit/tamper', { userId: bea.id, kind: 'hash' });
     await keyChanged();
-    await expect.poll(isCompromised).toBe(true);
-    expect(await page.evaluate(() => window.__compromisedEvents)).toEqual([
-      { userId: bea.user.id },
-    ]);
-    expect(
-      await page.evaluate(
-        () =>
-          JSON.parse(localStorage.getItem('vorel_akd_compromised_contacts') ?? '[]') as string[],
-      ),
-    ).toEqual([bea.user.id]);
+    await expect(notice).toBeVisible();
+    expect(await page.evaluate(() => window.__compromisedEvents)).toEqual([{ userId: bea.id }]);
+    expect(await markedCompromised()).toEqual([bea.id]);
   });
 });

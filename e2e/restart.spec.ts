@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort, startBackendProcess, type BackendProcess } from '../server/test/process';
 import { BackendClient } from './support/backendClient';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { signInPageBySms, storedToken } from './support/pageSession';
 
 interface Person {
   context: BrowserContext;
@@ -27,20 +27,17 @@ async function signIn(
   const context = await browser.newContext({ baseURL: backend.url, locale: 'en-US' });
   await context.addInitScript(() => localStorage.setItem('vorel_pref_language', 'en'));
   const page = await context.newPage();
-  await page.goto('/');
-  await waitForHooks(page);
-  await signInPageBySms(page, backend, phone);
-  const session = await page.evaluate(() => {
-    const store = window.__vorelTest!.useAuthStore as {
-      getState(): { user: { id: string } | null };
-    };
-    return {
-      id: store.getState().user?.id ?? '',
-      token: localStorage.getItem('vorel_token') ?? '',
-    };
-  });
-  expect(session.id).not.toBe('');
-  return { context, page, ...session };
+  await signInPageBySms(page, backend, phone, 'en');
+  const token = (await storedToken(page)) ?? '';
+  const id = await userIdOf(backend, token);
+  expect(id).not.toBe('');
+  return { context, page, id, token };
+}
+
+/** Whose session a token is, asked of the server. */
+async function userIdOf(backend: BackendClient, token: string): Promise<string> {
+  const me = await backend.request<{ id: string }>('GET', '/api/users/me', undefined, token);
+  return me.id;
 }
 
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Type a message…' });
@@ -102,17 +99,12 @@ test('a restart of the backend keeps both people signed in and the chat whole', 
     const texts = ['before the restart', 'seen it', 'during the restart', 'after the restart'];
     for (const person of people) {
       await person.page.reload();
-      await waitForHooks(person.page);
       await expect(person.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
       for (const text of texts) await expect(bubbles(person.page, text)).toHaveCount(1);
-      expect(
-        await person.page.evaluate(() => {
-          const store = window.__vorelTest!.useAuthStore as {
-            getState(): { user: { id: string } | null };
-          };
-          return store.getState().user?.id ?? null;
-        }),
-      ).toBe(person.id);
+      // The page still holds the token from before the restart, and it is still this person's.
+      const token = await storedToken(person.page);
+      expect(token).toBe(person.token);
+      expect(await userIdOf(client, token ?? '')).toBe(person.id);
     }
     // And the server holds them once each, under the tokens from before the restart.
     const history = await client.request<unknown[]>(

@@ -80,11 +80,11 @@ const unit = readJson(unitFile);
 if (unit) add(unitCode, checkUnitReport(unit, { root, readSource }));
 else failed += 1;
 
-// The e2e build resolves the API against its own origin, so every worker's
-// backend can serve the same build on its own port.
+// The client as `npm start` builds it, except that the API resolves against
+// the page's own origin, so every worker's backend can serve the same build on
+// its own port.
 const buildCode = await step('build', bin('vite'), ['build', '--logLevel', 'warn'], {
   VITE_API_BASE_URL: '',
-  VITE_E2E_HOOKS: '1',
 });
 if (buildCode !== 0) {
   failed += 1;

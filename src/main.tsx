@@ -32,10 +32,6 @@ if (IS_NATIVE_APP) {
   import('./app/nativeStatusBar').then((m) => m.initializeNativeStatusBar()).catch(() => undefined);
 }
 
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  void import('./app/testHooks').then((m) => m.installTestHooks());
-}
-
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(

@@ -6,7 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_TURNSTILE_SITE_KEY?: string;
   readonly VITE_APP_VERSION?: string;
-  readonly VITE_E2E_HOOKS?: string;
   readonly VITE_MAPS_SEARCH_BASE_URL?: string;
   readonly VITE_FAVICON_SERVICE_URL?: string;
 }

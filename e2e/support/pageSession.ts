@@ -1,32 +1,57 @@
-// Signing a page in through its own auth store, as the code screen does, once
-// the build's test hooks have handed the stores to the tests.
-import type { Page } from '@playwright/test';
+// Signing a page in as a person does: the SMS tab, the number with Italy
+// selected and the code the backend "sent", typed into the cells. What the
+// page then holds is read as the browser's own tools would: its storage, and
+// the server asked with the page's token.
+import { expect, type Page } from '@playwright/test';
+import { enTranslations, itTranslations } from '../../src/i18n/dictionaries';
 import type { BackendClient } from './backendClient';
 
-/** Waits until the page exposes its stores to the tests. */
-export async function waitForHooks(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.__vorelTest));
+const DICTIONARIES = { it: itTranslations, en: enTranslations } as const;
+export type Language = keyof typeof DICTIONARIES;
+
+/** The interface text of a key in that language, with its placeholders filled. */
+export function textOf(
+  language: Language,
+  key: string,
+  params: Record<string, string> = {},
+): string {
+  const text = DICTIONARIES[language][key];
+  if (text === undefined) throw new Error(`no ${language} text for ${key}`);
+  return text.replace(/\{\{(\w+)\}\}/g, (all, name: string) => params[name] ?? all);
 }
 
-/** Signs the page in with `code` through its auth store. */
-export async function verifyInPage(page: Page, phone: string, code: string): Promise<void> {
-  await page.evaluate(
-    async ({ phone, code }) => {
-      const store = window.__vorelTest!.useAuthStore as {
-        getState(): { verify(p: string, c: string): Promise<void> };
-      };
-      await store.getState().verify(phone, code);
-    },
-    { phone, code },
-  );
-}
-
-/** Has the backend send an SMS code to `phone`, then signs the page in with it. */
+/** Signs the page in by SMS with an Italian number (E.164) and waits for the messenger. */
 export async function signInPageBySms(
   page: Page,
   backend: BackendClient,
   phone: string,
+  language: Language = 'it',
 ): Promise<void> {
-  await backend.request('POST', '/api/auth/send-code', { phone, method: 'sms' });
-  await verifyInPage(page, phone, await backend.smsCode(phone));
+  if (!phone.startsWith('+39')) throw new Error(`not an Italian number: ${phone}`);
+  const t = (key: string) => textOf(language, key);
+  await page.goto('/');
+  await page.getByRole('tab', { name: t('auth.tabSMS') }).click();
+  await page.getByLabel(t('auth.selectCountryAria')).selectOption('IT');
+  await page.getByLabel(t('auth.phoneLabel')).fill(phone.slice(3));
+  await page.getByRole('button', { name: t('auth.continue') }).click();
+  await expect(
+    page.getByRole('textbox', { name: `${t('auth.verificationCode')} 1` }),
+  ).toBeFocused();
+  await page.keyboard.type(await backend.smsCode(phone));
+  await expect(page.getByRole('button', { name: t('sidebar.openProfile') })).toBeVisible();
+}
+
+/** The bearer token the page keeps; null when signed out. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('vorel_token'));
+}
+
+/** Whose session the page holds, asked of the server with the page's own token; null without one. */
+export async function signedInName(page: Page): Promise<string | null> {
+  const token = await storedToken(page);
+  if (!token) return null;
+  const reply = await page.request.get('/api/users/me', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return reply.ok() ? ((await reply.json()) as { displayName: string }).displayName : null;
 }

@@ -1,9 +1,10 @@
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../test/harness';
+import { securityHeadersFor } from './static';
 
 let t: TestBackend;
 let base: string;
@@ -144,5 +145,82 @@ describe('static files', () => {
     expect(plain.status).toBe(404);
     const page = await rawGet(target, 'text/html');
     expect(page.text).not.toContain('TOP SECRET');
+  });
+});
+
+/** A policy as its directives, each with its sources. */
+function directives(policy: string | null | undefined): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of (policy ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) map.set(name, sources);
+  }
+  return map;
+}
+
+/** The headers of the `/*` rule of a static host's headers file. */
+function everyPathRule(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let inRule = false;
+  for (const line of text.split('\n')) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      inRule = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (inRule && colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+describe('security headers of the web host', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/chat/c_alice_bruno', 'text/html'],
+    ['/assets/index-3f2a1b.js', '*/*'],
+    ['/version.json', '*/*'],
+  ])('%s keeps the page to its own code, unframed and without referrer', async (target, accept) => {
+    const res = await get(target, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = directives(res.headers.get('content-security-policy'));
+    const socketOrigin = t.url.replace(/^http:/, 'ws:');
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", 'blob:', 'data:'],
+      'connect-src': ["'self'", socketOrigin],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    // No inline or evaluated script, whatever else the list allows.
+    expect(policy.get('script-src')).toContain("'self'");
+    expect(policy.get('script-src')?.filter((source) => source.startsWith("'"))).toEqual([
+      "'self'",
+    ]);
+  });
+
+  it.each([
+    ['http://localhost:8787', 'ws://localhost:8787'],
+    ['https://chat.example', 'wss://chat.example'],
+  ])('the socket of %s is allowed as %s', (origin, socket) => {
+    const policy = directives(securityHeadersFor(origin)['Content-Security-Policy']);
+    expect(policy.get('connect-src')).toEqual(["'self'", socket]);
+  });
+
+  it("the static host's headers file sends the same headers on every path", async () => {
+    const file = everyPathRule(readFileSync(path.resolve('public/_headers'), 'utf8'));
+    const res = await get('/', 'text/html');
+    expect(file['Referrer-Policy']).toBe(res.headers.get('referrer-policy'));
+    expect(file['X-Content-Type-Options']).toBe(res.headers.get('x-content-type-options'));
+    // The host knows no origin of its own, so its 'self' stands for the socket too.
+    const served = directives(res.headers.get('content-security-policy'));
+    served.set('connect-src', ["'self'"]);
+    expect(Object.fromEntries(directives(file['Content-Security-Policy'] ?? ''))).toEqual(
+      Object.fromEntries(served),
+    );
   });
 });

@@ -59,6 +59,34 @@ export function cacheControlFor(urlPath: string): string {
   return 'no-cache';
 }
 
+// The captcha widget's script and frame, loaded only where a site key is built in.
+const CAPTCHA_ORIGIN = 'https://challenges.cloudflare.com';
+
+/**
+ * The headers that keep the page to its own code: scripts and styles from its
+ * own files only (no inline script), the API and the socket on the public
+ * origin, images also from blob: and data: URLs, no framing, no referrer.
+ */
+export function securityHeadersFor(publicOrigin: string): Record<string, string> {
+  const socketOrigin = publicOrigin.replace(/^http/, 'ws');
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${CAPTCHA_ORIGIN}`,
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    `connect-src 'self' ${socketOrigin}`,
+    `frame-src ${CAPTCHA_ORIGIN}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    'Content-Security-Policy': policy.join('; '),
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 function decodePath(pathname: string): string | null {
   try {
     const decoded = decodeURIComponent(pathname);
@@ -130,7 +158,7 @@ export function createStaticHandler(app: App): StaticHandler {
       'Content-Type': contentTypeFor(file),
       'Content-Length': body.length,
       'Cache-Control': cacheControlFor(served),
-      'X-Content-Type-Options': 'nosniff',
+      ...securityHeadersFor(app.settings.publicOrigin),
     });
     res.end(method === 'HEAD' ? undefined : body);
     return served;
