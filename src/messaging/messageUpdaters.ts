@@ -170,7 +170,11 @@ export function raiseStatusById(
   return next;
 }
 
-/** Raises the user's own records of one conversation created up to `upTo` (absent or invalid: all). */
+/**
+ * Raises the user's own records of one conversation created up to `upTo`
+ * (absent or invalid: all). Only records the server holds: a temporary or
+ * failed one was never received by anybody, and must stay retryable.
+ */
 export function raiseConversationStatus(
   messages: MessageMap,
   conversationId: string,
@@ -186,7 +190,8 @@ export function raiseConversationStatus(
     const own =
       record.senderId === SELF_PLACEHOLDER_SENDER ||
       (selfId !== null && record.senderId === selfId);
-    if (!own || createdAtMs(record) > limit) return;
+    if (!own || !isServerRecord(record) || record.status === 'failed') return;
+    if (createdAtMs(record) > limit) return;
     if (statusRank(record.status ?? 'sent') >= statusRank(status)) return;
     out ??= list.slice();
     out[index] = { ...record, status };
