@@ -38,6 +38,8 @@ export type MessageStoreState = MessageStoreFields;
 /** The send and edit actions come from their own modules; these are the store's own. */
 export interface MessageStoreActions extends SendActions, EditActions {
   loadMessages(conversationId: string, before?: string): Promise<void>;
+  /** The page before the oldest message held. */
+  loadOlderMessages(conversationId: string): Promise<void>;
   /** A message from the realtime intake; ignored below the visible floor or when its id is known. */
   receiveMessage(message: ChatMessage): void;
   updateMessageStatus(messageId: string, status: MessageStatus): void;
@@ -98,6 +100,7 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
     ...sending,
     ...edits,
     loadMessages: history.loadMessages,
+    loadOlderMessages: history.loadOlderMessages,
     syncPendingMessages: pending.syncPendingMessages,
 
     receiveMessage(message) {

@@ -84,7 +84,7 @@ export function receiveIntoList(
 /**
  * A fetched page into the current list: each record merges into the local
  * record of its id, else into its temporary twin (which takes the server id),
- * else is added.
+ * else is added. Records at or below the floor stay out.
  */
 export function mergeFetchedPage(
   list: readonly ChatMessage[],
@@ -96,6 +96,7 @@ export function mergeFetchedPage(
   const indexById = new Map<string, number>();
   next.forEach((record, index) => indexById.set(record.id, index));
   for (const record of page) {
+    if (floor > 0 && createdAtMs(record) <= floor) continue;
     const at = indexById.get(record.id);
     if (at !== undefined) {
       next[at] = mergeMessages(next[at]!, record);
@@ -112,13 +113,6 @@ export function mergeFetchedPage(
     next.push(record);
   }
   return sortByCreatedAt(next);
-}
-
-/** What a stale list keeps until the server's page replaces it: unsent and local records. */
-export function keepLocalOnly(list: readonly ChatMessage[]): readonly ChatMessage[] {
-  return list.filter(
-    (record) => isTemporaryId(record.id) || record.id.startsWith(LOCAL_AI_NOTICE_PREFIX),
-  );
 }
 
 export function withList(
