@@ -28,12 +28,13 @@ const receive = (fields: Parameters<typeof chatMessage>[0]) =>
   useMessageStore.getState().receiveMessage(chatMessage(fields));
 
 describe('receiveMessage', () => {
-  it('stores a message without status as delivered and moves the cursor hint', () => {
+  it('stores a message without status as delivered and leaves the sync cursor hint alone', () => {
     receive({ id: 'm1', decryptedContent: 'ciao', status: undefined as never });
     expect(listOf()).toEqual([
       expect.objectContaining({ id: 'm1', status: 'delivered', decryptedContent: 'ciao' }),
     ]);
-    expect(readSyncCursorHint()).toEqual({ afterTs: String(atMs), afterId: 'm1' });
+    // Only the pending sync's confirmed records move it, or a message missed meanwhile is skipped.
+    expect(readSyncCursorHint()).toBeNull();
   });
 
   it('a known id changes nothing, even when the stored copy is a placeholder', () => {
