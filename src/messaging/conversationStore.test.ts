@@ -328,3 +328,78 @@ describe('deleting and creating', () => {
     expect(store().error).toBeTruthy();
   });
 });
+
+describe('the cached list', () => {
+  const cacheKey = () => `vorel_cached_conversations_v1:${userId}`;
+  const cached = () =>
+    (JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Array<Record<string, unknown>>).map(
+      ({ id, otherUserName, otherUserId, lastMessage }) => ({
+        id,
+        otherUserName,
+        otherUserId,
+        lastMessage,
+      }),
+    );
+  const pia = { id: 'c1', otherUserName: 'Pia', otherUserId: 'u_pia', lastMessage: 'ciao' };
+  const bo = { id: 'c2', otherUserName: 'Bo', otherUserId: 'u_bo', lastMessage: 'hey' };
+
+  beforeEach(() => {
+    // A chat opened by link or reload: the list in memory is still empty.
+    localStorage.setItem(
+      cacheKey(),
+      JSON.stringify([
+        conversation({ ...pia, lastMessageAt: '2026-05-01T10:00:00.000Z' }),
+        conversation({ ...bo, lastMessageAt: '2026-05-01T09:00:00.000Z' }),
+      ]),
+    );
+  });
+
+  it.each([
+    [
+      'a patch of a cached record',
+      () => store().updateConversation({ id: 'c2', otherUserName: 'Bo B' }),
+      [pia, { ...bo, otherUserName: 'Bo B' }],
+    ],
+    [
+      'a patch of a conversation the cache lacks',
+      () =>
+        store().updateConversation({
+          id: 'c3',
+          otherUserId: 'u_new',
+          lastMessage: 'new',
+          lastMessageAt: '2026-05-01T11:00:00.000Z',
+        }),
+      [{ id: 'c3', otherUserName: undefined, otherUserId: 'u_new', lastMessage: 'new' }, pia, bo],
+    ],
+    [
+      'an added conversation',
+      () =>
+        store().addConversation(
+          conversation({ id: 'c4', otherUserId: 'u_4', lastMessageAt: '2026-05-01T11:00:00.000Z' }),
+        ),
+      [{ id: 'c4', otherUserName: undefined, otherUserId: 'u_4', lastMessage: undefined }, pia, bo],
+    ],
+  ])(
+    '%s before the list loaded patches the cache and never shrinks it',
+    (_label, act, expected) => {
+      act();
+      expect(cached()).toEqual(expected);
+    },
+  );
+
+  it('a deleted conversation goes from the cache; the others stay', async () => {
+    harness.route('DELETE /conversations/c1', { status: 200, data: {} });
+    await store().deleteConversation('c1');
+    expect(cached()).toEqual([bo]);
+  });
+
+  it('only a full list from the server replaces it; a failed load leaves it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    harness.route('GET /conversations', { status: 500, data: {} });
+    await store().loadConversations();
+    expect(cached()).toEqual([pia, bo]);
+    listReturns([{ ...bo, lastMessageAt: '2026-05-01T09:00:00.000Z' }]);
+    await store().loadConversations();
+    expect(cached()).toEqual([bo]);
+  });
+});

@@ -85,11 +85,26 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
   const withLocalUnread = (userId: string | null, list: readonly Conversation[]): Conversation[] =>
     list.map((c) => ({ ...c, unreadCount: local.getUnread(userId, c.id) }));
 
-  /** Sets the sorted list and its per-user cache. */
-  const putList = (list: readonly Conversation[]): void => {
+  const showList = (list: readonly Conversation[]): void => {
+    set({ conversations: sortConversations(list) });
+  };
+
+  /** A full list from the server: shown, and the per-user cache replaced by it. */
+  const putServerList = (list: readonly Conversation[]): void => {
     const sorted = sortConversations(list);
     writeCachedConversations(currentUserId(), sorted);
     set({ conversations: sorted });
+  };
+
+  /**
+   * One record changed: the cache gets the same change. It may hold more than
+   * the list in memory (a chat opened by link before the list loaded), so it
+   * is patched, never overwritten with that list.
+   */
+  const patchCache = (change: (cached: Conversation[]) => Conversation[]): void => {
+    const userId = currentUserId();
+    if (!userId) return;
+    writeCachedConversations(userId, sortConversations(change(readCachedConversations(userId))));
   };
 
   const patchUnread = (conversationId: string, count: number): void => {
@@ -148,7 +163,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           }
           return c;
         });
-        putList(list);
+        putServerList(list);
         set({ isLoading: false });
         void refreshContactNamesCache();
       } catch (error) {
@@ -190,8 +205,10 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const userId = currentUserId();
       local.hiddenSet(userId);
       const record = get().conversations.find((c) => c.id === conversationId);
-      const removeLocally = (): void =>
-        putList(get().conversations.filter((c) => c.id !== conversationId));
+      const removeLocally = (): void => {
+        showList(get().conversations.filter((c) => c.id !== conversationId));
+        patchCache((cached) => cached.filter((c) => c.id !== conversationId));
+      };
       if (record && !record.isGroup) {
         // Direct chats are hidden on this device only.
         local.setHidden(userId, conversationId, true);
@@ -249,23 +266,32 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const wasHidden = local.setHidden(userId, patch.id, false);
       const list = get().conversations;
       const at = list.findIndex((c) => c.id === patch.id);
-      let next: Conversation[];
-      if (at >= 0) {
-        next = list.slice();
-        next[at] = applyConversationPatch(list[at]!, patch);
-      } else {
-        next = [
-          ...list,
-          conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString()),
-        ];
-      }
-      putList(next);
+      const updated =
+        at >= 0
+          ? applyConversationPatch(list[at]!, patch)
+          : conversationFromPatch(
+              patch,
+              local.getUnread(userId, patch.id),
+              new Date().toISOString(),
+            );
+      const next = list.slice();
+      if (at >= 0) next[at] = updated;
+      else next.push(updated);
+      showList(next);
+      patchCache((cached) => {
+        const cachedAt = cached.findIndex((c) => c.id === patch.id);
+        if (cachedAt < 0) return [...cached, updated];
+        const patched = cached.slice();
+        patched[cachedAt] = applyConversationPatch(cached[cachedAt]!, patch);
+        return patched;
+      });
       if (wasHidden) void get().loadConversations();
     },
 
     addConversation(conversation) {
       if (isAiChatbotConversation(conversation)) return;
-      putList([conversation, ...get().conversations]);
+      showList([conversation, ...get().conversations]);
+      patchCache((cached) => [conversation, ...cached.filter((c) => c.id !== conversation.id)]);
     },
 
     incrementUnreadCount(conversationId) {

@@ -12,7 +12,7 @@ import { keyManager } from '../keys/keyManager';
 import { translateCurrent } from '../i18n/translate';
 import { useConversationStore } from './conversationStore';
 import { getGroupContext } from './groupContext';
-import { higherStatus, isTemporaryId, toEpochMs } from './messageRules';
+import { assignDefined, higherStatus, isTemporaryId, toEpochMs } from './messageRules';
 import { describeError } from './messageStoreContext';
 import type { MessageStoreContext } from './messageStoreContext';
 import type { ChatMessage, MessageReaction } from './messageTypes';
@@ -216,9 +216,17 @@ export function createEditActions(ctx: MessageStoreContext) {
         setPreview(conversationId, text, edited.createdAt);
     },
 
-    patchMessageContent: (conversationId: string, messageId: string, text: string): void => {
+    /** The text that opened late, with the medium it names (no edit mark). */
+    patchMessageContent: (
+      conversationId: string,
+      messageId: string,
+      text: string,
+      media: { mediaUrl?: string; mediaType?: string } = {},
+    ): void => {
       const patched = change(conversationId, messageId, (record) =>
-        record.isDeletedForEveryone ? record : { ...record, decryptedContent: text },
+        record.isDeletedForEveryone
+          ? record
+          : assignDefined({ ...record, decryptedContent: text }, media),
       );
       if (patched && !patched.isDeletedForEveryone && isLast(conversationId, messageId)) {
         setPreview(conversationId, text, patched.createdAt);

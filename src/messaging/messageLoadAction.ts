@@ -1,7 +1,8 @@
-// Loading a page of history when a chat opens: ask only for what the device
-// lacks, open every record at once, and merge into the list as it is when
-// the page has arrived, so messages that came in meanwhile are kept. A chat
-// that still shows placeholders is loaded once more shortly after.
+// Loading a page of history when a chat opens, and older pages as the user
+// scrolls back: ask only for what the device lacks, open every record at
+// once, and merge into the list as it is when the page has arrived, so
+// messages that came in meanwhile are kept. A chat that still shows
+// placeholders is loaded once more shortly after.
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { getErrorMessage } from '../core/api/errors';
 import { rememberGroupCreator } from '../keys/groupKeys';
@@ -21,7 +22,8 @@ import {
 import type { HistoryContext } from './messageHistory';
 import { createdAtMs } from './messageRules';
 import type { MessageStoreContext } from './messageStoreContext';
-import { EMPTY_MESSAGES, keepLocalOnly, mergeFetchedPage, withList } from './messageUpdaters';
+import type { ChatMessage } from './messageTypes';
+import { EMPTY_MESSAGES, isServerRecord, mergeFetchedPage, withList } from './messageUpdaters';
 import { readHistoryReply, readServerMessage } from './serverMessage';
 import type { ServerMessageRecord } from './serverMessage';
 
@@ -67,28 +69,29 @@ async function historyContext(
 export function createLoadAction(ctx: MessageStoreContext) {
   const placeholderReloads = new Set<string>();
 
-  async function loadMessages(conversationId: string, before?: string): Promise<void> {
-    const epoch = ctx.epoch();
-    ctx.set({ isLoading: true, error: null });
-    const selfId = ctx.selfId();
-    const floor = visibleFloor(selfId, conversationId);
-    const plan = planHistoryRequest(
-      ctx.messages()[conversationId] ?? EMPTY_MESSAGES,
-      floor,
-      before,
-      Date.now(),
-    );
-    if (plan.skip) {
-      ctx.set({ isLoading: false });
-      return;
-    }
+  /**
+   * One history request, opened and merged into the list as it is once
+   * everything is open. `stale` names the records of a stale list that the
+   * page replaces; anything that came in meanwhile stays. Gives the page's
+   * records, or null when the request failed or the store was emptied.
+   */
+  async function fetchPage(
+    conversationId: string,
+    selfId: string | null,
+    epoch: number,
+    before: string | undefined,
+    after: number | undefined,
+    stale: ReadonlySet<string> | null,
+  ): Promise<readonly ChatMessage[] | null> {
     try {
       const reply = await conversationsAPI.getMessages(
         conversationId,
         before,
         HISTORY_PAGE_SIZE,
-        plan.after !== undefined ? String(plan.after) : undefined,
+        after !== undefined ? String(after) : undefined,
       );
+      // The floor as it is now: a chat cleared during the request stays cleared.
+      const floor = visibleFloor(selfId, conversationId);
       const records = readHistoryReply(reply)
         .map(readServerMessage)
         .filter((record): record is ServerMessageRecord => record !== null)
@@ -98,32 +101,97 @@ export function createLoadAction(ctx: MessageStoreContext) {
       const context = await historyContext(conversationId, selfId, records);
       const texts = await Promise.all(records.map((record) => openHistoryRecord(record, context)));
       const page = records.map((record, i) => storedHistoryRecord(record, texts[i], context));
-      if (ctx.epoch() !== epoch) return;
+      if (ctx.epoch() !== epoch) return null;
       const messages = ctx.messages();
       const current = messages[conversationId] ?? EMPTY_MESSAGES;
-      // A stale list gives way to the last page only now that the page is here.
-      const base = plan.replaceStale ? keepLocalOnly(current) : current;
-      const merged = mergeFetchedPage(base, page, floor, selfId);
-      ctx.commit(withList(messages, conversationId, merged));
-      ctx.set({ isLoading: false });
-      if (
-        before === undefined &&
-        !placeholderReloads.has(conversationId) &&
-        merged.some(hasSealedPlaceholder)
-      ) {
-        placeholderReloads.add(conversationId);
-        setTimeout(() => {
-          if (ctx.epoch() === epoch) void loadMessages(conversationId);
-        }, PLACEHOLDER_RELOAD_DELAY_MS);
-      }
+      const base = stale ? current.filter((record) => !stale.has(record.id)) : current;
+      ctx.commit(
+        withList(
+          messages,
+          conversationId,
+          mergeFetchedPage(base, page, visibleFloor(selfId, conversationId), selfId),
+        ),
+      );
+      return page;
     } catch (error) {
-      if (ctx.epoch() !== epoch) return;
+      if (ctx.epoch() !== epoch) return null;
       ctx.set({ isLoading: false, error: getErrorMessage(error, translateCurrent('auth.error')) });
+      return null;
     }
+  }
+
+  async function loadMessages(conversationId: string, before?: string): Promise<void> {
+    const epoch = ctx.epoch();
+    ctx.set({ isLoading: true, error: null });
+    const selfId = ctx.selfId();
+    const held = ctx.messages()[conversationId] ?? EMPTY_MESSAGES;
+    const plan = planHistoryRequest(held, visibleFloor(selfId, conversationId), before, Date.now());
+    if (plan.skip) {
+      ctx.set({ isLoading: false });
+      return;
+    }
+    // A stale list gives way to the last page once the page is here; only the
+    // records held now go, so whatever arrives meanwhile stays.
+    const stale = plan.replaceStale
+      ? new Set(held.filter(isServerRecord).map((record) => record.id))
+      : null;
+    const page = await fetchPage(conversationId, selfId, epoch, before, plan.after, stale);
+    if (page === null) return;
+    ctx.set({ isLoading: false });
+    if (
+      before === undefined &&
+      !placeholderReloads.has(conversationId) &&
+      (ctx.messages()[conversationId] ?? EMPTY_MESSAGES).some(hasSealedPlaceholder)
+    ) {
+      placeholderReloads.add(conversationId);
+      setTimeout(() => {
+        if (ctx.epoch() === epoch) void loadMessages(conversationId);
+      }, PLACEHOLDER_RELOAD_DELAY_MS);
+    }
+  }
+
+  /**
+   * The page before the oldest message held. Other messages may share its
+   * millisecond, and `before` excludes the whole millisecond, so the page is
+   * asked up to and including it and merged by id; when that brings nothing
+   * older, the next page starts below it.
+   */
+  async function loadOlderMessages(conversationId: string): Promise<void> {
+    const oldest = (ctx.messages()[conversationId] ?? EMPTY_MESSAGES).find(isServerRecord);
+    const boundary = oldest ? createdAtMs(oldest) : 0;
+    if (boundary <= 0) return;
+    const epoch = ctx.epoch();
+    const selfId = ctx.selfId();
+    const floor = visibleFloor(selfId, conversationId);
+    if (floor > 0 && boundary <= floor) return;
+    const after = floor > 0 ? floor : undefined;
+    ctx.set({ isLoading: true, error: null });
+    const page = await fetchPage(
+      conversationId,
+      selfId,
+      epoch,
+      new Date(boundary + 1).toISOString(),
+      after,
+      null,
+    );
+    if (page === null) return;
+    if (!page.some((record) => createdAtMs(record) < boundary)) {
+      const below = await fetchPage(
+        conversationId,
+        selfId,
+        epoch,
+        new Date(boundary).toISOString(),
+        after,
+        null,
+      );
+      if (below === null) return;
+    }
+    ctx.set({ isLoading: false });
   }
 
   return {
     loadMessages,
+    loadOlderMessages,
     /** Each conversation is reloaded for placeholders once per page life, until everything is cleared. */
     forgetPlaceholderReloads(): void {
       placeholderReloads.clear();

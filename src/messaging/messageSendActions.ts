@@ -16,7 +16,7 @@ import { getGroupContext } from './groupContext';
 import type { GroupContext } from './groupContext';
 import { assistantHooks } from './assistantHooks';
 import type { LocalAiNoticeKind } from './assistantHooks';
-import { assignDefined, mergeMessages, newTemporaryId } from './messageRules';
+import { assignDefined, mergeMessages, newTemporaryId, sortByCreatedAt } from './messageRules';
 import {
   contentForRetry,
   sealedPreviewText,
@@ -119,7 +119,11 @@ function recordFromReply(
   return assignDefined(record, optional);
 }
 
-/** Replaces the temporary record; a record of the server id that already arrived takes the merge instead. */
+/**
+ * Replaces the temporary record; a record of the server id that already
+ * arrived takes the merge instead. The server's time decides the place (the
+ * temporary one carried the device's clock), so every device shows one order.
+ */
 function placeServerRecord(
   list: readonly ChatMessage[],
   tempId: string,
@@ -130,12 +134,14 @@ function placeServerRecord(
   if (serverAt >= 0) {
     const next = list.slice();
     next[serverAt] = mergeMessages(next[serverAt]!, record);
-    return tempAt >= 0 && tempAt !== serverAt ? next.filter((_, i) => i !== tempAt) : next;
+    return sortByCreatedAt(
+      tempAt >= 0 && tempAt !== serverAt ? next.filter((_, i) => i !== tempAt) : next,
+    );
   }
   if (tempAt < 0) return list;
   const next = list.slice();
   next[tempAt] = record;
-  return next;
+  return sortByCreatedAt(next);
 }
 
 interface DeliverArgs {

@@ -9,7 +9,8 @@ vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fa
 const { useConversationStore } = await import('./conversationStore');
 const { useMessageStore } = await import('./messageStore');
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
-const { chatMessage, conversation, listOf, setupStores } = await import('./testing/storeHarness');
+const { bodyOf, chatMessage, conversation, listOf, setupStores } =
+  await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
 
 const NOW = Date.parse('2026-05-01T12:00:00.000Z');
@@ -308,5 +309,219 @@ describe('stale lists and placeholders', () => {
     expect(harness.sent('GET /conversations/c1/messages')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(10000);
     expect(harness.sent('GET /conversations/c1/messages')).toHaveLength(2);
+  });
+});
+
+/** A history route that answers like the backend: the newest `limit` strictly before `before`. */
+function serverHistory(records: Array<Record<string, unknown>>): void {
+  harness.route('GET /conversations/c1/messages', (request) => {
+    const params = request.params as Record<string, unknown>;
+    const before = typeof params.before === 'string' ? Date.parse(params.before) : Infinity;
+    const limit = Number(params.limit);
+    const page = records.filter((r) => Date.parse(r.createdAt as string) < before).slice(-limit);
+    return { status: 200, data: page };
+  });
+}
+
+/** The gated reply of the next history request and a way to let it go. */
+function historyHeldBack(records: Array<Record<string, unknown>>): () => void {
+  let release = (): void => undefined;
+  harness.route(
+    'GET /conversations/c1/messages',
+    () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 200, data: records });
+      }),
+  );
+  return () => release();
+}
+
+describe('paging back', () => {
+  const T = Date.parse(minutesAgo(10));
+  const at = (ms: number) => new Date(ms).toISOString();
+  const aiRecord = (id: string, ms: number) =>
+    serverRecord(id, {
+      senderId: 'vorel-ai',
+      isAi: true,
+      encryptedContent: id,
+      createdAt: at(ms),
+    });
+  const befores = () =>
+    harness
+      .sent('GET /conversations/c1/messages')
+      .map((r) => (r.params as { before?: string }).before);
+
+  it('asks from just after the oldest held millisecond, so messages sharing it are fetched', async () => {
+    serverHistory([
+      aiRecord('a1', T - 1000),
+      aiRecord('b1', T),
+      aiRecord('b2', T),
+      aiRecord('c', T + 1000),
+    ]);
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({ id: 'b2', createdAt: at(T), decryptedContent: 'b2' }),
+          chatMessage({ id: 'c', createdAt: at(T + 1000), decryptedContent: 'c' }),
+        ],
+      },
+    });
+    await useMessageStore.getState().loadOlderMessages('c1');
+    expect([...listOf().map((m) => m.id)].sort()).toEqual(['a1', 'b1', 'b2', 'c']);
+    expect(listOf()[0]?.id).toBe('a1');
+    expect(befores()).toEqual([at(T + 1)]);
+    expect(useMessageStore.getState().isLoading).toBe(false);
+  });
+
+  it('a page that brings nothing new moves on from the oldest held time', async () => {
+    // A full page of one millisecond, all of it held already.
+    const burst = Array.from({ length: 50 }, (_, i) =>
+      aiRecord(`b${String(i).padStart(2, '0')}`, T),
+    );
+    serverHistory([aiRecord('a1', T - 1000), ...burst]);
+    useMessageStore.setState({
+      messages: {
+        c1: burst.map((r) =>
+          chatMessage({ id: r.id as string, createdAt: at(T), decryptedContent: 'x' }),
+        ),
+      },
+    });
+    await useMessageStore.getState().loadOlderMessages('c1');
+    expect(befores()).toEqual([at(T + 1), at(T)]);
+    expect(listOf()).toHaveLength(51);
+    expect(listOf()[0]?.id).toBe('a1');
+  });
+
+  it('at the start of the history the page below is empty and the list stays as it is', async () => {
+    serverHistory([aiRecord('b1', T)]);
+    useMessageStore.setState({
+      messages: { c1: [chatMessage({ id: 'b1', createdAt: at(T), decryptedContent: 'b1' })] },
+    });
+    await useMessageStore.getState().loadOlderMessages('c1');
+    expect(befores()).toEqual([at(T + 1), at(T)]);
+    expect(listOf().map((m) => m.id)).toEqual(['b1']);
+    expect(useMessageStore.getState().isLoading).toBe(false);
+  });
+});
+
+describe('a chat cleared while its page is on the way', () => {
+  it('stays cleared: the floor is read when the page arrives', async () => {
+    useMessageStore.setState({
+      messages: {
+        c1: [chatMessage({ id: 'held', createdAt: minutesAgo(5), decryptedContent: 'held' })],
+      },
+    });
+    const release = historyHeldBack([
+      serverRecord('held', {
+        encryptedContent: await sealFromPeer('held', 'u_peer'),
+        createdAt: minutesAgo(5),
+      }),
+      serverRecord('newer', {
+        encryptedContent: await sealFromPeer('newer', 'u_peer'),
+        createdAt: minutesAgo(3),
+      }),
+    ]);
+    const loading = useMessageStore.getState().loadMessages('c1');
+    await vi.advanceTimersByTimeAsync(0);
+    useMessageStore.getState().clearMessages('c1');
+    release();
+    await loading;
+    expect(listOf().map((m) => m.id)).toEqual(['newer']);
+  });
+});
+
+describe('arrivals during a stale-list replacement', () => {
+  type Arrival = [label: string, arrive: () => unknown, id: string];
+  const arrivals: Arrival[] = [
+    [
+      'a socket message',
+      () =>
+        useMessageStore.getState().receiveMessage(
+          chatMessage({
+            id: 'live',
+            createdAt: minutesAgo(0.5),
+            encryptedContent: 'SEALED-LIVE',
+            decryptedContent: 'live',
+          }),
+        ),
+      'live',
+    ],
+    [
+      'a record of the pending sync',
+      async () => {
+        harness.route('GET /messages/pending', {
+          status: 200,
+          data: {
+            messages: [
+              serverRecord('synced', {
+                encryptedContent: await sealFromPeer('synced', 'u_peer'),
+                createdAt: minutesAgo(0.5),
+              }),
+            ],
+          },
+        });
+        harness.route('POST /messages/confirm-delivery', { status: 200, data: {} });
+        harness.route('POST /receipts/peek', {
+          status: 200,
+          data: { pendingCounts: { reactions: 0, edits: 0, deletions: 0 } },
+        });
+        await useMessageStore.getState().syncPendingMessages();
+      },
+      'synced',
+    ],
+    [
+      "the user's own completed send",
+      async () => {
+        harness.route('POST /messages', (request) => ({
+          status: 200,
+          data: {
+            id: 'm_sent',
+            conversationId: 'c1',
+            senderId: 'u_me',
+            encryptedContent: bodyOf(request).encryptedContent,
+            createdAt: minutesAgo(0.5),
+          },
+        }));
+        await useMessageStore.getState().sendMessage('c1', 'mine', 'u_peer');
+      },
+      'm_sent',
+    ],
+  ];
+
+  it.each(arrivals)('%s stays, beside unsent and local records', async (_label, arrive, id) => {
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({ id: 'old', createdAt: minutesAgo(40), decryptedContent: 'old' }),
+          chatMessage({
+            id: 'temp-9',
+            senderId: 'u_me',
+            status: 'failed',
+            createdAt: minutesAgo(1),
+            decryptedContent: 'unsent',
+          }),
+          chatMessage({
+            id: 'local-ai-notice-1',
+            senderId: 'vorel-ai',
+            isAi: true,
+            status: 'read',
+            createdAt: minutesAgo(1),
+            decryptedContent: 'notice',
+          }),
+        ],
+      },
+    });
+    const release = historyHeldBack([
+      serverRecord('fresh', {
+        encryptedContent: await sealFromPeer('fresh', 'u_peer'),
+        createdAt: minutesAgo(2),
+      }),
+    ]);
+    const loading = useMessageStore.getState().loadMessages('c1');
+    await vi.advanceTimersByTimeAsync(0);
+    await arrive();
+    release();
+    await loading;
+    expect(listOf().map((m) => m.id)).toEqual(['fresh', 'temp-9', 'local-ai-notice-1', id]);
   });
 });

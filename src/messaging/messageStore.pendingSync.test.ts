@@ -202,15 +202,127 @@ describe('pending batch', () => {
     expect(listOf().map((m) => m.decryptedContent)).toEqual(['🔒 Encrypted message', 'Ciao!']);
   });
 
-  it('two calls during a run share it: one request goes out', async () => {
-    pending([]);
+  it('a sync asked for during a run makes one more run after it, which every later ask shares', async () => {
+    const missed = await sealedRecord('m_missed', 'perso');
+    let release = (): void => undefined;
+    let calls = 0;
+    h.route('GET /messages/pending', () => {
+      calls += 1;
+      if (calls > 1) return { status: 200, data: { messages: [missed] } };
+      return new Promise((resolve) => {
+        release = () => resolve({ status: 200, data: { messages: [] } });
+      });
+    });
     const first = store().syncPendingMessages();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    // The socket came back while the first run had already asked the server.
     const second = store().syncPendingMessages();
-    expect(second).toBe(first);
-    await Promise.all([first, second]);
-    expect(h.sent('GET /messages/pending')).toHaveLength(1);
-    await store().syncPendingMessages();
+    const third = store().syncPendingMessages();
+    expect(second).not.toBe(first);
+    expect(third).toBe(second);
+    release();
+    await Promise.all([first, second, third]);
     expect(h.sent('GET /messages/pending')).toHaveLength(2);
+    expect(listOf().map((m) => m.id)).toEqual(['m_missed']);
+    await store().syncPendingMessages();
+    expect(h.sent('GET /messages/pending')).toHaveLength(3);
+  });
+
+  it('the cursor moves only past records this sync confirmed, never for live messages', async () => {
+    const live = await sealedRecord('m_live', 'dal socket', { createdAt: ago(1000) });
+    await dispatchRealtimeEvent({
+      type: 'new_message',
+      conversationId: 'c1',
+      senderId: 'u_peer',
+      createdAt: live.createdAt,
+      message: { id: live.id, encryptedContent: live.encryptedContent },
+    });
+    expect(listOf().map((m) => m.id)).toEqual(['m_live']);
+    expect(readSyncCursorHint()).toBeNull();
+
+    const missed = await sealedRecord('m_missed', 'perso', { createdAt: ago(5000) });
+    pending([missed]);
+    h.route('POST /messages/confirm-delivery', { status: 500, data: {} });
+    await store().syncPendingMessages();
+    expect(listOf().map((m) => m.id)).toEqual(['m_missed', 'm_live']);
+    expect(readSyncCursorHint()).toBeNull();
+
+    // Confirmed, the already held live record included: the cursor goes past both.
+    pending([missed, live]);
+    h.route('POST /messages/confirm-delivery', { status: 200, data: { confirmed: 2 } });
+    await store().syncPendingMessages();
+    expect(readSyncCursorHint()).toEqual({
+      afterTs: String(Date.parse(live.createdAt)),
+      afterId: 'm_live',
+    });
+  });
+
+  it('a conversation first seen in the batch reloads the conversation list once, after the batch', async () => {
+    h.route('GET /conversations', {
+      status: 200,
+      data: [
+        { id: 'c1', otherUserId: 'u_peer' },
+        { id: 'c_new', otherUserId: 'u_new', otherUserName: 'Nina' },
+      ],
+    });
+    const fromNina = (id: string, text: string) =>
+      sealFromPeer(text, 'u_new').then((encryptedContent) => ({
+        id,
+        conversationId: 'c_new',
+        senderId: 'u_new',
+        encryptedContent,
+        createdAt: ago(3000),
+      }));
+    pending([
+      await fromNina('n1', 'ciao'),
+      await fromNina('n2', 'sono Nina'),
+      await sealedRecord('m1', 'x'),
+    ]);
+    await store().syncPendingMessages();
+    expect(h.sent('GET /conversations')).toHaveLength(1);
+    const paths = h.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    expect(paths.indexOf('GET /conversations')).toBeGreaterThan(
+      paths.indexOf('POST /messages/confirm-delivery'),
+    );
+    expect(
+      useConversationStore.getState().conversations.find((c) => c.id === 'c_new'),
+    ).toMatchObject({ otherUserName: 'Nina', otherUserId: 'u_new' });
+    expect(listOf('c_new').map((m) => m.decryptedContent)).toEqual(['ciao', 'sono Nina']);
+
+    // Known now: the next batch of that conversation reloads nothing.
+    pending([await fromNina('n3', 'ancora')]);
+    await store().syncPendingMessages();
+    expect(h.sent('GET /conversations')).toHaveLength(1);
+  });
+
+  it('assistant records in a mixed batch are confirmed with the rest', async () => {
+    localStorage.setItem(KEY_ROTATION_FLOOR_KEY, String(Date.now() - 60_000));
+    pending([
+      await sealedRecord('old1', 'x', { createdAt: ago(120_000) }),
+      {
+        id: 'ai1',
+        conversationId: 'vorel-ai-u_me',
+        senderId: 'vorel-ai',
+        encryptedContent: 'plain',
+        createdAt: ago(2000),
+      },
+      await sealedRecord('m1', 'ciao', { createdAt: ago(3000) }),
+      {
+        id: 'ai2',
+        conversationId: 'c1',
+        senderId: 'vorel-ai',
+        isAi: true,
+        encryptedContent: 'Risposta',
+        createdAt: ago(1000),
+      },
+    ]);
+    await store().syncPendingMessages();
+    expect(confirmed()).toEqual([['old1', 'm1', 'ai2', 'ai1']]);
+    expect(listOf().map((m) => [m.id, m.decryptedContent])).toEqual([
+      ['m1', 'ciao'],
+      ['ai2', 'Risposta'],
+    ]);
+    expect(store().messages['vorel-ai-u_me']).toBeUndefined();
   });
 });
 

@@ -10,25 +10,31 @@ const { readSyncCursorHint } = await import('../core/api/syncCursor');
 const { raiseClearedCursor } = await import('./clearedCursors');
 const { isPlaceholderText } = await import('./messageRules');
 const { useMessageStore } = await import('./messageStore');
-const { chatMessage, listOf, setupStores } = await import('./testing/storeHarness');
+const { useConversationStore } = await import('./conversationStore');
+const { dispatchRealtimeEvent } = await import('../realtime/dispatcher');
+const { chatMessage, conversation, listOf, setupStores } = await import('./testing/storeHarness');
+type Harness = ReturnType<typeof setupStores>;
 
 const AT = '2026-05-01T10:00:00.000Z';
 const atMs = Date.parse(AT);
 
+let harness: Harness;
+
 beforeEach(() => {
-  setupStores('u_me');
+  harness = setupStores('u_me');
 });
 
 const receive = (fields: Parameters<typeof chatMessage>[0]) =>
   useMessageStore.getState().receiveMessage(chatMessage(fields));
 
 describe('receiveMessage', () => {
-  it('stores a message without status as delivered and moves the cursor hint', () => {
+  it('stores a message without status as delivered and leaves the sync cursor hint alone', () => {
     receive({ id: 'm1', decryptedContent: 'ciao', status: undefined });
     expect(listOf()).toEqual([
       expect.objectContaining({ id: 'm1', status: 'delivered', decryptedContent: 'ciao' }),
     ]);
-    expect(readSyncCursorHint()).toEqual({ afterTs: String(atMs), afterId: 'm1' });
+    // Only the pending sync's confirmed records move it, or a message missed meanwhile is skipped.
+    expect(readSyncCursorHint()).toBeNull();
   });
 
   it('a known id changes nothing, even when the stored copy is a placeholder', () => {
@@ -185,5 +191,82 @@ describe('status receipts', () => {
     expect(useMessageStore.getState().messages).toBe(before);
     useMessageStore.getState().updateMessageStatus('a', 'read');
     expect(listOf()[0]?.status).toBe('read');
+  });
+});
+
+describe('conversation-wide receipts and unsent records', () => {
+  const later = '2026-05-01T11:00:00.000Z';
+
+  beforeEach(() => {
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          chatMessage({ id: 'srv', senderId: 'u_me', status: 'sent', createdAt: AT }),
+          chatMessage({
+            id: 'temp-p',
+            senderId: 'u_me',
+            status: 'pending',
+            encryptedContent: 'SEALED-P',
+            decryptedContent: 'on its way',
+            createdAt: '2026-05-01T10:00:01.000Z',
+          }),
+          chatMessage({
+            id: 'temp-f',
+            senderId: 'u_me',
+            status: 'failed',
+            encryptedContent: 'SEALED-F',
+            decryptedContent: 'never sent',
+            createdAt: '2026-05-01T10:00:02.000Z',
+          }),
+        ],
+      },
+    });
+  });
+
+  const receipts: Array<[label: string, receipt: () => unknown]> = [
+    [
+      'the store action, without a time',
+      () => useMessageStore.getState().updateConversationMessagesStatus('c1', 'read'),
+    ],
+    [
+      'a read frame of the socket',
+      () => dispatchRealtimeEvent({ type: 'messages_read', conversationId: 'c1', readAt: later }),
+    ],
+    [
+      'the receipt peek of the pending sync',
+      async () => {
+        harness.route('GET /messages/pending', { status: 200, data: { messages: [] } });
+        harness.route('POST /receipts/peek', {
+          status: 200,
+          data: {
+            delivered: [{ convId: 'c1' }],
+            read: [{ conversationId: 'c1', readAt: later }],
+            pendingCounts: { reactions: 0, edits: 0, deletions: 0 },
+          },
+        });
+        await useMessageStore.getState().syncPendingMessages();
+      },
+    ],
+  ];
+
+  it.each(receipts)('%s raises only records the server holds', async (_label, receipt) => {
+    await receipt();
+    expect(listOf().map((m) => [m.id, m.status])).toEqual([
+      ['srv', 'read'],
+      ['temp-p', 'pending'],
+      ['temp-f', 'failed'],
+    ]);
+    // The failed record is still offered for a retry, and the retry goes out.
+    harness.route('POST /messages', {
+      status: 200,
+      data: { id: 'm_retried', conversationId: 'c1', senderId: 'u_me', createdAt: later },
+    });
+    expect(await useMessageStore.getState().retryFailedMessage('c1', 'temp-f', 'u_peer')).toBe(
+      true,
+    );
+    expect(listOf().map((m) => m.id)).toEqual(['srv', 'temp-p', 'm_retried']);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../keys/keyManager', async () => ({
   keyManager: (await import('./testing/fakeKeys')).fakeKeyManager,
@@ -11,7 +11,8 @@ const { useConversationStore } = await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { useMessageStore } = await import('./messageStore');
 const { GROUP_KEY, fakeKeys, secretOf } = await import('./testing/fakeKeys');
-const { bodyOf, conversation, listOf, setupStores } = await import('./testing/storeHarness');
+const { bodyOf, chatMessage, conversation, listOf, setupStores } =
+  await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
 type Recorded = Harness['requests'][number];
 
@@ -56,6 +57,10 @@ beforeEach(() => {
       conversation({ id: 'g', isGroup: true, groupId: 'g1', creatorId: 'u_eco' }),
     ],
   });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('sendMessage', () => {
@@ -211,6 +216,37 @@ describe('sendMessage', () => {
     expect(posts()).toHaveLength(2);
     expect(listOf().map((m) => m.status)).toEqual(['failed']);
     expect(useMessageStore.getState().error).toBe('Key changed');
+  });
+
+  it("the server's record takes its place by the server's time, not the device's", async () => {
+    const serverAt = Date.parse('2026-05-01T10:00:00.000Z');
+    const iso = (ms: number) => new Date(ms).toISOString();
+    // The device clock runs 5 s ahead of the server's.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(serverAt + 5000);
+    useMessageStore.setState({
+      messages: { c1: [chatMessage({ id: 'old', createdAt: iso(serverAt - 60000) })] },
+    });
+    harness.route('POST /messages', (request) => {
+      // The peer's answer, stamped after ours by the server, comes in before our reply.
+      useMessageStore
+        .getState()
+        .receiveMessage(
+          chatMessage({ id: 'peer', createdAt: iso(serverAt + 1000), decryptedContent: 'si' }),
+        );
+      return {
+        status: 200,
+        data: {
+          id: 'm_srv',
+          conversationId: 'c1',
+          senderId: 'u_me',
+          encryptedContent: bodyOf(request).encryptedContent,
+          createdAt: iso(serverAt),
+        },
+      };
+    });
+    expect(await send('c1', 'ciao', 'u_peer')).toBe(true);
+    expect(listOf().map((m) => m.id)).toEqual(['old', 'm_srv', 'peer']);
   });
 
   it('a deleted group marks the conversation deleted and says so', async () => {

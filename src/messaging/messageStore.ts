@@ -3,7 +3,6 @@
 // the device copy, keeps it up to date (coalesced, see messagePersistence),
 // and empties itself before another user's session can see what it holds.
 import { create } from 'zustand';
-import { advanceSyncCursorHint } from '../core/api/syncCursor';
 import { getCurrentUserId, subscribeCurrentUserId } from '../core/session/sessionFacts';
 import { raiseClearedCursor, visibleFloor } from './clearedCursors';
 import { normalizeMessageMedia } from './content/mediaReference';
@@ -14,7 +13,7 @@ import {
   removePersistedMessages,
   schedulePersistMessages,
 } from './messagePersistence';
-import { encryptedPlaceholder, toEpochMs } from './messageRules';
+import { encryptedPlaceholder } from './messageRules';
 import { createEditActions, type EditActions } from './messageEditActions';
 import { createSendActions, type SendActions } from './messageSendActions';
 import { createPendingSync } from './pendingSync';
@@ -38,6 +37,8 @@ export type MessageStoreState = MessageStoreFields;
 /** The send and edit actions come from their own modules; these are the store's own. */
 export interface MessageStoreActions extends SendActions, EditActions {
   loadMessages: (conversationId: string, before?: string) => Promise<void>;
+  /** The page before the oldest message held. */
+  loadOlderMessages: (conversationId: string) => Promise<void>;
   /** A message from the realtime intake; ignored below the visible floor or when its id is known. */
   receiveMessage: (message: ChatMessage) => void;
   updateMessageStatus: (messageId: string, status: MessageStatus) => void;
@@ -47,7 +48,7 @@ export interface MessageStoreActions extends SendActions, EditActions {
     status: MessageStatus,
     upTo?: unknown,
   ) => void;
-  /** One run at a time; every call during a run gets that run. Never fails. */
+  /** One run at a time; calls during a run share one more run after it. Never fails. */
   syncPendingMessages: () => Promise<void>;
   /** Drops a failed record the server never stored; nothing is sent. */
   discardLocalMessage: (conversationId: string, messageId: string) => void;
@@ -98,6 +99,7 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
     ...sending,
     ...edits,
     loadMessages: history.loadMessages,
+    loadOlderMessages: history.loadOlderMessages,
     syncPendingMessages: pending.syncPendingMessages,
 
     receiveMessage(message) {
@@ -131,9 +133,8 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
         selfId,
       );
       if (!next) return;
+      // The pending-sync cursor stays: a message missed before this one must still be fetched.
       ctx.commit(withList(messages, message.conversationId, next));
-      const time = toEpochMs(message.createdAt);
-      if (message.id && time > 0) advanceSyncCursorHint(time, message.id);
     },
 
     updateMessageStatus(messageId, status) {

@@ -84,7 +84,7 @@ export function receiveIntoList(
 /**
  * A fetched page into the current list: each record merges into the local
  * record of its id, else into its temporary twin (which takes the server id),
- * else is added.
+ * else is added. Records at or below the floor stay out.
  */
 export function mergeFetchedPage(
   list: readonly ChatMessage[],
@@ -96,6 +96,7 @@ export function mergeFetchedPage(
   const indexById = new Map<string, number>();
   next.forEach((record, index) => indexById.set(record.id, index));
   for (const record of page) {
+    if (floor > 0 && createdAtMs(record) <= floor) continue;
     const at = indexById.get(record.id);
     if (at !== undefined) {
       next[at] = mergeMessages(next[at]!, record);
@@ -112,13 +113,6 @@ export function mergeFetchedPage(
     next.push(record);
   }
   return sortByCreatedAt(next);
-}
-
-/** What a stale list keeps until the server's page replaces it: unsent and local records. */
-export function keepLocalOnly(list: readonly ChatMessage[]): readonly ChatMessage[] {
-  return list.filter(
-    (record) => isTemporaryId(record.id) || record.id.startsWith(LOCAL_AI_NOTICE_PREFIX),
-  );
 }
 
 export function withList(
@@ -170,7 +164,11 @@ export function raiseStatusById(
   return next;
 }
 
-/** Raises the user's own records of one conversation created up to `upTo` (absent or invalid: all). */
+/**
+ * Raises the user's own records of one conversation created up to `upTo`
+ * (absent or invalid: all). Only records the server holds: a temporary or
+ * failed one was never received by anybody, and must stay retryable.
+ */
 export function raiseConversationStatus(
   messages: MessageMap,
   conversationId: string,
@@ -186,7 +184,8 @@ export function raiseConversationStatus(
     const own =
       record.senderId === SELF_PLACEHOLDER_SENDER ||
       (selfId !== null && record.senderId === selfId);
-    if (!own || createdAtMs(record) > limit) return;
+    if (!own || !isServerRecord(record) || record.status === 'failed') return;
+    if (createdAtMs(record) > limit) return;
     if (statusRank(record.status ?? 'sent') >= statusRank(status)) return;
     out ??= list.slice();
     out[index] = { ...record, status };

@@ -5,6 +5,11 @@
 // twice and nothing is counted twice), confirms every id in chunks of 40, and
 // then applies the receipt state and the leased edits, deletions and
 // reactions (see receiptSync). Failures are logged and end only their step.
+//
+// The cursor hint moves only past records a run has confirmed: the socket
+// may deliver a newer message while an older one is still missing. A sync
+// asked for during a run (the socket came back, say) gets one more run after
+// it, since the running one may have asked the server too early.
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { messagesAPI } from '../core/api/messagesAPI';
 import { advanceSyncCursorHint, getKeyRotationHistoryFloor } from '../core/api/syncCursor';
@@ -89,9 +94,18 @@ function uniqueIds(...lists: readonly string[][]): string[] {
   return [...new Set(lists.flat())];
 }
 
-async function confirmInChunks(ids: readonly string[]): Promise<void> {
+/** Confirms chunk by chunk; the cursor hint follows each confirmed chunk (`times`: id to epoch ms). */
+async function confirmInChunks(
+  ids: readonly string[],
+  times: ReadonlyMap<string, number>,
+): Promise<void> {
   for (let i = 0; i < ids.length; i += CONFIRM_CHUNK_SIZE) {
-    await messagesAPI.confirmDelivery(ids.slice(i, i + CONFIRM_CHUNK_SIZE));
+    const chunk = ids.slice(i, i + CONFIRM_CHUNK_SIZE);
+    await messagesAPI.confirmDelivery(chunk);
+    for (const id of chunk) {
+      const time = times.get(id) ?? 0;
+      if (time > 0) advanceSyncCursorHint(time, id);
+    }
   }
 }
 
@@ -234,13 +248,24 @@ function announce(fresh: readonly Mapped[], selfId: string | null): void {
   }
 }
 
+/** What one run learnt that its later steps act on. */
+interface RunNotes {
+  /** A record of a conversation the conversation list did not hold. */
+  sawUnknownConversation: boolean;
+}
+
 export function createPendingSync(ctx: MessageStoreContext, apply: () => ReceiptApply) {
   let inFlight: Promise<void> | null = null;
+  /** The one run waiting for the one in flight. */
+  let queued: Promise<void> | null = null;
+  /** Moves on when the runs are forgotten; a queued run of before then does not start. */
+  let generation = 0;
 
   async function syncPendingBatch(
     selfId: string | null,
     epoch: number,
     resolve: OtherPartyResolver,
+    notes: RunNotes,
   ): Promise<void> {
     const reply = await messagesAPI.getPending();
     const list = (reply as { messages?: unknown } | null)?.messages;
@@ -256,6 +281,12 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
       typeof raw.id === 'string' && raw.id !== '' ? raw.id : undefined;
     const conversationOf = (raw: Record<string, unknown>): unknown =>
       raw.conversationId ?? raw.conversation_id;
+    // The server's times of the records, for the cursor hint once they are confirmed.
+    const times = new Map<string, number>();
+    for (const raw of raws) {
+      const id = idOf(raw);
+      if (id) times.set(id, toEpochMs(raw.createdAt ?? raw.created_at));
+    }
     const aiIds: string[] = [];
     const floorIds: string[] = [];
     const floor = getKeyRotationHistoryFloor();
@@ -275,7 +306,10 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
     }
     if (going.length === 0) {
       const ids = uniqueIds(floorIds, aiIds);
-      if (ids.length > 0) await messagesAPI.confirmDelivery(ids);
+      if (ids.length > 0) {
+        await messagesAPI.confirmDelivery(ids);
+        for (const id of ids) advanceSyncCursorHint(times.get(id), id);
+      }
       return;
     }
 
@@ -283,12 +317,12 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
       await Promise.all(going.map((raw) => mapPendingRecord(raw, selfId, resolve)))
     ).filter((item): item is Mapped => item !== null);
     if (ctx.epoch() !== epoch) return;
+    const listed = new Set(useConversationStore.getState().conversations.map((c) => c.id));
+    if (mapped.some(({ record }) => !listed.has(record.conversationId))) {
+      notes.sawUnknownConversation = true;
+    }
     const { messages, fresh } = mergePendingBatch(ctx.messages(), mapped, selfId);
     ctx.commit(messages);
-    for (const { record } of fresh) {
-      const time = toEpochMs(record.createdAt);
-      if (time > 0) advanceSyncCursorHint(time, record.id);
-    }
     if (fresh.length > 0) announce(fresh, selfId);
     await confirmInChunks(
       uniqueIds(
@@ -296,6 +330,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
         mapped.map((item) => item.record.id),
         aiIds,
       ),
+      times,
     );
   }
 
@@ -303,10 +338,20 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
     const selfId = ctx.selfId();
     const epoch = ctx.epoch();
     const resolve = createOtherPartyResolver();
+    const notes: RunNotes = { sawUnknownConversation: false };
     try {
-      await syncPendingBatch(selfId, epoch, resolve);
+      await syncPendingBatch(selfId, epoch, resolve, notes);
     } catch (error) {
       log.warn('Pending message sync failed:', describeError(error));
+    }
+    if (ctx.epoch() !== epoch) return;
+    // A conversation known only from its messages gets its name, members and
+    // group key from the list, before the receipts of its messages are opened.
+    if (notes.sawUnknownConversation) {
+      await useConversationStore
+        .getState()
+        .loadConversations()
+        .catch(() => undefined);
     }
     if (ctx.epoch() !== epoch) return;
     try {
@@ -321,18 +366,36 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
     }
   }
 
+  function startRun(): Promise<void> {
+    const run = runPendingSync().finally(() => {
+      if (inFlight === run) inFlight = null;
+    });
+    inFlight = run;
+    return run;
+  }
+
+  function syncPendingMessages(): Promise<void> {
+    const running = inFlight;
+    if (!running) return startRun();
+    if (queued) return queued;
+    const forRun = generation;
+    const next = running.then(() => {
+      if (queued === next) queued = null;
+      if (forRun !== generation) return undefined;
+      // A call that came after the settle already started the next run.
+      return inFlight ?? startRun();
+    });
+    queued = next;
+    return next;
+  }
+
   return {
-    syncPendingMessages: (): Promise<void> => {
-      if (inFlight) return inFlight;
-      const run = runPendingSync().finally(() => {
-        if (inFlight === run) inFlight = null;
-      });
-      inFlight = run;
-      return run;
-    },
+    syncPendingMessages,
     /** The next call starts a new run (the store was emptied). */
     forgetRun: (): void => {
+      generation += 1;
       inFlight = null;
+      queued = null;
     },
   };
 }

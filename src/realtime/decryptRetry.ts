@@ -1,10 +1,12 @@
 // One more attempt, 3000 ms later, to open a message that arrived unreadable
 // (its key or the group key may simply not have been there yet). At most one
 // timer per message; when it fires it reads the record as it is then, and a
-// failure is final.
+// failure is final. What opens is read as the intake reads it, so a medium
+// named in the text becomes the record's medium.
 import { useAuthStore } from '../session/authStore';
 import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
+import { readIncomingMedia } from '../messaging/content/mediaReference';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { decryptRetryTimers } from './realtimeTimers';
@@ -77,7 +79,18 @@ async function retryOpen({
       })
     ).text;
   }
-  useMessageStore.getState().patchMessageContent(conversationId, messageId, text);
+  // Read as the intake reads what opens at once: a media message names its medium in the text.
+  const media = readIncomingMedia({
+    messageType: record.messageType,
+    text,
+    mediaUrl: record.mediaUrl,
+    mediaType: record.mediaType,
+    isAi: record.isAi === true,
+  });
+  useMessageStore.getState().patchMessageContent(conversationId, messageId, media.text ?? text, {
+    ...(media.mediaUrl ? { mediaUrl: media.mediaUrl } : {}),
+    ...(media.kind ? { mediaType: media.kind } : {}),
+  });
 }
 
 export function scheduleDecryptRetry(request: DecryptRetryRequest): void {

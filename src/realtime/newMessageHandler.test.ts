@@ -190,6 +190,44 @@ describe('intake: opening and media', () => {
   });
 });
 
+describe('intake: a media message that opens only on the retry', () => {
+  const imageUrl = 'http://h/api/media/e2ee-images/late.jpg';
+  const documentText = JSON.stringify({
+    documentUrl: 'https://h/api/media/e2ee-documents/d9.bin',
+    documentFileName: 'conto.pdf',
+    documentFileSize: 10,
+    documentMimeType: 'application/pdf',
+  });
+  it.each([
+    ['an image', 'image', imageUrl, { decryptedContent: '📷 Foto', mediaUrl: imageUrl }],
+    [
+      'a document',
+      'document',
+      documentText,
+      { decryptedContent: documentText, mediaUrl: 'https://h/api/media/e2ee-documents/d9.bin' },
+    ],
+  ])(
+    '%s gets its medium as the intake would have given it',
+    async (_label, messageType, text, expected) => {
+      vi.useFakeTimers();
+      fakeKeys.missingPeers.add('u_peer');
+      await dispatchRealtimeEvent(
+        await frame({}, { messageType, encryptedContent: await sealFromPeer(text, 'u_peer') }),
+      );
+      expect(listOf()[0]?.mediaUrl).toBeUndefined();
+      fakeKeys.missingPeers.delete('u_peer');
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() =>
+        expect(listOf()[0]).toMatchObject({ ...expected, mediaType: messageType }),
+      );
+      // The preview follows what the bubble shows, not the address.
+      expect(
+        useConversationStore.getState().conversations.find((c) => c.id === 'c1')?.lastMessage,
+      ).toBe(expected.decryptedContent);
+    },
+  );
+});
+
 describe('intake: filters, counts and receipts', () => {
   it('a blocked sender is dropped entirely; the user writing into a conversation that blocks them is stored', async () => {
     usePrivacyStore.setState({ blockedUserIds: new Set(['u_peer']) });

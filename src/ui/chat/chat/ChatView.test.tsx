@@ -237,6 +237,69 @@ describe('ChatView', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it("retries the user's failed messages in list order, each after the one before was answered", async () => {
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+    const failed = (id: string, text: string, createdAt: string) =>
+      chatMessage({ id, senderId: 'u_me', status: 'failed', decryptedContent: text, createdAt });
+    useMessageStore.setState({
+      messages: {
+        c1: [
+          failed('temp-a', 'primo', ago(3000)),
+          chatMessage({
+            id: 'p',
+            decryptedContent: 'nel mezzo',
+            createdAt: ago(2000),
+          }),
+          failed('temp-b', 'secondo', ago(1000)),
+        ],
+      },
+    });
+    const releases: Array<() => void> = [];
+    let open = 0;
+    let most = 0;
+    harness.route('POST /messages', (request) => {
+      open += 1;
+      most = Math.max(most, open);
+      const body = bodyOf(request);
+      return new Promise((resolve) =>
+        releases.push(() => {
+          open -= 1;
+          resolve({
+            status: 200,
+            data: {
+              id: `m_${String(body.clientMessageId)}`,
+              conversationId: 'c1',
+              senderId: 'u_me',
+              encryptedContent: body.encryptedContent,
+              createdAt: new Date().toISOString(),
+            },
+          });
+        }),
+      );
+    });
+    renderChat();
+    fireEvent.click(screen.getByRole('button', { name: tr('message.retry') }));
+    await waitFor(() => expect(releases).toHaveLength(1));
+    releases[0]!();
+    await waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    await waitFor(() =>
+      expect(useMessageStore.getState().messages.c1?.map((m) => m.status)).toEqual([
+        'delivered',
+        'sent',
+        'sent',
+      ]),
+    );
+    expect(harness.sent('POST /messages').map((r) => bodyOf(r).clientMessageId)).toEqual([
+      'temp-a',
+      'temp-b',
+    ]);
+    expect(most).toBe(1);
+  });
+
   it('offers retry only while online, and says so while offline', () => {
     useConversationStore.setState({
       conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],

@@ -243,7 +243,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     )
       return;
     oldestRequested.current = oldest.id;
-    void useMessageStore.getState().loadMessages(id, oldest.createdAt);
+    void useMessageStore.getState().loadOlderMessages(id);
   }, [loading, oldest]);
 
   const retryAll = useCallback(async () => {
