@@ -197,7 +197,7 @@ const TABLE: Array<[Variant, Kind, Record<string, unknown>]> = [
     'logout',
     'direct',
     {
-      server: [],
+      server: ['POST /auth/logout'],
       keepalive: false,
       pushUnsubscribed: true,
       aiMemoryWiped: true,
@@ -454,6 +454,88 @@ describe('sign-out variants', () => {
     }
     // The conversations' source key ids go with the whole key database.
     expect(has('vorel_source_key_ids_by_conversation')).toBe(observed.keyDatabase.keyPairs);
+  });
+});
+
+describe('a direct sign-out ends the session on the server', () => {
+  type Reply =
+    'ok' | 'no endpoint' | 'server error' | 'refused token' | 'network down' | 'no answer';
+  const never = new Promise<never>(() => undefined);
+
+  async function signOutWith(reply: Reply) {
+    await seedDevice('direct');
+    const fake = fakeAdapter((request) => {
+      if (request.url !== '/auth/logout') return { status: 200, data: { success: true } };
+      events.push(`server logout (${request.headers.Authorization ?? 'no token'})`);
+      switch (reply) {
+        case 'ok':
+          return { status: 200, data: { success: true } };
+        case 'no endpoint':
+          return { status: 404, data: { message: 'no route' } };
+        case 'server error':
+          return { status: 500 };
+        case 'refused token':
+          return { status: 401, data: { message: 'ended' } };
+        case 'network down':
+          throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+        case 'no answer':
+          return never;
+      }
+    });
+    apiClient.client.defaults.adapter = fake.adapter;
+    return fake.requests;
+  }
+
+  it.each<Reply>(['ok', 'no endpoint', 'server error', 'refused token', 'network down'])(
+    'with the token still held, after the push unsubscription and before the teardown (%s)',
+    async (reply) => {
+      const requests = await signOutWith(reply);
+      await useAuthStore.getState().logout();
+
+      const logoutRequests = requests.filter((r) => r.url === '/auth/logout');
+      expect(logoutRequests.map((r) => [r.method, r.timeout])).toEqual([['POST', 3000]]);
+      const order = events.filter((e) => !e.startsWith('ai image'));
+      expect(order.slice(0, 5)).toEqual([
+        'ai memory wiped',
+        'store reset',
+        'push unsubscribed (marker 1)',
+        'server logout (Bearer tok-1)',
+        'socket disconnected',
+      ]);
+      // Whatever the server answered, the sign-out went on as always.
+      expect(useAuthStore.getState()).toMatchObject(initialAuthState);
+      expect(apiClient.getToken()).toBeNull();
+      expect(has('vorel_token')).toBe(false);
+      expect(has('vorel_logout_in_progress')).toBe(false);
+      expect(has('vorel_messages')).toBe(true);
+      expect(await keyDatabase()).toEqual(WHOLE);
+    },
+  );
+
+  it('waits for a server that does not answer at most 3000 ms', async () => {
+    await signOutWith('no answer');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const signingOut = useAuthStore
+        .getState()
+        .logout()
+        .then(() => {
+          done = true;
+        });
+      // Only the clock is faked: the steps before the request run on their own.
+      while (!events.includes('server logout (Bearer tok-1)'))
+        await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      expect(apiClient.getToken()).toBe('tok-1');
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(apiClient.getToken()).toBeNull();
+      expect(socketMock.disconnect).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { runSignOutSteps } from './signOutRegistry';
 import type { SignOutContext } from './signOutRegistry';
 import { webSocketClient } from '../core/socket/webSocketClient';
 import { apiClient } from '../core/api/apiClient';
+import { authAPI } from '../core/api/authAPI';
 import { bridgeClear } from '../platform/secureStoreBridge';
 import { writeString } from '../lib/storage';
 import { declareStorageKey, removeDeclaredKeys } from '../lib/storageKeys';
@@ -58,6 +59,17 @@ export function markSignOutInProgress(): void {
 
 export function resetSessionStore(context: SignOutContext): void {
   context.resetStore();
+}
+
+/** The longest a direct sign-out waits for the server to end its session. */
+export const SERVER_LOGOUT_LIMIT_MS = 3000;
+
+/**
+ * The server forgets the token, so a copy of it no longer works. Sent while
+ * the REST client still holds it; a server without the endpoint changes nothing.
+ */
+export async function endServerSession(): Promise<void> {
+  await authAPI.logout({ timeout: SERVER_LOGOUT_LIMIT_MS });
 }
 
 /** The REST client still holds the token, so the server knows whose session ends. */

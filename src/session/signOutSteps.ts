@@ -18,6 +18,7 @@ import { registerSignOutStep } from './signOutRegistry';
 import type { SignOutStep } from './signOutRegistry';
 import {
   disconnectSession,
+  endServerSession,
   markKeyRotationPending,
   markSignOutInProgress,
   removeKeysOf,
@@ -25,6 +26,7 @@ import {
   revokeLinkedSession,
   revokeLinkedSessionKeepalive,
   sendLinkedSelfRevoke,
+  SERVER_LOGOUT_LIMIT_MS,
 } from './signOut';
 import { wipeLinkedSessionLeftovers } from './leftovers';
 import { errorName } from '../lib/errorName';
@@ -62,21 +64,32 @@ function ignoreFailure(step: SignOutStep): SignOutStep {
   };
 }
 
-/** The wipe, bounded so a slow server never holds the sign-out; its own failure is only logged. */
-async function wipeAiMemoryBounded(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, AI_MEMORY_WIPE_LIMIT_MS);
-  });
-  const wipe = aiMemory.wipeAll().catch(() => {
-    authStoreLog.warn('aiMemory wipeAll failed');
-  });
-  try {
-    await Promise.race([wipe, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * The step ends after `ms` at most, so a slow server never holds the sign-out;
+ * what it still does afterwards is not awaited, and its late failure is dropped.
+ */
+function within(ms: number, step: SignOutStep): SignOutStep {
+  return async (context) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    const running = Promise.resolve(step(context));
+    void running.catch(() => undefined);
+    try {
+      await Promise.race([running, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
+
+/** The wipe, bounded; its own failure is only logged. */
+const wipeAiMemoryBounded = within(AI_MEMORY_WIPE_LIMIT_MS, () =>
+  aiMemory.wipeAll().catch(() => {
+    authStoreLog.warn('aiMemory wipeAll failed');
+  }),
+);
 
 const dropAiMemoryKey: SignOutStep = () => aiMemory.setUserPrivateKey(null);
 
@@ -143,7 +156,10 @@ function logoutRows(variant: 'logout:direct' | 'logout:linked'): Row[] {
     [40, markSignOutInProgress],
     [50, resetSessionStore],
     [60, ignoreFailure(unsubscribePush)],
-    ...(linked ? [[70, ignoreFailure(revokeLinkedSession)] as const] : []),
+    // After the last request that needs the token, before the teardown clears it.
+    linked
+      ? [70, ignoreFailure(revokeLinkedSession)]
+      : [70, ignoreFailure(within(SERVER_LOGOUT_LIMIT_MS, endServerSession))],
     ...teardown(80, variant),
     ...cryptoCleanUp(90, linked),
   ];
