@@ -154,6 +154,8 @@ describe('getSharedSecret on first use', () => {
       sharedSecret: a,
       createdAt: 1_000,
       peerUserId: 'bob',
+      // The account whose key pair derived it: its sign-out takes the record along.
+      ownerUserId: 'me',
       recipientKeyId: server.published.get('bob')!.info.keyId,
       recipientKeyVersion: server.published.get('bob')!.info.keyVersion,
     });

@@ -59,6 +59,7 @@ type KeyStore = Pick<
   | 'saveSharedSecret'
   | 'markAllSharedSecretsForRederive'
   | 'clearAll'
+  | 'removeAccountRecords'
 >;
 
 interface DeriveOptions {
@@ -324,7 +325,7 @@ export class E2EEKeyManager {
     const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
     this.assertKeyEpoch(epoch);
     await this.storage.saveSharedSecret(
-      this.secretRecord(conversationId, peerUserId, secret, previous, info),
+      this.secretRecord(conversationId, peerUserId, pair.userId, secret, previous, info),
     );
     return secret;
   }
@@ -345,6 +346,7 @@ export class E2EEKeyManager {
   private secretRecord(
     conversationId: string,
     peerUserId: string,
+    ownerUserId: string,
     secret: Uint8Array,
     previous: Uint8Array[],
     info: PublicKeyInfo,
@@ -354,6 +356,7 @@ export class E2EEKeyManager {
       sharedSecret: secret,
       createdAt: this.now(),
       peerUserId,
+      ownerUserId,
     };
     if (previous.length > 0) record.previousSharedSecrets = previous;
     if (typeof info.keyVersion === 'number' && Number.isFinite(info.keyVersion))
@@ -463,6 +466,17 @@ export class E2EEKeyManager {
     // Moved on before the wipe, so a derivation in flight cannot write after it.
     this.keyEpoch += 1;
     await this.storage.clearAll();
+    this.clearSessionState();
+    removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
+  }
+
+  /**
+   * As clearAll, for one account of a browser that others use too: its
+   * records go, and the key pairs other accounts keep here stay.
+   */
+  async clearAccount(userId: string): Promise<void> {
+    this.keyEpoch += 1;
+    await this.storage.removeAccountRecords(userId);
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
   }

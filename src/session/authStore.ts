@@ -340,6 +340,7 @@ export const useAuthStore = create<AuthState>()(
       },
 
       async deleteAccount() {
+        const userId = get().user?.id ?? null;
         set({ isLoading: true, error: null });
         try {
           await aiMemory.wipeAll();
@@ -350,8 +351,8 @@ export const useAuthStore = create<AuthState>()(
         try {
           await usersAPI.deleteMe();
           await get().logout();
-          // The whole key database, the key version and the passkey hints.
-          await clearAfterAccountDeletion(set);
+          // The account's key records, the key version and the passkey hints.
+          await clearAfterAccountDeletion(set, userId);
           set({ isLoading: false });
         } catch (error) {
           set({
@@ -366,10 +367,10 @@ export const useAuthStore = create<AuthState>()(
         set({ error: null });
       },
 
-      logout: () => logout(set),
+      logout: () => logout(get, set),
       logoutForBan: () => logoutForBan(get, set),
       logoutForKeyRotation: () => logoutForKeyRotation(get, set),
-      invalidateSessionLocally: (options = {}) => invalidateSessionLocally(set, options),
+      invalidateSessionLocally: (options = {}) => invalidateSessionLocally(get, set, options),
     };
   }),
 );

@@ -539,6 +539,82 @@ describe('a direct sign-out ends the session on the server', () => {
   });
 });
 
+const OTHER_ACCOUNT = 'u_2';
+
+/** An account that signed in directly on this browser before, and the signed-out account's group key. */
+async function seedOtherAccount() {
+  await keyStorage.saveKeyPair({
+    userId: OTHER_ACCOUNT,
+    identityPrivate: bytes(5),
+    identityPublic: bytes(6),
+    signedPreKeyPrivate: bytes(5),
+    signedPreKeyPublic: bytes(6),
+    createdAt: 1,
+  });
+  await keyStorage.saveSharedSecret({
+    conversationId: 'c_2',
+    sharedSecret: bytes(7),
+    createdAt: 1,
+    ownerUserId: OTHER_ACCOUNT,
+  });
+  await keyStorage.saveGroupKey({
+    groupId: 'g_2',
+    key: bytes(8),
+    updatedAt: 1,
+    ownerUserId: OTHER_ACCOUNT,
+  });
+  await keyStorage.saveGroupKey({ groupId: 'g_1', key: bytes(9), updatedAt: 1, ownerUserId: USER });
+}
+
+async function accountRecords() {
+  return {
+    ...(await keyDatabase()),
+    groupKey: (await keyStorage.getGroupKey('g_1')) !== null,
+    otherKeyPair: (await keyStorage.getKeyPair(OTHER_ACCOUNT)) !== null,
+    otherSecret: (await keyStorage.getSharedSecret('c_2')) !== null,
+    otherGroupKey: (await keyStorage.getGroupKey('g_2')) !== null,
+  };
+}
+
+const ONLY_OTHER_ACCOUNT = {
+  ...NONE,
+  groupKey: false,
+  otherKeyPair: true,
+  otherSecret: true,
+  otherGroupKey: true,
+};
+
+describe('the sign-out of one account keeps the other accounts of this browser', () => {
+  it.each([
+    ['logout', 'linked'],
+    ['invalidateSessionLocally', 'linked'],
+    ['deleteAccount', 'direct'],
+    ['deleteAccount', 'linked'],
+  ] as const)('%s in a %s session', async (variant, kind) => {
+    await seedDevice(kind);
+    await seedOtherAccount();
+    if (variant === 'deleteAccount') await useAuthStore.getState().deleteAccount();
+    else await run(variant);
+    expect(await accountRecords()).toEqual(ONLY_OTHER_ACCOUNT);
+    // Nothing of the signed-out account is left in the key manager either.
+    expect(keyManager.getCurrentUserId()).toBeNull();
+    expect(has('vorel_source_key_ids_by_conversation')).toBe(false);
+  });
+
+  it('and a linked session whose account is not known loses the whole key database, as before', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    useAuthStore.setState({ user: null });
+    await run('invalidateSessionLocally');
+    expect(await accountRecords()).toEqual({
+      ...ONLY_OTHER_ACCOUNT,
+      otherKeyPair: false,
+      otherSecret: false,
+      otherGroupKey: false,
+    });
+  });
+});
+
 describe('an interrupted sign-out', () => {
   async function interruptLogout(kind: Kind) {
     await seedDevice(kind);
@@ -592,6 +668,43 @@ describe('an interrupted sign-out', () => {
     expect(await keyDatabase()).toEqual(NONE);
     expect(has('vorel_web_address_book_v1:u_1')).toBe(true);
   });
+
+  async function startAfter() {
+    const { ApiClient } = await import('../core/api/apiClient');
+    await startSession(new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter }));
+    // The clean-up at start is not awaited by anyone; the next open comes after it.
+    await vi.waitFor(async () => expect((await keyDatabase()).keyPairs).toBe(false));
+  }
+
+  it('of a linked session removes only that account when the marker names it', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    pushMock.unsubscribeWebPush.mockImplementationOnce(() => new Promise<void>(() => undefined));
+    void useAuthStore.getState().logout();
+    await vi.waitFor(() => expect(pushMock.unsubscribeWebPush).toHaveBeenCalled());
+    keyStorage.db?.close();
+    keyStorage.db = null;
+
+    await startAfter();
+    expect(await accountRecords()).toEqual(ONLY_OTHER_ACCOUNT);
+  });
+
+  it('of a linked session deletes the whole key database when the marker does not name the account', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    // As a sign-out of an earlier build left it: the marker alone.
+    localStorage.setItem('vorel_logout_in_progress', '1');
+    keyStorage.db?.close();
+    keyStorage.db = null;
+
+    await startAfter();
+    expect(await accountRecords()).toEqual({
+      ...ONLY_OTHER_ACCOUNT,
+      otherKeyPair: false,
+      otherSecret: false,
+      otherGroupKey: false,
+    });
+  });
 });
 
 describe('the key registry against the sign-out table', () => {
@@ -616,8 +729,9 @@ describe('the key registry against the sign-out table', () => {
     '%s in a %s session removes exactly the declared keys',
     async (name, kind, followed) => {
       await seedDevice(kind);
-      // Ban and key rotation know whom they sign out; the others take every user's keys of a family.
-      const signedOut = name === 'logoutForBan' || name === 'logoutForKeyRotation' ? USER : null;
+      // A sign-out on the page knows whom it signs out; the clean-up at start does not, and
+      // takes every user's keys of a family.
+      const signedOut = name === 'interruptedSignOut' ? null : USER;
       const expected: Record<string, boolean> = {};
       for (const entry of declaredStorageKeys()) {
         if (entry.kind === 'key') {
@@ -671,7 +785,7 @@ describe('a failing clean-up step', () => {
     await seedDevice('linked');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Messages that quote what the step held, as a storage or parse error can.
-    vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(
+    vi.spyOn(keyManager, 'clearAccount').mockRejectedValueOnce(
       Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }),
     );
     aiImageMock.clearAiImageCache.mockRejectedValueOnce(new TypeError('Bearer tok-1'));

@@ -49,9 +49,9 @@ export function sendLinkedSelfRevoke(): void {
   webSocketClient.send({ type: 'revoke_self_linked_session' });
 }
 
-export function markSignOutInProgress(): void {
+export function markSignOutInProgress(context: SignOutContext): void {
   try {
-    markLogoutInProgress();
+    markLogoutInProgress(context.isLinkedSession ? context.userId : null);
   } catch {
     // the marker is a safety net; the sign-out goes on without it
   }
@@ -101,29 +101,36 @@ function signOutContext(
   return { ...teardown, userId, resetStore: () => set({ ...initialAuthState }) };
 }
 
-export async function logout(set: SetState): Promise<void> {
-  const context = signOutContext(sessionTeardownContext(), set);
+/** The signed-in user, read before the store is reset. */
+function signedInUserId(get: GetState): string | null {
+  return get().user?.id ?? null;
+}
+
+export async function logout(get: GetState, set: SetState): Promise<void> {
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   await runSignOutSteps(context.isLinkedSession ? 'logout:linked' : 'logout:direct', context);
 }
 
 export function logoutForBan(get: GetState, set: SetState): void {
-  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   // Every step of a ban is synchronous: it is over when this returns.
   void runSignOutSteps('logoutForBan', context);
 }
 
 export async function logoutForKeyRotation(get: GetState, set: SetState): Promise<void> {
-  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   await runSignOutSteps('logoutForKeyRotation', context);
 }
 
 export async function invalidateSessionLocally(
+  get: GetState,
   set: SetState,
   options: { revocationAuthToken?: string | null },
 ): Promise<void> {
   const context = signOutContext(
     sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken }),
     set,
+    signedInUserId(get),
   );
   await runSignOutSteps(
     context.isLinkedSession ? 'invalidateSessionLocally:linked' : 'invalidateSessionLocally:direct',
@@ -131,7 +138,10 @@ export async function invalidateSessionLocally(
   );
 }
 
-/** What deleting the account clears after its sign-out; a failure reaches the caller. */
-export async function clearAfterAccountDeletion(set: SetState): Promise<void> {
-  await runSignOutSteps('deleteAccount', signOutContext(sessionTeardownContext(), set));
+/** What deleting the account `userId` clears after its sign-out; a failure reaches the caller. */
+export async function clearAfterAccountDeletion(
+  set: SetState,
+  userId: string | null,
+): Promise<void> {
+  await runSignOutSteps('deleteAccount', signOutContext(sessionTeardownContext(), set, userId));
 }

@@ -102,15 +102,20 @@ async function unsubscribePush(): Promise<void> {
 type Row = readonly [order: number, step: SignOutStep];
 
 /**
+ * The signed-out account's key records; other accounts that use this browser
+ * keep theirs. Without a known account the whole key database goes.
+ */
+const clearAccountKeys: SignOutStep = ({ userId }) =>
+  userId ? keyManager.clearAccount(userId) : keyManager.clearAll();
+
+/**
  * The end shared by logout and the 401 path, every step run even when an
- * earlier one failed: the key manager (a linked session loses the whole key
- * database, a direct one only the manager's memory), the sync cursor, the
+ * earlier one failed: the key manager (a linked session loses the account's
+ * key records, a direct one only the manager's memory), the sync cursor, the
  * assistant's image quota, cache and object URLs.
  */
 function cryptoCleanUp(first: number, linked: boolean): Row[] {
-  const keys: SignOutStep = linked
-    ? () => keyManager.clearAll()
-    : () => keyManager.clearSessionState();
+  const keys: SignOutStep = linked ? clearAccountKeys : () => keyManager.clearSessionState();
   return [
     [first, warnOnFailure('[Auth] Failed to clear crypto keys on logout:', keys)],
     [
@@ -223,7 +228,7 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
   [
     'deleteAccount',
     [
-      [10, () => keyManager.clearAll()],
+      [10, clearAccountKeys],
       [20, removeKeysOf('deleteAccount')],
       [30, clearPasskeyHints],
     ],
