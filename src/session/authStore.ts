@@ -365,13 +365,14 @@ export const useAuthStore = create<AuthState>()(
         const userId = get().user?.id ?? null;
         set({ isLoading: true, error: null });
         try {
-          await aiMemory.wipeAll();
-        } catch {
-          authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
-        }
-        aiMemory.setUserPrivateKey(null);
-        try {
           await usersAPI.deleteMe();
+          // Only now: an account the server kept keeps its AI memory and its key.
+          try {
+            await aiMemory.wipeAll();
+          } catch {
+            authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
+          }
+          aiMemory.setUserPrivateKey(null);
           await get().logout();
           // The account's key records, the key version and the passkey hints.
           await clearAfterAccountDeletion(set, userId);

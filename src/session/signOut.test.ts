@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAdapter } from '../test/fakeAdapter';
-import type { RecordedRequest } from '../test/fakeAdapter';
+import type { FakeReply, RecordedRequest } from '../test/fakeAdapter';
 import { importDeclaringModules } from '../test/storageKeySources';
 import type { SignOutVariant } from '../lib/storageKeys';
 
@@ -44,6 +44,7 @@ const { keyStorage } = await import('../keys/keyStorage');
 const { useMessageStore } = await import('../messaging/messageStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { declaredStorageKeys } = await import('../lib/storageKeys');
+const { translateCurrent } = await import('../i18n/translate');
 // Every key of the app is declared, not only those of the modules loaded so far.
 await importDeclaringModules();
 
@@ -612,6 +613,62 @@ describe('the sign-out of one account keeps the other accounts of this browser',
       otherSecret: false,
       otherGroupKey: false,
     });
+  });
+});
+
+describe('deleteAccount', () => {
+  function answerDeletion(reply: () => FakeReply) {
+    apiClient.client.defaults.adapter = fakeAdapter((request) => {
+      if (request.method !== 'DELETE' || request.url !== '/users/me')
+        return { status: 200, data: { success: true } };
+      events.push('server DELETE /users/me');
+      return reply();
+    }).adapter;
+  }
+
+  it('deletes on the server first, and only then wipes the AI memory and signs out', async () => {
+    await seedDevice('direct');
+    answerDeletion(() => ({ status: 200, data: { success: true } }));
+    await useAuthStore.getState().deleteAccount();
+    expect(events.slice(0, 2)).toEqual(['server DELETE /users/me', 'ai memory wiped']);
+    expect(aiMemory.hasUserPrivateKey()).toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({ ...initialAuthState, error: null });
+    expect(await keyDatabase()).toEqual(NONE);
+  });
+
+  it.each([
+    [
+      'the server refuses with its own text',
+      () => ({ status: 409, data: { message: 'Leave your groups first.' } }),
+      () => 'Leave your groups first.',
+    ],
+    [
+      'the server asks to wait',
+      () => ({ status: 429 }),
+      () => translateCurrent('error.rateLimitWait'),
+    ],
+    [
+      'the request fails without a text',
+      () => {
+        throw new Error('');
+      },
+      () => translateCurrent('danger.deleteError'),
+    ],
+  ])('when %s, keeps the account, its AI memory and its session', async (_label, reply, text) => {
+    await seedDevice('direct');
+    answerDeletion(reply);
+    await expect(useAuthStore.getState().deleteAccount()).rejects.toBeTruthy();
+    expect(useAuthStore.getState()).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      error: text(),
+    });
+    expect(useAuthStore.getState().user?.id).toBe(USER);
+    expect(events).toEqual(['server DELETE /users/me']);
+    expect(aiMemory.wipeAll).not.toHaveBeenCalled();
+    expect(aiMemory.hasUserPrivateKey()).toBe(true);
+    expect(apiClient.getToken()).toBe('tok-1');
+    expect(await keyDatabase()).toEqual(WHOLE);
   });
 });
 
