@@ -65,6 +65,8 @@ type KeyStore = Pick<
 interface DeriveOptions {
   fresh: boolean;
   previousSharedSecrets?: Uint8Array[];
+  /** A re-derivation forgets the key id the old secret came from. */
+  forgetSourceKeyId?: boolean;
 }
 
 export class E2EEKeyManager {
@@ -254,6 +256,17 @@ export class E2EEKeyManager {
     return record;
   }
 
+  /** The conversation's record was derived for another peer than this one. */
+  private async isBoundToOtherPeer(conversationId: string, peerUserId: string): Promise<boolean> {
+    const record = await this.storage.getSharedSecret(conversationId);
+    return (
+      record !== null &&
+      record.sharedSecret.length > 0 &&
+      record.peerUserId !== undefined &&
+      record.peerUserId !== peerUserId
+    );
+  }
+
   async getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
     this.ensureSourceKeyIdsLoaded();
     const mark = this.invalidatedUsers.get(peerUserId);
@@ -318,10 +331,16 @@ export class E2EEKeyManager {
   ): Promise<Uint8Array> {
     const epoch = this.keyEpoch;
     const pair = await this.requireOwnKeyPair();
+    // A conversation keeps the record of the peer it was derived for: a call
+    // that names another peer gets its secret, which is neither stored nor
+    // allowed to change the conversation's key id.
+    const bound = await this.isBoundToOtherPeer(conversationId, peerUserId);
+    if (!bound && options.forgetSourceKeyId) this.deleteConversationSourceKeyId(conversationId);
     const info = await this.keys.getKeys(peerUserId, { fresh: options.fresh });
     this.assertKeyEpoch(epoch);
-    this.setConversationSourceKeyId(conversationId, info.keyId);
+    if (!bound) this.setConversationSourceKeyId(conversationId, info.keyId);
     const secret = await deriveConversationKey(pair.identityPrivate, base64ToBytes(info.publicKey));
+    if (bound || (await this.isBoundToOtherPeer(conversationId, peerUserId))) return secret;
     const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
     this.assertKeyEpoch(epoch);
     await this.storage.saveSharedSecret(
@@ -336,10 +355,10 @@ export class E2EEKeyManager {
     record: SharedSecretRecord | null,
   ): Promise<Uint8Array> {
     const previous = record ? [record.sharedSecret, ...(record.previousSharedSecrets ?? [])] : [];
-    this.deleteConversationSourceKeyId(conversationId);
     return this.deriveAndCacheSecret(conversationId, peerUserId, {
       fresh: true,
       previousSharedSecrets: previous,
+      forgetSourceKeyId: true,
     });
   }
 
