@@ -267,6 +267,46 @@ describe('profile actions', () => {
     expect(useAuthStore.getState().user?.avatarUrl).toMatch(/^https:\/\/h\/a\.png\?vorel_av=\d+$/);
   });
 
+  it.each<[string, FakeReply | (() => FakeReply), () => string]>([
+    [
+      'with its text',
+      { status: 413, data: { message: 'Image too large.' } },
+      () => 'Image too large.',
+    ],
+    [
+      'without a text',
+      () => {
+        throw new Error('');
+      },
+      () => translateCurrent('profile.saveError'),
+    ],
+  ])(
+    'saveProfile whose photo fails after the name was saved rejects %s and keeps the previous user',
+    async (_label, failure, text) => {
+      route({
+        'PUT /users/me': { status: 200, data: { ...ME, displayName: 'Ada' } },
+        'POST /users/me/avatar': failure,
+      });
+      const before = useAuthStore.getState().user;
+      await expect(
+        useAuthStore.getState().saveProfile({
+          displayName: 'Ada',
+          avatarFile: new Blob(['png'], { type: 'image/png' }),
+        }),
+      ).rejects.toBeTruthy();
+      expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'PUT /users/me',
+        'POST /users/me/avatar',
+      ]);
+      // The name stays saved on the server; the store still shows what it showed.
+      expect(useAuthStore.getState()).toMatchObject({
+        user: before,
+        isLoading: false,
+        error: text(),
+      });
+    },
+  );
+
   it.each([
     [{ displayName: '' }, { displayName: '' }, true],
     [{ displayName: undefined }, { displayName: 'Alice' }, false],
