@@ -27,9 +27,9 @@ describe('keysAPI.uploadKey', () => {
     reply = { status: 200, data };
     expect(await keysAPI.uploadKey('UEs=', 'key-1')).toEqual(data);
     expect(localStorage.getItem('vorel_own_key_version')).toBe(stored);
-    expect(requests.map((r) => [r.method, r.url, JSON.parse(r.data as string)])).toEqual([
-      ['POST', '/keys', { publicKey: 'UEs=', keyId: 'key-1' }],
-    ]);
+    expect(requests.map((r) => [r.method, r.url, JSON.parse(r.data as string) as unknown])).toEqual(
+      [['POST', '/keys', { publicKey: 'UEs=', keyId: 'key-1' }]],
+    );
   });
 
   it('a refused upload stores nothing', async () => {
