@@ -98,6 +98,11 @@ afterEach(() => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const ipc = {
+  invoke: async () => undefined,
+  listen: async () => () => undefined,
+};
+
 describe('showLocalNotification gate', () => {
   type Row = {
     name: string;
@@ -224,6 +229,26 @@ describe('showLocalNotification gate', () => {
     expect(showLocalNotification('D')).toBe(true);
     expect(shown.map((s) => s.title)).toEqual(['D']);
     expect(active.posted).toEqual([]);
+  });
+
+  it.each([
+    ['only the command facility of the shell', () => void (window.__VOREL_DESKTOP_IPC__ = ipc)],
+    [
+      'a flag that is not exactly true',
+      () => void Reflect.set(window, '__VOREL_DESKTOP__', 'true'),
+    ],
+  ])('with %s it goes through the worker like any browser', async (_label, mark) => {
+    const active = worker();
+    installServiceWorker({ active });
+    mark();
+    try {
+      expect(showLocalNotification('W')).toBe(true);
+      await flush();
+      expect(active.posted).toHaveLength(1);
+      expect(shown).toEqual([]);
+    } finally {
+      delete window.__VOREL_DESKTOP_IPC__;
+    }
   });
 
   it('returns false and plays nothing when the page notification throws', () => {

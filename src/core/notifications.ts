@@ -5,7 +5,7 @@
 // when no worker can take it; inside the desktop shell it is always a page
 // notification. The sound plays when the notification is handed on.
 import { isNativePlatform } from '../platform/phoneBridge';
-import { isDesktopShell } from '../platform/desktopShell';
+import { hasDesktopFlag } from '../platform/desktopShell';
 import { getNotificationSound, getWebPushEnabled } from '../settings/preferences';
 
 export type NotificationPermissionState =
@@ -191,7 +191,7 @@ export function showLocalNotification(
   const withIcon: NotificationOptions =
     'icon' in options ? options : { ...options, icon: DEFAULT_NOTIFICATION_ICON };
 
-  if (!isDesktopShell() && hasServiceWorkers()) {
+  if (!hasDesktopFlag() && hasServiceWorkers()) {
     postNotificationToServiceWorker(title, withIcon).catch(() => {
       try {
         showWithNotificationApi(title, withIcon);

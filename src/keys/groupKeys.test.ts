@@ -122,6 +122,8 @@ describe('fetching the member copy', () => {
       groupId: 'g1',
       key: groupKey(1),
       keyVersion: 1,
+      // The account that unwrapped it: its sign-out takes the record along.
+      ownerUserId: 'u_me',
     });
     server.requests.length = 0;
     expect(await keys.resolveGroupKey('g1')).toEqual(groupKey(1));

@@ -194,6 +194,8 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     creatorUserId: string | null | undefined,
     generation: number,
   ): Promise<FetchOutcome> {
+    // The account whose key pair unwraps it, read before any await.
+    const owner = deps().identity.getCurrentUserId();
     const reply = parseWrappedGroupKey(await deps().groups.getKey(groupId));
     if (!reply.hasKey || !reply.encryptedKey) throw new Error('GROUP_KEY_NOT_AVAILABLE');
     const senderKey = trimmed(reply.senderPublicKey);
@@ -222,6 +224,7 @@ export function createGroupKeys(overrides: Partial<GroupKeyDeps> = {}) {
     if (creator) record.creatorUserId = creator;
     if (reply.keyVersion !== undefined) record.keyVersion = reply.keyVersion;
     if (previousKeys.length > 0) record.previousKeys = previousKeys;
+    if (owner) record.ownerUserId = owner;
     groupKeyCache.set(groupId, key);
     previousKeyCache.set(groupId, previousKeys);
     await writeStored(record);

@@ -49,6 +49,8 @@ interface World {
   failPage?: number;
   /** Answers every page request with this page instead. */
   stuckPage?: { chain: unknown[]; hasMore: boolean };
+  /** The read of the peer's current key fails. */
+  freshKeyFails?: boolean;
 }
 
 function world(entries: unknown[], options: Partial<World> = {}): World {
@@ -70,6 +72,7 @@ function auditorFor(w: World, pageSize = 100) {
       return { chain: after.slice(0, pageSize), hasMore: after.length > pageSize };
     },
     async getFreshPublicKey() {
+      if (w.freshKeyFails) throw new Error('offline');
       return w.freshKey;
     },
     async readPin(userId) {
@@ -238,6 +241,29 @@ describe('auditKeyChain', () => {
       pinAfter: 'unchanged',
     },
     {
+      name: 'a sound chain whose current key cannot be read',
+      build: () => world(chain(2), { freshKeyFails: true }),
+      expected: { status: 'unverified' },
+      pinAfter: 'unchanged',
+    },
+    {
+      name: 'a grown chain whose current key cannot be read keeps the older pin',
+      build() {
+        const entries = chain(3);
+        const w = world(entries, { freshKeyFails: true });
+        pinOf(w, entries[0]!.entryHash);
+        return w;
+      },
+      expected: { status: 'unverified' },
+      pinAfter: 'unchanged',
+    },
+    {
+      name: 'a sound chain for which the server serves no key',
+      build: () => world(chain(2), { freshKey: null }),
+      expected: { status: 'unverified' },
+      pinAfter: 'unchanged',
+    },
+    {
       name: 'a pinned head inside a grown chain',
       build() {
         const entries = chain(4);
@@ -345,13 +371,24 @@ describe('auditKeyChain', () => {
     expect(w.requests).toEqual([0, 2]);
   });
 
+  it('an unverified audit runs in full at its next trigger and pins once the key reads', async () => {
+    const entries = chain(2);
+    const w = world(entries, { freshKeyFails: true });
+    const audit = auditorFor(w);
+    expect(await audit(USER)).toEqual({ status: 'unverified' });
+    expect(w.pins.get(USER)).toBeUndefined();
+    w.freshKeyFails = false;
+    w.requests.length = 0;
+    expect(await audit(USER)).toEqual({ status: 'valid', chainHead: entries[1]!.entryHash });
+    expect(w.requests).toEqual([0]);
+    expect(w.pins.get(USER)?.head).toBe(entries[1]!.entryHash);
+  });
+
   it('a failing pin read counts as nothing pinned and a failing write still reports valid', async () => {
     const entries = chain(1);
     const audit = createKeyChainAuditor({
       getAuditChain: async () => ({ chain: entries }),
-      getFreshPublicKey: async () => {
-        throw new Error('offline');
-      },
+      getFreshPublicKey: async () => entries[0]!.publicKey,
       readPin: async () => {
         throw new Error('idb');
       },

@@ -5,9 +5,10 @@
 // server hands out now; otherwise the server could show us one history and
 // serve another key.
 //
-// The audit never rejects: unreadable pages give "noChainData", storage
-// failures count as "nothing pinned" or are skipped, and anything the
-// signature check cannot verify is "signatureInvalid". Loaded on demand.
+// The audit never rejects: unreadable pages give "noChainData", an unreadable
+// current key gives "unverified" (never "valid"), storage failures count as
+// "nothing pinned" or are skipped, and anything the signature check cannot
+// verify is "signatureInvalid". Loaded on demand.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -41,7 +42,13 @@ export type ChainAuditResult =
   | { status: 'signingKeyChanged'; atVersion: number }
   | { status: 'chainHeadMismatch'; stored: string; received: string | null }
   /** The chain is sound but does not end in the key the server serves for the peer. */
-  | { status: 'publicKeyMismatch'; atVersion: number };
+  | { status: 'publicKeyMismatch'; atVersion: number }
+  /**
+   * The chain is sound but the peer's current key could not be read, so it is
+   * not known to be the key the chain ends in: nothing is pinned, and the next
+   * audit checks everything again.
+   */
+  | { status: 'unverified' };
 
 export type ChainAuditStatus = ChainAuditResult['status'];
 
@@ -58,7 +65,7 @@ export const COMPROMISING_AUDIT_STATUSES: ReadonlySet<ChainAuditStatus> = new Se
 
 export interface KeyChainAuditDeps {
   getAuditChain(userId: string, afterVersion: number, limit: number): Promise<unknown>;
-  /** The peer's current public key, read fresh from the server. */
+  /** The peer's current public key, read fresh from the server; null when it serves none. */
   getFreshPublicKey(userId: string): Promise<string | null>;
   readPin(userId: string): Promise<ChainHeadRecord | null>;
   writePin(userId: string, head: string, signingPublicKey?: string): Promise<void>;
@@ -248,7 +255,8 @@ export function createKeyChainAuditor(deps: KeyChainAuditDeps) {
 
     const newest = entries[entries.length - 1]!;
     const fresh = await freshKeySafely(userId);
-    if (fresh !== null && fresh !== newest.publicKey) {
+    if (fresh === null) return { status: 'unverified' };
+    if (fresh !== newest.publicKey) {
       // The peer may have published a key between the two reads: read both once more.
       if (mayRetry) return auditOnce(userId, false);
       return { status: 'publicKeyMismatch', atVersion: newest.keyVersion };

@@ -154,6 +154,8 @@ describe('getSharedSecret on first use', () => {
       sharedSecret: a,
       createdAt: 1_000,
       peerUserId: 'bob',
+      // The account whose key pair derived it: its sign-out takes the record along.
+      ownerUserId: 'me',
       recipientKeyId: server.published.get('bob')!.info.keyId,
       recipientKeyVersion: server.published.get('bob')!.info.keyVersion,
     });
@@ -349,23 +351,34 @@ describe('records of another peer', () => {
       'refreshSharedSecret',
       (m: E2EEKeyManager) => m.refreshSharedSecret('c1', 'bob').then((s) => [s]),
     ],
-  ] as const)('%s never returns or keeps them', async (_name, call) => {
+    [
+      'getSharedSecret for a peer whose key changed',
+      (m: E2EEKeyManager) => {
+        m.invalidateForUser('bob');
+        return m.getSharedSecret('c1', 'bob').then((s) => [s]);
+      },
+    ],
+  ] as const)('%s never returns them, nor stores over them', async (_name, call) => {
     await signIn();
     const bob = server.publish('bob');
-    await storage.saveSharedSecret({
+    const mallorys = {
       conversationId: 'c1',
       sharedSecret: secretN(66),
       createdAt: 1,
       previousSharedSecrets: [secretN(67)],
       peerUserId: 'mallory',
       recipientKeyId: 'k-m',
-    });
+      recipientKeyVersion: 4,
+    };
+    await storage.saveSharedSecret(mallorys);
+    manager.setConversationSourceKeyId('c1', 'k-m');
 
     const result = await call(manager);
+    // The caller gets the secret of the peer it named, derived for it alone.
     expect(result.map(b64)).toEqual([await peerSecret(bob)]);
-    const stored = (await storage.getSharedSecret('c1'))!;
-    expect(stored.peerUserId).toBe('bob');
-    expect(stored.previousSharedSecrets).toBeUndefined();
+    // The conversation's record and its key id stay those of the peer it was made for.
+    expect(await storage.getSharedSecret('c1')).toEqual(mallorys);
+    expect(manager.getConversationSourceKeyId('c1')).toBe('k-m');
   });
 });
 

@@ -60,11 +60,14 @@ type KeyStore = Pick<
   | 'saveSharedSecret'
   | 'markAllSharedSecretsForRederive'
   | 'clearAll'
+  | 'removeAccountRecords'
 >;
 
 interface DeriveOptions {
   fresh: boolean;
   previousSharedSecrets?: Uint8Array[];
+  /** A re-derivation forgets the key id the old secret came from. */
+  forgetSourceKeyId?: boolean;
 }
 
 export class E2EEKeyManager {
@@ -256,6 +259,17 @@ export class E2EEKeyManager {
     return record;
   }
 
+  /** The conversation's record was derived for another peer than this one. */
+  private async isBoundToOtherPeer(conversationId: string, peerUserId: string): Promise<boolean> {
+    const record = await this.storage.getSharedSecret(conversationId);
+    return (
+      record !== null &&
+      record.sharedSecret.length > 0 &&
+      record.peerUserId !== undefined &&
+      record.peerUserId !== peerUserId
+    );
+  }
+
   async getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
     this.ensureSourceKeyIdsLoaded();
     const mark = this.invalidatedUsers.get(peerUserId);
@@ -320,14 +334,20 @@ export class E2EEKeyManager {
   ): Promise<Uint8Array> {
     const epoch = this.keyEpoch;
     const pair = await this.requireOwnKeyPair();
+    // A conversation keeps the record of the peer it was derived for: a call
+    // that names another peer gets its secret, which is neither stored nor
+    // allowed to change the conversation's key id.
+    const bound = await this.isBoundToOtherPeer(conversationId, peerUserId);
+    if (!bound && options.forgetSourceKeyId) this.deleteConversationSourceKeyId(conversationId);
     const info = await this.keys.getKeys(peerUserId, { fresh: options.fresh });
     this.assertKeyEpoch(epoch);
-    this.setConversationSourceKeyId(conversationId, info.keyId);
+    if (!bound) this.setConversationSourceKeyId(conversationId, info.keyId);
     const secret = await deriveConversationKey(pair.identityPrivate, base64ToBytes(info.publicKey));
+    if (bound || (await this.isBoundToOtherPeer(conversationId, peerUserId))) return secret;
     const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
     this.assertKeyEpoch(epoch);
     await this.storage.saveSharedSecret(
-      this.secretRecord(conversationId, peerUserId, secret, previous, info),
+      this.secretRecord(conversationId, peerUserId, pair.userId, secret, previous, info),
     );
     return secret;
   }
@@ -338,16 +358,17 @@ export class E2EEKeyManager {
     record: SharedSecretRecord | null,
   ): Promise<Uint8Array> {
     const previous = record ? [record.sharedSecret, ...(record.previousSharedSecrets ?? [])] : [];
-    this.deleteConversationSourceKeyId(conversationId);
     return this.deriveAndCacheSecret(conversationId, peerUserId, {
       fresh: true,
       previousSharedSecrets: previous,
+      forgetSourceKeyId: true,
     });
   }
 
   private secretRecord(
     conversationId: string,
     peerUserId: string,
+    ownerUserId: string,
     secret: Uint8Array,
     previous: Uint8Array[],
     info: PublicKeyInfo,
@@ -357,6 +378,7 @@ export class E2EEKeyManager {
       sharedSecret: secret,
       createdAt: this.now(),
       peerUserId,
+      ownerUserId,
     };
     if (previous.length > 0) record.previousSharedSecrets = previous;
     if (typeof info.keyVersion === 'number' && Number.isFinite(info.keyVersion))
@@ -466,6 +488,17 @@ export class E2EEKeyManager {
     // Moved on before the wipe, so a derivation in flight cannot write after it.
     this.keyEpoch += 1;
     await this.storage.clearAll();
+    this.clearSessionState();
+    removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
+  }
+
+  /**
+   * As clearAll, for one account of a browser that others use too: its
+   * records go, and the key pairs other accounts keep here stay.
+   */
+  async clearAccount(userId: string): Promise<void> {
+    this.keyEpoch += 1;
+    await this.storage.removeAccountRecords(userId);
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
   }

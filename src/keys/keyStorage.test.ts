@@ -481,6 +481,80 @@ describe('KeyStorage clears', () => {
   });
 });
 
+describe('KeyStorage.removeAccountRecords', () => {
+  // Two accounts used this browser: u1 signs out, u2 signed in directly before.
+  async function fillTwoAccounts(): Promise<void> {
+    await storage.saveKeyPair(keyPair('u1'));
+    await storage.saveKeyPair(keyPair('u2', 5));
+    await storage.saveSharedSecret(secret('c-u1', 10, { ownerUserId: 'u1' }));
+    await storage.saveSharedSecret(secret('c-u2', 11, { ownerUserId: 'u2' }));
+    // Written before secrets named their account: nobody can tell whose it is.
+    await storage.saveSharedSecret(secret('c-old', 12));
+    await storage.saveGroupKey({
+      groupId: 'g-u1',
+      key: bytes(30),
+      updatedAt: 1,
+      ownerUserId: 'u1',
+    });
+    await storage.saveGroupKey({
+      groupId: 'g-u2',
+      key: bytes(31),
+      updatedAt: 1,
+      ownerUserId: 'u2',
+    });
+    await storage.saveGroupKey({ groupId: 'g-old', key: bytes(32), updatedAt: 1 });
+    await storage.saveLinkedSessionSecret({ sessionId: 's1', secret: bytes(40), createdAt: 1 });
+    await storage.saveEncryptedContactAliasSnapshot({
+      sessionId: 's1',
+      ciphertext: 'AAAA',
+      updatedAt: null,
+      cachedAt: 1,
+    });
+    await storage.saveChainHead('peer', 'ab'.repeat(32));
+  }
+
+  async function keysByStore(): Promise<Record<string, string[]>> {
+    const all = await rawAll();
+    return Object.fromEntries(
+      STORES.map((name) => [
+        name,
+        (all[name] ?? []).map((record) => {
+          const r = record as Record<string, string>;
+          return r.userId ?? r.conversationId ?? r.groupId ?? r.sessionId ?? '?';
+        }),
+      ]),
+    );
+  }
+
+  it("removes the account's key pair, what was derived for it and the linked-session data; another account keeps its own", async () => {
+    await fillTwoAccounts();
+    await storage.removeAccountRecords('u1');
+    expect(await keysByStore()).toEqual({
+      keyPairs: ['u2'],
+      sharedSecrets: ['c-u2'],
+      groupKeys: ['g-u2'],
+      linkedSessionSecrets: [],
+      encryptedContactAliasSnapshots: [],
+      chainHeads: ['peer'],
+    });
+    expect(await storage.getKeyPair('u2')).toEqual(keyPair('u2', 5));
+  });
+
+  it('removes nothing when it fails midway', async () => {
+    await fillTwoAccounts();
+    const before = await keysByStore();
+    const original = IDBObjectStore.prototype.clear;
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(function (this: IDBObjectStore) {
+      if (this.name === 'encryptedContactAliasSnapshots')
+        throw new DOMException('boom', 'UnknownError');
+      return original.call(this);
+    });
+    await expect(storage.removeAccountRecords('u1')).rejects.toBeInstanceOf(DOMException);
+    vi.restoreAllMocks();
+    expect(await keysByStore()).toEqual(before);
+  });
+});
+
 describe('KeyStorage chain heads', () => {
   it('store a null head, which reads back as null, and replace it with a hash', async () => {
     await storage.saveChainHead('bob', null);

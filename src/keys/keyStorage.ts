@@ -37,6 +37,8 @@ export interface SharedSecretRecord {
   recipientKeyId?: string;
   /** The peer the secret was derived for; a record of another peer is never that peer's secret. */
   peerUserId?: string;
+  /** The account whose key pair derived it; its sign-out removes the record. */
+  ownerUserId?: string;
   needsRederive?: true;
 }
 
@@ -53,6 +55,8 @@ export interface GroupKeyRecord {
   updatedAt: number;
   /** Keys replaced by rotations, newest first; the group key code keeps at most 10. */
   previousKeys?: PreviousGroupKey[];
+  /** The account that unwrapped it; its sign-out removes the record. */
+  ownerUserId?: string;
 }
 
 export interface LinkedSessionSecret {
@@ -104,6 +108,8 @@ const KEY_PATHS: Record<StoreName, string> = {
 
 const ALL_STORES = Object.keys(KEY_PATHS) as StoreName[];
 const LINKED_STORES: StoreName[] = ['linkedSessionSecrets', 'encryptedContactAliasSnapshots'];
+/** Stores whose records name the account they were made for. */
+const OWNED_STORES = ['sharedSecrets', 'groupKeys'] as const;
 
 // Versions 1 to 3 came before numbered upgrades: each created whichever of the
 // stores was missing, so a profile at any of them may hold any subset. The step
@@ -317,6 +323,31 @@ export class KeyStorage {
 
   async clearAll(): Promise<void> {
     await this.clearStores(ALL_STORES);
+  }
+
+  /**
+   * What one account leaves when it signs out of a browser that other accounts
+   * use too: its key pair, the secrets and group keys derived for it (and those
+   * that name no account, which cannot be told apart), and the linked-session
+   * stores. Other accounts' records and the pinned chain heads stay. One
+   * transaction: a failure removes nothing.
+   */
+  async removeAccountRecords(userId: string): Promise<void> {
+    const db = await this.ensureDB();
+    const tx = db.transaction(['keyPairs', ...OWNED_STORES, ...LINKED_STORES], 'readwrite');
+    await runAtomically(tx, async () => {
+      await tx.objectStore('keyPairs').delete(userId);
+      for (const name of OWNED_STORES) {
+        let cursor = await tx.objectStore(name).openCursor();
+        while (cursor) {
+          const value: unknown = cursor.value;
+          const owner = isRaw(value) ? value.ownerUserId : undefined;
+          if (typeof owner !== 'string' || owner === '' || owner === userId) await cursor.delete();
+          cursor = await cursor.continue();
+        }
+      }
+      for (const name of LINKED_STORES) await tx.objectStore(name).clear();
+    });
   }
 
   // ---- chain heads ----

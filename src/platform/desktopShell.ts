@@ -14,6 +14,12 @@ declare global {
   }
 }
 
+/** The window flag alone, exactly true; local notifications go by this one. */
+export function hasDesktopFlag(): boolean {
+  return typeof window !== 'undefined' && window.__VOREL_DESKTOP__ === true;
+}
+
+/** Either mark of the shell: what the client-kind header and the shell's styles go by. */
 export function isDesktopShell(): boolean {
   if (typeof window === 'undefined') return false;
   return window.__VOREL_DESKTOP__ === true || typeof window.__VOREL_DESKTOP_IPC__ === 'object';

@@ -3,7 +3,6 @@
 // timer per message; when it fires it reads the record as it is then, and a
 // failure is final. What opens is read as the intake reads it, so a medium
 // named in the text becomes the record's medium.
-import { useAuthStore } from '../session/authStore';
 import { decryptGroupText } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
 import { readIncomingMedia } from '../messaging/content/mediaReference';
@@ -25,14 +24,13 @@ function isReadable(text: string | undefined): boolean {
   return shown !== '' && !shown.startsWith('🔒');
 }
 
-async function peerOf(conversationId: string, senderId: string): Promise<string | undefined> {
-  const selfId = useAuthStore.getState().user?.id ?? null;
+async function peerOf(conversationId: string): Promise<string | undefined> {
   const conversation = useConversationStore
     .getState()
     .conversations.find((c) => c.id === conversationId);
-  // A direct message opens only with the conversation's one peer.
+  // A direct message opens only with the conversation's one peer, never with
+  // whoever the record names as its sender.
   if (conversation?.otherUserId) return conversation.otherUserId;
-  if (senderId && senderId !== selfId) return senderId;
   try {
     const fetched = await useConversationStore.getState().getConversation(conversationId);
     return typeof fetched.otherUserId === 'string' && fetched.otherUserId
@@ -67,7 +65,7 @@ async function retryOpen({
       })
     ).text;
   } else {
-    const peer = await peerOf(conversationId, record.senderId);
+    const peer = await peerOf(conversationId);
     if (!peer) return;
     text = (
       await decryptDirectMessage({

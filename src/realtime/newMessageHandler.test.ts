@@ -317,6 +317,10 @@ describe('intake: filters, counts and receipts', () => {
 
   it('a message for an unknown conversation creates it from the event and reloads the list', async () => {
     h.route('PUT /conversations/c_new/delivered', { status: 200, data: {} });
+    h.route('GET /conversations/c_new', {
+      status: 200,
+      data: { id: 'c_new', otherUserId: 'u_peer' },
+    });
     await dispatchRealtimeEvent(
       await frame(
         { conversationId: 'c_new', senderDisplayName: 'Nuova', senderPhone: '+39111' },
@@ -331,6 +335,71 @@ describe('intake: filters, counts and receipts', () => {
       otherUserPhone: '+39111',
     });
     await vi.waitFor(() => expect(h.sent('GET /conversations')).toHaveLength(1));
+  });
+
+  describe('a direct message for a conversation the list does not hold yet', () => {
+    const unknown = () =>
+      useConversationStore.getState().conversations.find((c) => c.id === 'c_new');
+
+    beforeEach(() => {
+      h.route('PUT /conversations/c_new/delivered', { status: 200, data: {} });
+    });
+
+    it.each([
+      {
+        name: 'opens with the peer the server names for it',
+        server: { status: 200, data: { id: 'c_new', otherUserId: 'u_peer' } },
+        sender: 'u_peer',
+        text: 'ciao',
+        other: { otherUserId: 'u_peer', otherUserName: 'Nuova' },
+      },
+      {
+        name: 'from anyone else does not open, and its sender does not become the peer',
+        server: { status: 200, data: { id: 'c_new', otherUserId: 'u_peer' } },
+        sender: 'u_other',
+        text: '🔒 Encrypted message',
+        other: { otherUserId: 'u_peer', otherUserName: undefined },
+      },
+      {
+        name: 'does not open while the server cannot say whose it is',
+        server: { status: 404, data: { message: 'no route' } },
+        sender: 'u_peer',
+        text: '🔒 Encrypted message',
+        other: { otherUserId: undefined, otherUserName: undefined },
+      },
+    ])('$name', async ({ server, sender, text, other }) => {
+      h.route('GET /conversations/c_new', server);
+      await dispatchRealtimeEvent(
+        await frame(
+          { conversationId: 'c_new', senderId: sender, senderDisplayName: 'Nuova' },
+          { encryptedContent: await sealFromPeer('ciao', sender) },
+        ),
+      );
+      expect(listOf('c_new')[0]?.decryptedContent).toBe(text);
+      const held = unknown();
+      expect({ otherUserId: held?.otherUserId, otherUserName: held?.otherUserName }).toEqual(other);
+      expect(h.sent('GET /conversations/c_new')).toHaveLength(1);
+    });
+
+    it('is tried again 3000 ms later with the peer the server names, never with its sender', async () => {
+      vi.useFakeTimers();
+      h.route('GET /conversations/c_new', { status: 503, data: {} });
+      await dispatchRealtimeEvent(
+        await frame(
+          { conversationId: 'c_new', senderId: 'u_other' },
+          { encryptedContent: await sealFromPeer('ciao', 'u_other') },
+        ),
+      );
+      expect(decryptRetryTimers.has('m1')).toBe(true);
+      h.route('GET /conversations/c_new', {
+        status: 200,
+        data: { id: 'c_new', otherUserId: 'u_peer' },
+      });
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(h.sent('GET /conversations/c_new')).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(listOf('c_new')[0]?.decryptedContent).toBe('🔒 Encrypted message');
+    });
   });
 
   it('a failed delivered mark is retried once, 3000 ms later', async () => {

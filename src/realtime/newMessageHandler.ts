@@ -54,8 +54,12 @@ function conversationOf(conversationId: string): Conversation | undefined {
   return useConversationStore.getState().conversations.find((c) => c.id === conversationId);
 }
 
-/** The peer of an own message: the conversation's other user, fetched once when the list lacks it. */
-async function peerOfOwnMessage(
+/**
+ * The direct conversation's one peer: the list's other user, else the other
+ * user of the server's record of the conversation, asked once. Never the
+ * event's sender, who may be anyone.
+ */
+async function peerOfConversation(
   conversationId: string,
   known: Conversation | undefined,
 ): Promise<string | undefined> {
@@ -63,9 +67,7 @@ async function peerOfOwnMessage(
   try {
     const reply = await conversationsAPI.get(conversationId);
     const otherUserId = (reply as { otherUserId?: unknown } | null)?.otherUserId;
-    if (typeof otherUserId !== 'string' || otherUserId === '') return undefined;
-    useConversationStore.getState().updateConversation({ id: conversationId, otherUserId });
-    return otherUserId;
+    return typeof otherUserId === 'string' && otherUserId !== '' ? otherUserId : undefined;
   } catch {
     return undefined;
   }
@@ -74,6 +76,8 @@ async function peerOfOwnMessage(
 interface Opened {
   text?: string;
   path: IntakePath;
+  /** The direct conversation's peer, when it was found. */
+  peer?: string;
 }
 
 async function openText(
@@ -98,12 +102,9 @@ async function openText(
       return { path: 'e2ee_failed' };
     }
   }
-  const own = event.fromSelf && event.senderId !== undefined && event.senderId === selfId;
   // A direct message opens only with the conversation's one peer; a sender who
   // is neither that peer nor the user is refused by the decryption.
-  const peer = own
-    ? await peerOfOwnMessage(event.conversationId, conversation)
-    : (conversation?.otherUserId ?? event.senderId);
+  const peer = await peerOfConversation(event.conversationId, conversation);
   if (!peer) return { path: 'none' };
   try {
     const opened = await decryptDirectMessage({
@@ -113,10 +114,10 @@ async function openText(
       senderKeyId: event.senderKeyId,
       senderId: event.senderId,
     });
-    return { text: opened.text, path: opened.path };
+    return { text: opened.text, path: opened.path, peer };
   } catch (error) {
     e2eeLog.warn('Decryption failed:', errorName(error));
-    return { path: 'e2ee_failed' };
+    return { path: 'e2ee_failed', peer };
   }
 }
 
@@ -179,6 +180,7 @@ function conversationPatch(
   isNew: boolean,
   group: { isGroup: boolean; groupId?: string },
   own: boolean,
+  peer: string | undefined,
 ): ConversationPatch {
   const patch: ConversationPatch = {
     id: event.conversationId,
@@ -191,13 +193,17 @@ function conversationPatch(
     patch.isGroup = true;
     if (group.groupId) patch.groupId = group.groupId;
     if (event.groupName) patch.groupName = event.groupName;
-  } else if (!own) {
-    // The user's own echo does not name the other party: the list reload does.
-    if (event.senderId) patch.otherUserId = event.senderId;
-    if (event.senderPhone) patch.otherUserPhone = event.senderPhone;
-    const name = event.senderDisplayName ?? event.senderName;
-    if (name) patch.otherUserName = name;
-    if (event.senderAvatar) patch.otherUserAvatar = event.senderAvatar;
+  } else if (peer) {
+    // The other party is the peer the server names, not whoever sent this; the
+    // event's names are its sender's, so they name the peer only when it sent
+    // it. The user's own echo names nobody: the list reload does.
+    patch.otherUserId = peer;
+    if (!own && event.senderId === peer) {
+      if (event.senderPhone) patch.otherUserPhone = event.senderPhone;
+      const name = event.senderDisplayName ?? event.senderName;
+      if (name) patch.otherUserName = name;
+      if (event.senderAvatar) patch.otherUserAvatar = event.senderAvatar;
+    }
   }
   return patch;
 }
@@ -259,6 +265,7 @@ export async function handleNewMessage(frame: Frame): Promise<void> {
     !conversation,
     group,
     ownEcho,
+    opened.peer,
   );
   const failedToOpen = media.path === 'encrypted_placeholder' || media.path === 'e2ee_failed';
   const retry = () =>

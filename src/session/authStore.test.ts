@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAdapter } from '../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../test/fakeAdapter';
+import type { User } from '../core/api/user';
 
 const keyManagerMock = vi.hoisted(() => ({
   init: vi.fn(async () => undefined),
@@ -266,6 +267,46 @@ describe('profile actions', () => {
     expect(useAuthStore.getState().user?.avatarUrl).toMatch(/^https:\/\/h\/a\.png\?vorel_av=\d+$/);
   });
 
+  it.each<[string, FakeReply | (() => FakeReply), () => string]>([
+    [
+      'with its text',
+      { status: 413, data: { message: 'Image too large.' } },
+      () => 'Image too large.',
+    ],
+    [
+      'without a text',
+      () => {
+        throw new Error('');
+      },
+      () => translateCurrent('profile.saveError'),
+    ],
+  ])(
+    'saveProfile whose photo fails after the name was saved rejects %s and keeps the previous user',
+    async (_label, failure, text) => {
+      route({
+        'PUT /users/me': { status: 200, data: { ...ME, displayName: 'Ada' } },
+        'POST /users/me/avatar': failure,
+      });
+      const before = useAuthStore.getState().user;
+      await expect(
+        useAuthStore.getState().saveProfile({
+          displayName: 'Ada',
+          avatarFile: new Blob(['png'], { type: 'image/png' }),
+        }),
+      ).rejects.toBeTruthy();
+      expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'PUT /users/me',
+        'POST /users/me/avatar',
+      ]);
+      // The name stays saved on the server; the store still shows what it showed.
+      expect(useAuthStore.getState()).toMatchObject({
+        user: before,
+        isLoading: false,
+        error: text(),
+      });
+    },
+  );
+
   it.each([
     [{ displayName: '' }, { displayName: '' }, true],
     [{ displayName: undefined }, { displayName: 'Alice' }, false],
@@ -276,5 +317,154 @@ describe('profile actions', () => {
     expect(useAuthStore.getState().user).toMatchObject(expected);
     if ('status' in patch) expect(useAuthStore.getState().user).not.toHaveProperty('status');
     expect(useAuthStore.getState().requiresProfileSetup).toBe(setup);
+  });
+});
+
+describe('a reply that arrives after its session ended', () => {
+  const SIGNED_IN: User = {
+    id: ME.id,
+    phoneNumber: ME.phoneNumber,
+    displayName: 'Alice',
+    createdAt: 'T',
+  };
+  const OTHER: User = {
+    id: 'u_2',
+    phoneNumber: '+391110000002',
+    displayName: 'Bea',
+    createdAt: 'T',
+  };
+
+  function deferred() {
+    let release!: (reply: FakeReply) => void;
+    const promise = new Promise<FakeReply>((resolve) => {
+      release = resolve;
+    });
+    return { promise, release };
+  }
+
+  // What happens on the page while the reply of the first session is on its way.
+  const MEANWHILE = [
+    {
+      name: 'the session ends',
+      act: () => useAuthStore.getState().logoutForBan(),
+      user: null,
+    },
+    {
+      name: 'another account signs in',
+      act: () => {
+        useAuthStore.getState().logoutForBan();
+        useAuthStore.getState().setUser(OTHER, 'tok-2');
+      },
+      user: 'Bea',
+    },
+    {
+      name: 'the same account signs in again',
+      act: () => {
+        useAuthStore.getState().logoutForBan();
+        useAuthStore.getState().setUser({ ...SIGNED_IN, displayName: 'Alice again' }, 'tok-2');
+      },
+      user: 'Alice again',
+    },
+  ];
+
+  beforeEach(() => {
+    apiClient.setToken('tok');
+    useAuthStore.setState({
+      ...initialAuthState,
+      user: SIGNED_IN,
+      isAuthenticated: true,
+    });
+  });
+
+  function shownName(): string | null {
+    return useAuthStore.getState().user?.displayName ?? null;
+  }
+
+  it.each(MEANWHILE)(
+    'refreshCurrentUser leaves the user alone when $name',
+    async ({ act, user }) => {
+      const held = deferred();
+      route({ 'GET /users/me': () => held.promise });
+      const refreshing = useAuthStore.getState().refreshCurrentUser({ force: true });
+      await vi.waitFor(() => expect(requests).toHaveLength(1));
+      act();
+      const after = useAuthStore.getState();
+      held.release({ status: 200, data: { ...ME, displayName: 'Stale' } });
+
+      expect(await refreshing).toEqual(after.user);
+      expect(shownName()).toBe(user);
+      expect(useAuthStore.getState()).toEqual(after);
+    },
+  );
+
+  it.each(
+    MEANWHILE.flatMap((meanwhile) =>
+      ['PUT /users/me', 'POST /users/me/avatar', 'GET /users/me'].map((request) => ({
+        ...meanwhile,
+        request,
+      })),
+    ),
+  )(
+    'saveProfile leaves the user alone when $name during $request',
+    async ({ act, user, request }) => {
+      const held = deferred();
+      const replies: Record<string, FakeReply> = {
+        'PUT /users/me': { status: 200, data: { ...ME, displayName: 'Stale' } },
+        'POST /users/me/avatar': { status: 200, data: { avatarUrl: 'https://h/a.png' } },
+        'GET /users/me': { status: 200, data: { ...ME, displayName: 'Stale' } },
+      };
+      route(
+        Object.fromEntries(
+          Object.entries(replies).map(([key, reply]) => [
+            key,
+            key === request ? () => held.promise : reply,
+          ]),
+        ),
+      );
+      const saving = useAuthStore.getState().saveProfile({
+        displayName: 'Stale',
+        avatarFile: new Blob(['png'], { type: 'image/png' }),
+      });
+      await vi.waitFor(() =>
+        expect(requests.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toContain(request),
+      );
+      act();
+      const after = useAuthStore.getState();
+      held.release(replies[request]!);
+      await saving;
+
+      // Nothing more of the ended session's save goes out under the next session's token.
+      expect(requests.map((r) => `${r.method} ${r.url.split('?')[0]}`).at(-1)).toBe(request);
+      expect(shownName()).toBe(user);
+      expect(useAuthStore.getState()).toEqual(after);
+    },
+  );
+
+  it.each(MEANWHILE)('updateUser leaves the user alone when $name', async ({ act, user }) => {
+    const held = deferred();
+    route({ 'PUT /users/me': () => held.promise });
+    const updating = useAuthStore.getState().updateUser({ displayName: 'Stale' });
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    act();
+    const after = useAuthStore.getState();
+    held.release({ status: 200, data: { ...ME, displayName: 'Stale' } });
+    await updating;
+
+    expect(shownName()).toBe(user);
+    expect(useAuthStore.getState()).toEqual(after);
+  });
+
+  it('saveProfile puts no failure of the ended session into the new one', async () => {
+    const held = deferred();
+    route({ 'PUT /users/me': () => held.promise });
+    const saving = useAuthStore.getState().saveProfile({ displayName: 'Stale' });
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    useAuthStore.getState().logoutForBan();
+    useAuthStore.getState().setUser(OTHER, 'tok-2');
+    held.release({ status: 500, data: { message: 'old session failed' } });
+
+    await expect(saving).rejects.toBeTruthy();
+    expect(useAuthStore.getState()).toMatchObject({ error: null, isLoading: false });
+    expect(shownName()).toBe('Bea');
   });
 });

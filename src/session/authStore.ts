@@ -112,6 +112,12 @@ export async function finalizeDirectAuth(
   return { user, requiresProfileSetup: needsProfileSetup(user, { isNewUser: result.isNewUser }) };
 }
 
+// Moves on whenever the signed-in user changes, a sign-out included. An action
+// reads it before each request and again after it: a reply that finds it moved
+// belongs to a session that has ended, and neither it nor what would follow it
+// reaches the store (or the server, under the next session's token).
+let sessionEpoch = 0;
+
 // Every write of the store, by an action or through setState, tells the lower
 // layers who is signed in now.
 const mirrorUserId =
@@ -119,9 +125,12 @@ const mirrorUserId =
   (set, get, api) => {
     const setState = api.setState;
     const mirrored = ((partial: Parameters<typeof setState>[0], replace?: boolean) => {
+      const before = api.getState().user?.id ?? null;
       // The overloads of setState only differ in the replace flag.
       (setState as (p: typeof partial, r?: boolean) => void)(partial, replace);
-      setCurrentUserId(api.getState().user?.id ?? null);
+      const after = api.getState().user?.id ?? null;
+      if (after !== before) sessionEpoch += 1;
+      setCurrentUserId(after);
     }) as typeof setState;
     api.setState = mirrored;
     return creator(mirrored, get, api);
@@ -237,12 +246,15 @@ export const useAuthStore = create<AuthState>()(
       },
 
       async updateUser(data) {
+        const epoch = sessionEpoch;
         set({ isLoading: true, error: null });
         try {
           const user = await usersAPI.updateMe(data);
+          if (epoch !== sessionEpoch) return;
           set({ user, requiresProfileSetup: needsProfileSetup(user), isLoading: false });
         } catch (error) {
-          set({ isLoading: false, error: getErrorMessage(error, 'Failed to update profile') });
+          if (epoch === sessionEpoch)
+            set({ isLoading: false, error: getErrorMessage(error, 'Failed to update profile') });
           throw error;
         }
       },
@@ -281,9 +293,11 @@ export const useAuthStore = create<AuthState>()(
         const now = Date.now();
         if (!force && lastSelfRefreshAt > 0 && now - lastSelfRefreshAt < minimumIntervalMs)
           return user;
+        const epoch = sessionEpoch;
         set({ lastSelfRefreshAt: now });
         try {
           const fresh = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+          if (epoch !== sessionEpoch) return get().user;
           set({
             user: fresh,
             requiresProfileSetup: needsProfileSetup(fresh),
@@ -302,6 +316,8 @@ export const useAuthStore = create<AuthState>()(
           set({ error: text });
           throw new Error(text);
         }
+        const epoch = sessionEpoch;
+        const ended = () => epoch !== sessionEpoch;
         set({ isLoading: true, error: null });
         try {
           const current = get().user;
@@ -309,17 +325,22 @@ export const useAuthStore = create<AuthState>()(
           let avatarChanged = false;
           if (!current || (current.displayName ?? '').trim() !== name) {
             result = await usersAPI.updateMe({ displayName: name });
+            if (ended()) return;
           }
           if (avatarFile) {
             await usersAPI.uploadAvatar(avatarFile);
+            if (ended()) return;
             avatarChanged = true;
           } else if (removeAvatar && current?.avatarUrl) {
             await usersAPI.deleteAvatar();
+            if (ended()) return;
             avatarChanged = true;
           }
           const now = Date.now();
-          if (avatarChanged || !result)
+          if (avatarChanged || !result) {
             result = await usersAPI.getMe({ fresh: true, avatarCacheBust: now });
+            if (ended()) return;
+          }
           set({
             user: result,
             requiresProfileSetup: needsProfileSetup(result),
@@ -327,10 +348,11 @@ export const useAuthStore = create<AuthState>()(
             lastSelfRefreshAt: now,
           });
         } catch (error) {
-          set({
-            isLoading: false,
-            error: getErrorMessage(error, translateCurrent('profile.saveError')),
-          });
+          if (!ended())
+            set({
+              isLoading: false,
+              error: getErrorMessage(error, translateCurrent('profile.saveError')),
+            });
           throw error;
         }
       },
@@ -340,18 +362,20 @@ export const useAuthStore = create<AuthState>()(
       },
 
       async deleteAccount() {
+        const userId = get().user?.id ?? null;
         set({ isLoading: true, error: null });
         try {
-          await aiMemory.wipeAll();
-        } catch {
-          authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
-        }
-        aiMemory.setUserPrivateKey(null);
-        try {
           await usersAPI.deleteMe();
+          // Only now: an account the server kept keeps its AI memory and its key.
+          try {
+            await aiMemory.wipeAll();
+          } catch {
+            authStoreLog.warn('aiMemory wipeAll failed on deleteAccount');
+          }
+          aiMemory.setUserPrivateKey(null);
           await get().logout();
-          // The whole key database, the key version and the passkey hints.
-          await clearAfterAccountDeletion(set);
+          // The account's key records, the key version and the passkey hints.
+          await clearAfterAccountDeletion(set, userId);
           set({ isLoading: false });
         } catch (error) {
           set({
@@ -366,10 +390,10 @@ export const useAuthStore = create<AuthState>()(
         set({ error: null });
       },
 
-      logout: () => logout(set),
+      logout: () => logout(get, set),
       logoutForBan: () => logoutForBan(get, set),
       logoutForKeyRotation: () => logoutForKeyRotation(get, set),
-      invalidateSessionLocally: (options = {}) => invalidateSessionLocally(set, options),
+      invalidateSessionLocally: (options = {}) => invalidateSessionLocally(get, set, options),
     };
   }),
 );

@@ -18,6 +18,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const context = {
+  linkedSessionId: null,
+  isLinkedSession: true,
+  authToken: null,
+  userId: null,
+  resetStore: () => undefined,
+};
+
 describe('wipeLinkedSessionLeftovers', () => {
   it('gives up waiting with the warning when a tab of an older build keeps the key database open', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -28,7 +36,7 @@ describe('wipeLinkedSessionLeftovers', () => {
     });
     const asked = new Promise((resolve) => old.addEventListener('versionchange', resolve));
 
-    wipeLinkedSessionLeftovers();
+    wipeLinkedSessionLeftovers(context);
     await asked;
     await vi.advanceTimersByTimeAsync(BLOCKED_AFTER_MS - 1);
     expect(warn).not.toHaveBeenCalledWith(WARNING);

@@ -4,6 +4,7 @@
 import {
   apiClient,
   LINKED_SESSION_KEY,
+  LOGOUT_LINKED_USER_KEY,
   LOGOUT_MARKER_KEY,
   OWN_KEY_VERSION_KEY,
 } from '../core/api/apiClient';
@@ -42,11 +43,14 @@ export function clearLinkedSessionMarkers(): void {
   window.localStorage.removeItem(LINKED_SESSION_KEY);
   window.localStorage.removeItem(OWN_KEY_VERSION_KEY);
   window.localStorage.removeItem(LOGOUT_MARKER_KEY);
+  window.localStorage.removeItem(LOGOUT_LINKED_USER_KEY);
 }
 
-export function markLogoutInProgress(): void {
+/** In a linked session the account goes beside the marker, so the next start removes only its records. */
+export function markLogoutInProgress(linkedUserId: string | null = null): void {
   if (!hasWindow()) return;
   window.localStorage.setItem(LOGOUT_MARKER_KEY, '1');
+  if (linkedUserId) window.localStorage.setItem(LOGOUT_LINKED_USER_KEY, linkedUserId);
 }
 
 export function needsProfileSetup(

@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAdapter } from '../test/fakeAdapter';
-import type { RecordedRequest } from '../test/fakeAdapter';
+import type { FakeReply, RecordedRequest } from '../test/fakeAdapter';
 import { importDeclaringModules } from '../test/storageKeySources';
 import type { SignOutVariant } from '../lib/storageKeys';
 
@@ -44,6 +44,7 @@ const { keyStorage } = await import('../keys/keyStorage');
 const { useMessageStore } = await import('../messaging/messageStore');
 const { useConversationStore } = await import('../messaging/conversationStore');
 const { declaredStorageKeys } = await import('../lib/storageKeys');
+const { translateCurrent } = await import('../i18n/translate');
 // Every key of the app is declared, not only those of the modules loaded so far.
 await importDeclaringModules();
 
@@ -198,7 +199,7 @@ const TABLE: Array<[Variant, Kind, Record<string, unknown>]> = [
     'logout',
     'direct',
     {
-      server: [],
+      server: ['POST /auth/logout'],
       keepalive: false,
       pushUnsubscribed: true,
       aiMemoryWiped: true,
@@ -462,6 +463,220 @@ describe('sign-out variants', () => {
   });
 });
 
+describe('a direct sign-out ends the session on the server', () => {
+  type Reply =
+    'ok' | 'no endpoint' | 'server error' | 'refused token' | 'network down' | 'no answer';
+  const never = new Promise<never>(() => undefined);
+
+  async function signOutWith(reply: Reply) {
+    await seedDevice('direct');
+    const fake = fakeAdapter((request) => {
+      if (request.url !== '/auth/logout') return { status: 200, data: { success: true } };
+      events.push(`server logout (${request.headers.Authorization ?? 'no token'})`);
+      switch (reply) {
+        case 'ok':
+          return { status: 200, data: { success: true } };
+        case 'no endpoint':
+          return { status: 404, data: { message: 'no route' } };
+        case 'server error':
+          return { status: 500 };
+        case 'refused token':
+          return { status: 401, data: { message: 'ended' } };
+        case 'network down':
+          throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+        case 'no answer':
+          return never;
+      }
+    });
+    apiClient.client.defaults.adapter = fake.adapter;
+    return fake.requests;
+  }
+
+  it.each<Reply>(['ok', 'no endpoint', 'server error', 'refused token', 'network down'])(
+    'with the token still held, after the push unsubscription and before the teardown (%s)',
+    async (reply) => {
+      const requests = await signOutWith(reply);
+      await useAuthStore.getState().logout();
+
+      const logoutRequests = requests.filter((r) => r.url === '/auth/logout');
+      expect(logoutRequests.map((r) => [r.method, r.timeout])).toEqual([['POST', 3000]]);
+      const order = events.filter((e) => !e.startsWith('ai image'));
+      expect(order.slice(0, 5)).toEqual([
+        'ai memory wiped',
+        'store reset',
+        'push unsubscribed (marker 1)',
+        'server logout (Bearer tok-1)',
+        'socket disconnected',
+      ]);
+      // Whatever the server answered, the sign-out went on as always.
+      expect(useAuthStore.getState()).toMatchObject(initialAuthState);
+      expect(apiClient.getToken()).toBeNull();
+      expect(has('vorel_token')).toBe(false);
+      expect(has('vorel_logout_in_progress')).toBe(false);
+      expect(has('vorel_messages')).toBe(true);
+      expect(await keyDatabase()).toEqual(WHOLE);
+    },
+  );
+
+  it('waits for a server that does not answer at most 3000 ms', async () => {
+    await signOutWith('no answer');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const signingOut = useAuthStore
+        .getState()
+        .logout()
+        .then(() => {
+          done = true;
+        });
+      // Only the clock is faked: the steps before the request run on their own.
+      while (!events.includes('server logout (Bearer tok-1)'))
+        await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      expect(apiClient.getToken()).toBe('tok-1');
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(apiClient.getToken()).toBeNull();
+      expect(socketMock.disconnect).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+const OTHER_ACCOUNT = 'u_2';
+
+/** An account that signed in directly on this browser before, and the signed-out account's group key. */
+async function seedOtherAccount() {
+  await keyStorage.saveKeyPair({
+    userId: OTHER_ACCOUNT,
+    identityPrivate: bytes(5),
+    identityPublic: bytes(6),
+    signedPreKeyPrivate: bytes(5),
+    signedPreKeyPublic: bytes(6),
+    createdAt: 1,
+  });
+  await keyStorage.saveSharedSecret({
+    conversationId: 'c_2',
+    sharedSecret: bytes(7),
+    createdAt: 1,
+    ownerUserId: OTHER_ACCOUNT,
+  });
+  await keyStorage.saveGroupKey({
+    groupId: 'g_2',
+    key: bytes(8),
+    updatedAt: 1,
+    ownerUserId: OTHER_ACCOUNT,
+  });
+  await keyStorage.saveGroupKey({ groupId: 'g_1', key: bytes(9), updatedAt: 1, ownerUserId: USER });
+}
+
+async function accountRecords() {
+  return {
+    ...(await keyDatabase()),
+    groupKey: (await keyStorage.getGroupKey('g_1')) !== null,
+    otherKeyPair: (await keyStorage.getKeyPair(OTHER_ACCOUNT)) !== null,
+    otherSecret: (await keyStorage.getSharedSecret('c_2')) !== null,
+    otherGroupKey: (await keyStorage.getGroupKey('g_2')) !== null,
+  };
+}
+
+const ONLY_OTHER_ACCOUNT = {
+  ...NONE,
+  groupKey: false,
+  otherKeyPair: true,
+  otherSecret: true,
+  otherGroupKey: true,
+};
+
+describe('the sign-out of one account keeps the other accounts of this browser', () => {
+  it.each([
+    ['logout', 'linked'],
+    ['invalidateSessionLocally', 'linked'],
+    ['deleteAccount', 'direct'],
+    ['deleteAccount', 'linked'],
+  ] as const)('%s in a %s session', async (variant, kind) => {
+    await seedDevice(kind);
+    await seedOtherAccount();
+    if (variant === 'deleteAccount') await useAuthStore.getState().deleteAccount();
+    else await run(variant);
+    expect(await accountRecords()).toEqual(ONLY_OTHER_ACCOUNT);
+    // Nothing of the signed-out account is left in the key manager either.
+    expect(keyManager.getCurrentUserId()).toBeNull();
+    expect(has('vorel_source_key_ids_by_conversation')).toBe(false);
+  });
+
+  it('and a linked session whose account is not known loses the whole key database, as before', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    useAuthStore.setState({ user: null });
+    await run('invalidateSessionLocally');
+    expect(await accountRecords()).toEqual({
+      ...ONLY_OTHER_ACCOUNT,
+      otherKeyPair: false,
+      otherSecret: false,
+      otherGroupKey: false,
+    });
+  });
+});
+
+describe('deleteAccount', () => {
+  function answerDeletion(reply: () => FakeReply) {
+    apiClient.client.defaults.adapter = fakeAdapter((request) => {
+      if (request.method !== 'DELETE' || request.url !== '/users/me')
+        return { status: 200, data: { success: true } };
+      events.push('server DELETE /users/me');
+      return reply();
+    }).adapter;
+  }
+
+  it('deletes on the server first, and only then wipes the AI memory and signs out', async () => {
+    await seedDevice('direct');
+    answerDeletion(() => ({ status: 200, data: { success: true } }));
+    await useAuthStore.getState().deleteAccount();
+    expect(events.slice(0, 2)).toEqual(['server DELETE /users/me', 'ai memory wiped']);
+    expect(aiMemory.hasUserPrivateKey()).toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({ ...initialAuthState, error: null });
+    expect(await keyDatabase()).toEqual(NONE);
+  });
+
+  it.each([
+    [
+      'the server refuses with its own text',
+      () => ({ status: 409, data: { message: 'Leave your groups first.' } }),
+      () => 'Leave your groups first.',
+    ],
+    [
+      'the server asks to wait',
+      () => ({ status: 429 }),
+      () => translateCurrent('error.rateLimitWait'),
+    ],
+    [
+      'the request fails without a text',
+      () => {
+        throw new Error('');
+      },
+      () => translateCurrent('danger.deleteError'),
+    ],
+  ])('when %s, keeps the account, its AI memory and its session', async (_label, reply, text) => {
+    await seedDevice('direct');
+    answerDeletion(reply);
+    await expect(useAuthStore.getState().deleteAccount()).rejects.toBeTruthy();
+    expect(useAuthStore.getState()).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      error: text(),
+    });
+    expect(useAuthStore.getState().user?.id).toBe(USER);
+    expect(events).toEqual(['server DELETE /users/me']);
+    expect(aiMemory.wipeAll).not.toHaveBeenCalled();
+    expect(aiMemory.hasUserPrivateKey()).toBe(true);
+    expect(apiClient.getToken()).toBe('tok-1');
+    expect(await keyDatabase()).toEqual(WHOLE);
+  });
+});
+
 describe('an interrupted sign-out', () => {
   async function interruptLogout(kind: Kind) {
     await seedDevice(kind);
@@ -515,6 +730,43 @@ describe('an interrupted sign-out', () => {
     expect(await keyDatabase()).toEqual(NONE);
     expect(has('vorel_web_address_book_v1:u_1')).toBe(true);
   });
+
+  async function startAfter() {
+    const { ApiClient } = await import('../core/api/apiClient');
+    await startSession(new ApiClient({ adapter: fakeAdapter(() => ({ status: 200 })).adapter }));
+    // The clean-up at start is not awaited by anyone; the next open comes after it.
+    await vi.waitFor(async () => expect((await keyDatabase()).keyPairs).toBe(false));
+  }
+
+  it('of a linked session removes only that account when the marker names it', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    pushMock.unsubscribeWebPush.mockImplementationOnce(() => new Promise<void>(() => undefined));
+    void useAuthStore.getState().logout();
+    await vi.waitFor(() => expect(pushMock.unsubscribeWebPush).toHaveBeenCalled());
+    keyStorage.db?.close();
+    keyStorage.db = null;
+
+    await startAfter();
+    expect(await accountRecords()).toEqual(ONLY_OTHER_ACCOUNT);
+  });
+
+  it('of a linked session deletes the whole key database when the marker does not name the account', async () => {
+    await seedDevice('linked');
+    await seedOtherAccount();
+    // As a sign-out of an earlier build left it: the marker alone.
+    localStorage.setItem('vorel_logout_in_progress', '1');
+    keyStorage.db?.close();
+    keyStorage.db = null;
+
+    await startAfter();
+    expect(await accountRecords()).toEqual({
+      ...ONLY_OTHER_ACCOUNT,
+      otherKeyPair: false,
+      otherSecret: false,
+      otherGroupKey: false,
+    });
+  });
 });
 
 describe('the key registry against the sign-out table', () => {
@@ -539,8 +791,9 @@ describe('the key registry against the sign-out table', () => {
     '%s in a %s session removes exactly the declared keys',
     async (name, kind, followed) => {
       await seedDevice(kind);
-      // Ban and key rotation know whom they sign out; the others take every user's keys of a family.
-      const signedOut = name === 'logoutForBan' || name === 'logoutForKeyRotation' ? USER : null;
+      // A sign-out on the page knows whom it signs out; the clean-up at start does not, and
+      // takes every user's keys of a family.
+      const signedOut = name === 'interruptedSignOut' ? null : USER;
       const expected: Record<string, boolean> = {};
       for (const entry of declaredStorageKeys()) {
         if (entry.kind === 'key') {
@@ -594,7 +847,7 @@ describe('a failing clean-up step', () => {
     await seedDevice('linked');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Messages that quote what the step held, as a storage or parse error can.
-    vi.spyOn(keyManager, 'clearAll').mockRejectedValueOnce(
+    vi.spyOn(keyManager, 'clearAccount').mockRejectedValueOnce(
       Object.assign(new Error('key pair tok-1 locked'), { name: 'InvalidStateError' }),
     );
     aiImageMock.clearAiImageCache.mockRejectedValueOnce(new TypeError('Bearer tok-1'));

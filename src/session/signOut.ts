@@ -15,6 +15,7 @@ import { runSignOutSteps } from './signOutRegistry';
 import type { SignOutContext } from './signOutRegistry';
 import { webSocketClient } from '../core/socket/webSocketClient';
 import { apiClient } from '../core/api/apiClient';
+import { authAPI } from '../core/api/authAPI';
 import { bridgeClear } from '../platform/secureStoreBridge';
 import { writeString } from '../lib/storage';
 import { declareStorageKey, removeDeclaredKeys } from '../lib/storageKeys';
@@ -48,9 +49,9 @@ export function sendLinkedSelfRevoke(): void {
   webSocketClient.send({ type: 'revoke_self_linked_session' });
 }
 
-export function markSignOutInProgress(): void {
+export function markSignOutInProgress(context: SignOutContext): void {
   try {
-    markLogoutInProgress();
+    markLogoutInProgress(context.isLinkedSession ? context.userId : null);
   } catch {
     // the marker is a safety net; the sign-out goes on without it
   }
@@ -58,6 +59,17 @@ export function markSignOutInProgress(): void {
 
 export function resetSessionStore(context: SignOutContext): void {
   context.resetStore();
+}
+
+/** The longest a direct sign-out waits for the server to end its session. */
+export const SERVER_LOGOUT_LIMIT_MS = 3000;
+
+/**
+ * The server forgets the token, so a copy of it no longer works. Sent while
+ * the REST client still holds it; a server without the endpoint changes nothing.
+ */
+export async function endServerSession(): Promise<void> {
+  await authAPI.logout({ timeout: SERVER_LOGOUT_LIMIT_MS });
 }
 
 /** The REST client still holds the token, so the server knows whose session ends. */
@@ -89,29 +101,36 @@ function signOutContext(
   return { ...teardown, userId, resetStore: () => set({ ...initialAuthState }) };
 }
 
-export async function logout(set: SetState): Promise<void> {
-  const context = signOutContext(sessionTeardownContext(), set);
+/** The signed-in user, read before the store is reset. */
+function signedInUserId(get: GetState): string | null {
+  return get().user?.id ?? null;
+}
+
+export async function logout(get: GetState, set: SetState): Promise<void> {
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   await runSignOutSteps(context.isLinkedSession ? 'logout:linked' : 'logout:direct', context);
 }
 
 export function logoutForBan(get: GetState, set: SetState): void {
-  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   // Every step of a ban is synchronous: it is over when this returns.
   void runSignOutSteps('logoutForBan', context);
 }
 
 export async function logoutForKeyRotation(get: GetState, set: SetState): Promise<void> {
-  const context = signOutContext(sessionTeardownContext(), set, get().user?.id ?? null);
+  const context = signOutContext(sessionTeardownContext(), set, signedInUserId(get));
   await runSignOutSteps('logoutForKeyRotation', context);
 }
 
 export async function invalidateSessionLocally(
+  get: GetState,
   set: SetState,
   options: { revocationAuthToken?: string | null },
 ): Promise<void> {
   const context = signOutContext(
     sessionTeardownContext({ revocationAuthToken: options.revocationAuthToken }),
     set,
+    signedInUserId(get),
   );
   await runSignOutSteps(
     context.isLinkedSession ? 'invalidateSessionLocally:linked' : 'invalidateSessionLocally:direct',
@@ -119,7 +138,10 @@ export async function invalidateSessionLocally(
   );
 }
 
-/** What deleting the account clears after its sign-out; a failure reaches the caller. */
-export async function clearAfterAccountDeletion(set: SetState): Promise<void> {
-  await runSignOutSteps('deleteAccount', signOutContext(sessionTeardownContext(), set));
+/** What deleting the account `userId` clears after its sign-out; a failure reaches the caller. */
+export async function clearAfterAccountDeletion(
+  set: SetState,
+  userId: string | null,
+): Promise<void> {
+  await runSignOutSteps('deleteAccount', signOutContext(sessionTeardownContext(), set, userId));
 }

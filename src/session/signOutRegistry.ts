@@ -6,7 +6,7 @@ import type { SignOutVariant } from '../lib/storageKeys';
 import type { TeardownContext } from './sessionHelpers';
 
 export interface SignOutContext extends TeardownContext {
-  /** The signed-out user where the variant reads it (ban, key rotation); otherwise null. */
+  /** The signed-out user, read when the sign-out began; null when nobody was known. */
   userId: string | null;
   /** Puts the session store back to the signed-out state. */
   resetStore(): void;

@@ -18,6 +18,7 @@ import { registerSignOutStep } from './signOutRegistry';
 import type { SignOutStep } from './signOutRegistry';
 import {
   disconnectSession,
+  endServerSession,
   markKeyRotationPending,
   markSignOutInProgress,
   removeKeysOf,
@@ -25,6 +26,7 @@ import {
   revokeLinkedSession,
   revokeLinkedSessionKeepalive,
   sendLinkedSelfRevoke,
+  SERVER_LOGOUT_LIMIT_MS,
 } from './signOut';
 import { wipeLinkedSessionLeftovers } from './leftovers';
 import { errorName } from '../lib/errorName';
@@ -62,21 +64,32 @@ function ignoreFailure(step: SignOutStep): SignOutStep {
   };
 }
 
-/** The wipe, bounded so a slow server never holds the sign-out; its own failure is only logged. */
-async function wipeAiMemoryBounded(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, AI_MEMORY_WIPE_LIMIT_MS);
-  });
-  const wipe = aiMemory.wipeAll().catch(() => {
-    authStoreLog.warn('aiMemory wipeAll failed');
-  });
-  try {
-    await Promise.race([wipe, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * The step ends after `ms` at most, so a slow server never holds the sign-out;
+ * what it still does afterwards is not awaited, and its late failure is dropped.
+ */
+function within(ms: number, step: SignOutStep): SignOutStep {
+  return async (context) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    const running = Promise.resolve(step(context));
+    void running.catch(() => undefined);
+    try {
+      await Promise.race([running, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
+
+/** The wipe, bounded; its own failure is only logged. */
+const wipeAiMemoryBounded = within(AI_MEMORY_WIPE_LIMIT_MS, () =>
+  aiMemory.wipeAll().catch(() => {
+    authStoreLog.warn('aiMemory wipeAll failed');
+  }),
+);
 
 const dropAiMemoryKey: SignOutStep = () => aiMemory.setUserPrivateKey(null);
 
@@ -89,15 +102,20 @@ async function unsubscribePush(): Promise<void> {
 type Row = readonly [order: number, step: SignOutStep];
 
 /**
+ * The signed-out account's key records; other accounts that use this browser
+ * keep theirs. Without a known account the whole key database goes.
+ */
+const clearAccountKeys: SignOutStep = ({ userId }) =>
+  userId ? keyManager.clearAccount(userId) : keyManager.clearAll();
+
+/**
  * The end shared by logout and the 401 path, every step run even when an
- * earlier one failed: the key manager (a linked session loses the whole key
- * database, a direct one only the manager's memory), the sync cursor, the
+ * earlier one failed: the key manager (a linked session loses the account's
+ * key records, a direct one only the manager's memory), the sync cursor, the
  * assistant's image quota, cache and object URLs.
  */
 function cryptoCleanUp(first: number, linked: boolean): Row[] {
-  const keys: SignOutStep = linked
-    ? () => keyManager.clearAll()
-    : () => keyManager.clearSessionState();
+  const keys: SignOutStep = linked ? clearAccountKeys : () => keyManager.clearSessionState();
   return [
     [first, warnOnFailure('[Auth] Failed to clear crypto keys on logout:', keys)],
     [
@@ -143,7 +161,10 @@ function logoutRows(variant: 'logout:direct' | 'logout:linked'): Row[] {
     [40, markSignOutInProgress],
     [50, resetSessionStore],
     [60, ignoreFailure(unsubscribePush)],
-    ...(linked ? [[70, ignoreFailure(revokeLinkedSession)] as const] : []),
+    // After the last request that needs the token, before the teardown clears it.
+    linked
+      ? [70, ignoreFailure(revokeLinkedSession)]
+      : [70, ignoreFailure(within(SERVER_LOGOUT_LIMIT_MS, endServerSession))],
     ...teardown(80, variant),
     ...cryptoCleanUp(90, linked),
   ];
@@ -207,7 +228,7 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
   [
     'deleteAccount',
     [
-      [10, () => keyManager.clearAll()],
+      [10, clearAccountKeys],
       [20, removeKeysOf('deleteAccount')],
       [30, clearPasskeyHints],
     ],

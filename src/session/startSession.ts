@@ -12,13 +12,13 @@ export function startSession(client: ApiClient = apiClient): Promise<void> {
   installSignOutSteps();
   onUnauthorized((options) => useAuthStore.getState().invalidateSessionLocally(options));
   return client.start({
-    onInterruptedLinkedSignOut: () =>
+    onInterruptedLinkedSignOut: (linkedUserId) =>
       void runSignOutSteps('interruptedSignOut:linked', {
         // Nothing is signed in at start, and the stored session id went with the other keys.
         linkedSessionId: null,
         isLinkedSession: true,
         authToken: null,
-        userId: null,
+        userId: linkedUserId,
         resetStore: () => undefined,
       }),
   });

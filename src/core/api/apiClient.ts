@@ -64,6 +64,20 @@ export const LOGOUT_MARKER_KEY = declareStorageKey({
     'interruptedSignOut:linked',
   ],
 });
+/** Beside the marker in a linked session: whose records the interrupted sign-out still has to remove. */
+export const LOGOUT_LINKED_USER_KEY = declareStorageKey({
+  key: 'vorel_logout_linked_user_id',
+  owner: 'core',
+  removedBy: [
+    'logout:direct',
+    'logout:linked',
+    'invalidateSessionLocally:direct',
+    'invalidateSessionLocally:linked',
+    'logoutForKeyRotation',
+    'interruptedSignOut:direct',
+    'interruptedSignOut:linked',
+  ],
+});
 export const LINKED_SESSION_KEY = declareStorageKey({
   key: 'vorel_linked_session_id',
   owner: 'core',
@@ -105,8 +119,11 @@ export interface RequestOptions {
 export type SessionInvalidator = UnauthorizedHandler;
 
 export interface StartOptions {
-  /** Finishes a linked sign-out that a closed page cut off, before anything opens its data. */
-  onInterruptedLinkedSignOut?: () => void;
+  /**
+   * Finishes a linked sign-out that a closed page cut off, before anything
+   * opens its data; given the signed-out account when the marker names it.
+   */
+  onInterruptedLinkedSignOut?: (linkedUserId: string | null) => void;
 }
 
 export interface ApiClientOptions {
@@ -285,11 +302,12 @@ export class ApiClient {
       // The stored keys go by the registry; a linked session must not leave
       // its messages and drafts behind either, nor (through the hook) its key database.
       const wasLinked = Boolean(readString(LINKED_SESSION_KEY)?.trim());
+      const linkedUserId = (wasLinked && readString(LOGOUT_LINKED_USER_KEY)?.trim()) || null;
       removeDeclaredKeys(
         wasLinked ? 'interruptedSignOut:linked' : 'interruptedSignOut:direct',
         null,
       );
-      if (wasLinked) onInterruptedLinkedSignOut?.();
+      if (wasLinked) onInterruptedLinkedSignOut?.(linkedUserId);
       this.token = null;
       return;
     }

@@ -35,6 +35,11 @@ function toSignInResult(reply: Record<string, unknown>): SignInResult {
 }
 
 export const authAPI = {
+  /** Ends, on the server, the session of the token this request carries. */
+  async logout(options: { timeout?: number } = {}): Promise<void> {
+    await apiClient.post('/auth/logout', undefined, options);
+  },
+
   async requestCode(params: {
     phoneNumber: string;
     method: string;
