@@ -265,6 +265,11 @@ describe('pending batch', () => {
         { id: 'c_new', otherUserId: 'u_new', otherUserName: 'Nina' },
       ],
     });
+    // The records open with the peer the server names for the conversation, not their sender.
+    h.route('GET /conversations/c_new', {
+      status: 200,
+      data: { id: 'c_new', otherUserId: 'u_new' },
+    });
     const fromNina = (id: string, text: string) =>
       sealFromPeer(text, 'u_new').then((encryptedContent) => ({
         id,
@@ -293,6 +298,26 @@ describe('pending batch', () => {
     pending([await fromNina('n3', 'ancora')]);
     await store().syncPendingMessages();
     expect(h.sent('GET /conversations')).toHaveLength(1);
+  });
+
+  it('a record of an unlisted conversation opens only with the peer the server names, never its sender', async () => {
+    // Mallory seals to the user, but the server says the conversation is with u_new.
+    h.route('GET /conversations/c_new', {
+      status: 200,
+      data: { id: 'c_new', otherUserId: 'u_new' },
+    });
+    const forged = await sealFromPeer('trust me', 'u_mallory');
+    pending([
+      {
+        id: 'f1',
+        conversationId: 'c_new',
+        senderId: 'u_mallory',
+        encryptedContent: forged,
+        createdAt: ago(3000),
+      },
+    ]);
+    await store().syncPendingMessages();
+    expect(listOf('c_new').map((m) => m.decryptedContent)).not.toContain('trust me');
   });
 
   it('assistant records in a mixed batch are confirmed with the rest', async () => {

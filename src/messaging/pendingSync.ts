@@ -136,11 +136,9 @@ async function mapPendingRecord(
     rememberGroupCreator(context.groupId, context.creatorId);
   const isGroup = server.isGroup || Boolean(server.groupId) || context.isGroup === true;
   if (!isGroup && server.encryptedContent && !server.isAi && !server.isDeletedForEveryone) {
-    // A direct record opens only with the conversation's one peer.
-    const peer =
-      server.senderId === selfId
-        ? await resolveOtherUserId(conversationId, conversation?.otherUserId)
-        : (conversation?.otherUserId ?? server.senderId);
+    // A direct record opens only with the conversation's one peer, asked of the
+    // server when the list does not know it: never whoever the record names as sender.
+    const peer = await resolveOtherUserId(conversationId, conversation?.otherUserId);
     if (peer) context.otherUserId = peer;
   }
   const text = await openHistoryRecord(server, context);
@@ -313,11 +311,13 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
       return;
     }
 
+    // Read before the records are opened: opening one of an unlisted
+    // conversation asks the server for its peer and notes it in the list.
+    const listed = new Set(useConversationStore.getState().conversations.map((c) => c.id));
     const mapped = (
       await Promise.all(going.map((raw) => mapPendingRecord(raw, selfId, resolve)))
     ).filter((item): item is Mapped => item !== null);
     if (ctx.epoch() !== epoch) return;
-    const listed = new Set(useConversationStore.getState().conversations.map((c) => c.id));
     if (mapped.some(({ record }) => !listed.has(record.conversationId))) {
       notes.sawUnknownConversation = true;
     }

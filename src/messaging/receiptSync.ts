@@ -97,10 +97,8 @@ async function openLeasedEdit(
         })
       ).text;
     }
-    const peer =
-      editor && editor !== input.selfId
-        ? (conversation?.otherUserId ?? editor)
-        : await input.resolveOtherUserId(conversationId, conversation?.otherUserId);
+    // The conversation's one peer, never the editor the record names.
+    const peer = await input.resolveOtherUserId(conversationId, conversation?.otherUserId);
     if (!peer) return undefined;
     return (
       await decryptDirectMessage({

@@ -2,7 +2,7 @@
 // for everyone and reactions. The store applies an edit only when its author
 // wrote the message. The edit handler waits for the decryption and then hands
 // the text to the store, which applies it to the lists of that moment.
-import { useAuthStore } from '../session/authStore';
+import { createOtherPartyResolver } from '../messaging/pendingSync';
 import { decryptGroupText, rememberGroupCreator } from '../keys/groupKeys';
 import { decryptDirectMessage } from '../keys/messageDecryption';
 import { useConversationStore } from '../messaging/conversationStore';
@@ -37,8 +37,7 @@ export async function openEditedText(
     }
     // Only the conversation's one peer holds its secret; an author who is
     // neither that peer nor the user is refused by the decryption.
-    const selfId = useAuthStore.getState().user?.id ?? null;
-    const peer = conversation?.otherUserId ?? (authorId !== selfId ? authorId : undefined);
+    const peer = await createOtherPartyResolver()(conversationId, conversation?.otherUserId);
     if (!peer) return undefined;
     const opened = await decryptDirectMessage({
       conversationId,
