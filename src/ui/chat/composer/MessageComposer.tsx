@@ -73,6 +73,12 @@ export function MessageComposer({
   const [draftFor, setDraftFor] = useState<string | null | undefined>(undefined);
   const [editingShown, setEditingShown] = useState<ChatMessage | null>(null);
   const [prefillApplied, setPrefillApplied] = useState<number | undefined>(undefined);
+  // The rewrite works on the text of the conversation it was opened in.
+  const [rewriteFor, setRewriteFor] = useState(conversationId);
+  if (rewriteFor !== conversationId) {
+    setRewriteFor(conversationId);
+    setRewriteOpen(false);
+  }
 
   if (editingMessage !== editingShown) {
     setEditingShown(editingMessage);
