@@ -149,7 +149,11 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const bubble = (
     <div className={bubbleClass}>
       {!isMe && senderDisplayName && !deleted ? (
-        <span className="bubble-sender" style={{ color: senderNameColor(message.senderId) }}>
+        <span
+          className="bubble-sender"
+          dir="auto"
+          style={{ color: senderNameColor(message.senderId) }}
+        >
           {senderDisplayName}
         </span>
       ) : null}

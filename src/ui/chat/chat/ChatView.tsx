@@ -19,6 +19,7 @@ import { EMPTY_MESSAGES } from '../../../messaging/messageUpdaters';
 import { usePresenceStore } from '../../../messaging/presenceStore';
 import { useAssistant } from '../assistant/useAssistant';
 import { MessageComposer } from '../composer/MessageComposer';
+import { isolatedText } from '../shared/isolatedText';
 import { useTitleSources } from '../useTitleSources';
 import { ChatHeader } from './ChatHeader';
 import { ChatOverlays } from './ChatOverlays';
@@ -334,7 +335,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
       {compromised ? (
         <div className="chat-banner chat-banner--danger" role="alert">
           <WarningGlyph />
-          {t('security.contactKeyCompromised', { name: title })}
+          {isolatedText(t, 'security.contactKeyCompromised', { name: title })}
         </div>
       ) : null}
       <div className="chat-messages">
@@ -346,7 +347,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
               <span className="chat-empty-glyph">
                 <ChatGlyph />
               </span>
-              <strong>{t('chat.startChatWith', { name: title })}</strong>
+              <strong>{isolatedText(t, 'chat.startChatWith', { name: title })}</strong>
               <p>{t('chat.writeMessageBelow')}</p>
               {someoneTyping ? <TypingIndicator /> : null}
             </div>

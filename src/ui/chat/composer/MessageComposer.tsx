@@ -215,7 +215,9 @@ export function MessageComposer({
         <div className="composer-preview composer-preview--edit">
           <span className="composer-preview-lines">
             <span className="composer-preview-label">{t('composer.editing')}</span>
-            <span className="composer-preview-text">{editingMessage.decryptedContent ?? ''}</span>
+            <span className="composer-preview-text" dir="auto">
+              {editingMessage.decryptedContent ?? ''}
+            </span>
           </span>
           <button
             type="button"
@@ -230,7 +232,9 @@ export function MessageComposer({
         <div className="composer-preview">
           <span className="composer-preview-lines">
             <span className="composer-preview-label">{t('composer.replying')}</span>
-            <span className="composer-preview-text">{composerReplySummary(replyingTo, t)}</span>
+            <span className="composer-preview-text" dir="auto">
+              {composerReplySummary(replyingTo, t)}
+            </span>
           </span>
           <button
             type="button"
@@ -257,6 +261,7 @@ export function MessageComposer({
           placeholder={t('message.placeholder')}
           aria-label={t('message.placeholder')}
           autoCapitalize="sentences"
+          dir="auto"
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
