@@ -12,6 +12,7 @@ import { AIRewriteDialog } from '../../assistant/AIRewriteDialog';
 import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
 import { useI18n } from '../../../i18n/useI18n';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { Tip } from '../Tip';
 import { AIMentionChip } from './AIMentionChip';
 import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
 import { applyAutoCapitalization } from './autoCapitalization';
@@ -44,6 +45,8 @@ export interface MessageComposerProps {
 }
 
 const REWRITE_MIN_LENGTH = 3;
+/** The composer's tooltips wait a little longer than the rest of the chat's. */
+const COMPOSER_TIP_DELAY_MS = 400;
 
 export function MessageComposer({
   onSend,
@@ -265,25 +268,27 @@ export function MessageComposer({
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
-        <button
-          type="button"
-          className="composer-rewrite"
-          title={t('vorelAi.rewrite.tooltip')}
-          aria-label={t('vorelAi.rewrite.tooltip')}
-          disabled={!canRewrite}
-          onClick={() => setRewriteOpen(true)}
-        >
-          <SparkGlyph />
-        </button>
-        <button
-          type="submit"
-          className="composer-send"
-          title={t('composer.send')}
-          aria-label={t('composer.send')}
-          disabled={trimmedLength === 0}
-        >
-          <SendGlyph />
-        </button>
+        <Tip label={t('vorelAi.rewrite.tooltip')} delay={COMPOSER_TIP_DELAY_MS}>
+          <button
+            type="button"
+            className="composer-rewrite"
+            aria-label={t('vorelAi.rewrite.tooltip')}
+            disabled={!canRewrite}
+            onClick={() => setRewriteOpen(true)}
+          >
+            <SparkGlyph />
+          </button>
+        </Tip>
+        <Tip label={t('composer.send')} delay={COMPOSER_TIP_DELAY_MS}>
+          <button
+            type="submit"
+            className="composer-send"
+            aria-label={t('composer.send')}
+            disabled={trimmedLength === 0}
+          >
+            <SendGlyph />
+          </button>
+        </Tip>
       </form>
       <AIRewriteDialog
         isOpen={rewriteOpen}
