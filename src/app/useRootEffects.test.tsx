@@ -28,7 +28,9 @@ vi.mock('../core/socket/webSocketClient', () => ({ webSocketClient: socket.clien
 vi.mock('./effects/windowState', () => ({
   installWindowStateTracker: () => () => undefined,
 }));
-const deployed = vi.hoisted(() => ({ fetch: vi.fn(async (): Promise<unknown> => null) }));
+const deployed = vi.hoisted(() => ({
+  fetch: vi.fn((): Promise<unknown> => Promise.resolve(null)),
+}));
 vi.mock('../core/version', () => ({ APP_BUILD_VERSION: 'v', fetchAppVersion: deployed.fetch }));
 
 const { useRootEffects } = await import('./useRootEffects');
@@ -162,15 +164,15 @@ describe('root effects of every page', () => {
   };
 
   it('sets the desktop badge to the unread total from the start and follows it', () => {
-    const invoke = vi.fn(async () => undefined);
-    window.__VOREL_DESKTOP_IPC__ = { invoke, listen: async () => () => undefined };
+    const invoke = vi.fn(() => Promise.resolve());
+    window.__VOREL_DESKTOP_IPC__ = { invoke, listen: () => Promise.resolve(() => undefined) };
     try {
       useConversationStore.setState({ conversations: [] });
       // Not signed in: the badge does not wait for the session.
       useAuthStore.setState({
         isAuthenticated: false,
         user: null,
-        loadUser: async () => undefined,
+        loadUser: () => Promise.resolve(),
       });
       renderHook(() => useRootEffects(input));
       expect(invoke.mock.calls).toEqual([['set_badge_count', { count: 0 }]]);
@@ -196,8 +198,10 @@ describe('root effects of every page', () => {
     apiClient.client.defaults.adapter = fake.adapter;
     apiClient.setToken('tok');
     signIn();
+    // The store's own refresh, with its throttle, in place of the stand-in.
+    const { getInitialState } = useAuthStore;
     useAuthStore.setState({
-      refreshCurrentUser: useAuthStore.getInitialState().refreshCurrentUser,
+      refreshCurrentUser: (options) => getInitialState().refreshCurrentUser(options),
       lastSelfRefreshAt: 0,
     });
     const profileReads = () => fake.requests.filter((r) => r.url.startsWith('/users/me')).length;

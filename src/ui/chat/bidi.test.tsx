@@ -145,7 +145,7 @@ describe('outside text is isolated', () => {
   });
 
   it('in the composer’s reply and edit previews', () => {
-    const props = { onSend: async () => true, onTyping: () => undefined };
+    const props = { onSend: () => Promise.resolve(true), onTyping: () => undefined };
     const reply = render(
       <MessageComposer
         {...props}

@@ -147,9 +147,9 @@ describe('the new-messages line', () => {
     }));
     const box = screen.getByRole('textbox');
     fireEvent.change(box, { target: { value: 'read them' } });
-    await act(async () => {
-      fireEvent.keyDown(box, { key: 'Enter' });
-    });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(rowBelowSeparator()).toBeNull();
+    await waitFor(() => expect(harness.sent('POST /messages')).toHaveLength(1));
     expect(rowBelowSeparator()).toBeNull();
   });
 });
@@ -237,9 +237,8 @@ describe('switching conversations in the desktop pane', () => {
     const leftOver = screen
       .queryAllByRole('button', { name: tr('chat.delete') })
       .filter((button) => button.closest('[role="dialog"]') !== null);
-    await act(async () => {
-      for (const button of leftOver) fireEvent.click(button);
-    });
+    for (const button of leftOver) fireEvent.click(button);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(paths().filter((p) => p.startsWith('DELETE'))).toEqual([]);
     expect(useMessageStore.getState().messages.c2?.map((m) => m.id)).toEqual(['m2']);
   });

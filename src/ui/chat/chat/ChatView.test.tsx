@@ -106,7 +106,7 @@ describe('ChatView', () => {
       });
     };
 
-    const sendText = async () => {
+    const sendText = () => {
       harness.route('POST /messages', (request) => ({
         status: 200,
         data: {
@@ -118,9 +118,7 @@ describe('ChatView', () => {
       }));
       const box = screen.getByRole('textbox');
       fireEvent.change(box, { target: { value: 'back' } });
-      await act(async () => {
-        fireEvent.keyDown(box, { key: 'Enter' });
-      });
+      fireEvent.keyDown(box, { key: 'Enter' });
     };
 
     // Each comes right after the opening's mark, while a message that arrived
@@ -148,7 +146,7 @@ describe('ChatView', () => {
       act(() => useConversationStore.getState().incrementUnreadCount('c1'));
       expect(useConversationStore.getState().getUnreadCount('c1')).toBe(1);
       hidden.mockRestore();
-      await trigger();
+      trigger();
       await waitFor(() =>
         expect(readMarks()).toEqual([
           'PUT /conversations/c1/read?platform=web&clearPush=1',
