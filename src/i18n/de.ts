@@ -327,6 +327,7 @@ const germanTexts: Readonly<Record<string, string>> = {
   'chat.e2eeUnavailableEdit':
     'E2EE ist in diesem Web-Chat nicht verfügbar. Schließe die Kopplung ab, bevor du bearbeitest.',
   'chat.deleteTimeout': 'Die Zeit zum Löschen dieser Nachricht ist abgelaufen.',
+  'chat.notAvailable': 'Dieser Chat ist nicht verfügbar.',
   'chat.aiMemory': 'VorelAI-Gedächtnis',
 
   'message.you': 'Du',

@@ -463,6 +463,7 @@ export const enTranslations: Readonly<Record<string, string>> = Object.freeze({
   'chat.e2eeUnavailableEdit':
     'E2EE is not available on this web chat. Complete pairing before editing.',
   'chat.deleteTimeout': 'Time expired to delete this message.',
+  'chat.notAvailable': 'This chat is not available.',
   'chat.aiMemory': 'VorelAI Memory',
 
   'message.you': 'You',

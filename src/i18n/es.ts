@@ -324,6 +324,7 @@ const spanishTexts: Readonly<Record<string, string>> = {
   'chat.e2eeUnavailableEdit':
     'El cifrado E2EE no está disponible en este chat web. Completa la vinculación antes de editar.',
   'chat.deleteTimeout': 'Se acabó el tiempo para eliminar este mensaje.',
+  'chat.notAvailable': 'Este chat no está disponible.',
   'chat.aiMemory': 'Memoria de VorelAI',
 
   'message.you': 'Tú',

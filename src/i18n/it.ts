@@ -466,6 +466,7 @@ export const itTranslations: Readonly<Record<string, string>> = Object.freeze({
   'chat.e2eeUnavailableEdit':
     'Cifratura E2EE non disponibile su questa chat web. Completa il pairing prima di modificare.',
   'chat.deleteTimeout': 'Tempo scaduto per eliminare il messaggio.',
+  'chat.notAvailable': 'Questa chat non è disponibile.',
   'chat.aiMemory': 'Memoria VorelAI',
 
   'message.you': 'Tu',

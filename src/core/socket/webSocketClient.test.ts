@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installVisibilityReconnect, WebSocketClient } from './webSocketClient';
+import {
+  installVisibilityReconnect,
+  MAX_RECONNECT_DELAY_MS,
+  WebSocketClient,
+} from './webSocketClient';
 import type { SocketLike } from './webSocketClient';
 
 class FakeSocket implements SocketLike {
@@ -120,6 +124,33 @@ describe('WebSocketClient connection', () => {
     client.connect('t2');
     old.receive('{"type":"stale"}');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('WebSocketClient close notice', () => {
+  it('tells when the open socket is lost, replaced or ended, never for a stale one', () => {
+    const client = makeClient();
+    const closes: string[] = [];
+    const off = client.onClose(() => closes.push(client.isConnected() ? 'still open' : 'closed'));
+    client.connect('t1');
+    last().open();
+    last().fail();
+    expect(closes).toEqual(['closed']);
+    vi.advanceTimersByTime(MAX_RECONNECT_DELAY_MS);
+    last().open();
+    client.connect('t2');
+    expect(closes).toEqual(['closed', 'closed']);
+    const stale = FakeSocket.all[FakeSocket.all.length - 2]!;
+    stale.fail();
+    expect(closes).toHaveLength(2);
+    last().open();
+    client.disconnect();
+    expect(closes).toEqual(['closed', 'closed', 'closed']);
+    off();
+    client.connect('t3');
+    last().open();
+    last().fail();
+    expect(closes).toHaveLength(3);
   });
 });
 

@@ -65,6 +65,7 @@ export class WebSocketClient {
   private readonly openHandlers = new Set<Callback>();
   private readonly degradedHandlers = new Set<Callback>();
   private readonly recoveredHandlers = new Set<Callback>();
+  private readonly closeHandlers = new Set<Callback>();
   private presenceInterval: ReturnType<typeof setInterval> | null = null;
   private linkedDeviceInterval: ReturnType<typeof setInterval> | null = null;
   private isIntentionallyClosed = false;
@@ -98,7 +99,9 @@ export class WebSocketClient {
     }
     // Forget the old socket first, so its close event is not taken for the current one's.
     this.ws = null;
+    const wasOpen = current?.readyState === OPEN;
     if (current && current.readyState !== CLOSED) closeQuietly(current);
+    if (wasOpen) this.runAll(this.closeHandlers);
     this.token = token;
     this.isIntentionallyClosed = false;
     let socket: SocketLike;
@@ -121,7 +124,10 @@ export class WebSocketClient {
     this.cancelReconnect();
     const socket = this.ws;
     this.ws = null;
-    if (socket) closeQuietly(socket);
+    if (socket) {
+      closeQuietly(socket);
+      this.runAll(this.closeHandlers);
+    }
     if (this.isDegraded) {
       this.isDegraded = false;
       this.runAll(this.recoveredHandlers);
@@ -164,6 +170,11 @@ export class WebSocketClient {
 
   onRecovered(callback: Callback): () => void {
     return this.add(this.recoveredHandlers, callback);
+  }
+
+  /** The current socket closed, whether lost or ended on purpose. */
+  onClose(callback: Callback): () => void {
+    return this.add(this.closeHandlers, callback);
   }
 
   hasActiveConnection(): boolean {
@@ -239,6 +250,7 @@ export class WebSocketClient {
     if (socket !== this.ws) return;
     this.stopTimers();
     this.ws = null;
+    this.runAll(this.closeHandlers);
     if (!this.isIntentionallyClosed) this.scheduleReconnect();
   }
 

@@ -28,6 +28,29 @@ describe('TabBar', () => {
     expect(currentTabs()).toEqual([label]);
   });
 
+  it('draws the glyphs at 26 px, the current tab’s with a heavier stroke', () => {
+    render(
+      <MemoryRouter initialEntries={['/contacts']}>
+        <TabBar />
+      </MemoryRouter>,
+    );
+    const glyphs = screen.getAllByRole('link').map((link) => {
+      const svg = link.querySelector('svg')!;
+      return [
+        link.textContent,
+        svg.getAttribute('width'),
+        svg.getAttribute('height'),
+        svg.getAttribute('stroke-width'),
+      ];
+    });
+    expect(glyphs).toEqual([
+      ['Chat', '26', '26', '1.8'],
+      ['Chiamate', '26', '26', '1.8'],
+      ['Contatti', '26', '26', '2.2'],
+      ['Impostazioni', '26', '26', '1.8'],
+    ]);
+  });
+
   it('links the four tabs and follows navigation', () => {
     render(
       <MemoryRouter initialEntries={['/']}>

@@ -17,7 +17,7 @@ export function TabBar(): ReactElement {
                 className={active ? 'tab-bar-link tab-bar-link--active' : 'tab-bar-link'}
                 aria-current={active ? 'page' : undefined}
               >
-                <tab.Icon className="tab-bar-icon" />
+                <tab.Icon className="tab-bar-icon" active={active} />
                 <span className="tab-bar-label">{tab.label}</span>
               </Link>
             </li>

@@ -86,6 +86,22 @@ export function useAssistant(
   const pendingCall = useRef<(() => void) | null>(null);
   const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // The menu and the dialogs act on the chat they were opened in: another
+  // conversation closes them, and drops the call that waited for consent.
+  const [overlaysFor, setOverlaysFor] = useState(openId);
+  if (overlaysFor !== openId) {
+    setOverlaysFor(openId);
+    setMenu(null);
+    setResult(null);
+    setDisclosureOpen(false);
+  }
+  useEffect(
+    () => () => {
+      pendingCall.current = null;
+    },
+    [openId],
+  );
+
   const stopTyping = useCallback(() => {
     if (watchdog.current) clearTimeout(watchdog.current);
     watchdog.current = null;

@@ -30,7 +30,9 @@ function DocumentRow({ name }: { name: string }): ReactElement {
   return (
     <div className="bubble-document">
       <FileGlyph />
-      <span className="bubble-document-name">{name}</span>
+      <span className="bubble-document-name" dir="auto">
+        {name}
+      </span>
     </div>
   );
 }

@@ -84,10 +84,12 @@ describe('MessageBubble', () => {
     ]);
   });
 
-  it('offers no edit or reaction on a record the server has not answered; a failed one can be discarded', () => {
+  it('offers no edit, reaction or reply on a record the server has not answered; a failed one can be discarded', () => {
     const pending = renderBubble({ message: message({ id: 'temp-9', status: 'pending' }) });
     hover(pending.container);
     expect(actionNames(pending.container)).not.toContain(tr('message.delete'));
+    // A reply would carry an id the server never knew.
+    expect(actionNames(pending.container)).not.toContain(tr('message.reply'));
     pending.unmount();
 
     const { container } = renderBubble({ message: message({ id: 'temp-123', status: 'failed' }) });
@@ -97,6 +99,7 @@ describe('MessageBubble', () => {
     expect(names).toContain(tr('message.retry'));
     expect(names).not.toContain(tr('message.edit'));
     expect(names).not.toContain(tr('message.react'));
+    expect(names).not.toContain(tr('message.reply'));
     expect(screen.getByText(tr('message.failed'))).toBeTruthy();
   });
 

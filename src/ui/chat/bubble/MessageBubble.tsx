@@ -61,8 +61,9 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const model = deriveBubbleModel(message, isMe);
   const expired = useExpired(model.markers.expiresAt);
   const deleted = message.isDeletedForEveryone === true;
-  // A record the server has not answered yet cannot be edited or reacted to:
-  // the server does not know it. A failed one can be discarded on this device.
+  // A record the server has not answered yet cannot be edited, reacted to or
+  // replied to: the server does not know its id. A failed one can be discarded
+  // on this device.
   const isTemporary = message.id.startsWith(TEMP_ID_PREFIX);
   const canRetry = isMe && message.status === 'failed' && onRetry !== undefined;
   const canSelect = isSelectable && onToggleSelection !== undefined;
@@ -139,7 +140,7 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
       onRetry={canRetry ? () => onRetry?.(message) : undefined}
       onCopy={model.canCopy ? () => void copyToClipboard(model.markers.text) : undefined}
       onSelect={canSelect ? () => onToggleSelection?.(message) : undefined}
-      onReply={onReply ? () => onReply(message) : undefined}
+      onReply={onReply && !isTemporary ? () => onReply(message) : undefined}
       onToggleReactions={onReact && !isTemporary ? togglePicker : undefined}
       reactionButtonRef={reactionButton}
     />
@@ -148,7 +149,11 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
   const bubble = (
     <div className={bubbleClass}>
       {!isMe && senderDisplayName && !deleted ? (
-        <span className="bubble-sender" style={{ color: senderNameColor(message.senderId) }}>
+        <span
+          className="bubble-sender"
+          dir="auto"
+          style={{ color: senderNameColor(message.senderId) }}
+        >
           {senderDisplayName}
         </span>
       ) : null}

@@ -38,8 +38,12 @@ export function QuotedMessage({
       className="bubble-quote"
       onClick={() => onScrollToMessage?.(repliedMessage.id)}
     >
-      <span className="bubble-quote-label">{label}</span>
-      <span className="bubble-quote-text">{text}</span>
+      <span className="bubble-quote-label" dir="auto">
+        {label}
+      </span>
+      <span className="bubble-quote-text" dir="auto">
+        {text}
+      </span>
     </button>
   );
 }

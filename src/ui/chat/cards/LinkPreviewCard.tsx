@@ -34,8 +34,12 @@ export function LinkPreviewCard({ url, isMe }: LinkPreviewCardProps): ReactEleme
         />
       ) : null}
       <span className="card-lines">
-        <span className="card-title">{host}</span>
-        <span className="card-subtitle">{url}</span>
+        <span className="card-title" dir="auto">
+          {host}
+        </span>
+        <span className="card-subtitle" dir="auto">
+          {url}
+        </span>
       </span>
       <span className="card-end">
         <ExternalLinkIcon />

@@ -23,10 +23,17 @@ export function MusicCard({ payload, isMe }: MusicCardProps): ReactElement {
         <MusicNoteIcon />
       </span>
       <span className="card-lines">
-        <span className="card-title">{payload.songTitle}</span>
+        <span className="card-title" dir="auto">
+          {payload.songTitle}
+        </span>
         <span className="card-subtitle">
-          {payload.artistName}
-          {payload.albumName ? ` — ${payload.albumName}` : ''}
+          <bdi>{payload.artistName}</bdi>
+          {payload.albumName ? (
+            <>
+              {' — '}
+              <bdi>{payload.albumName}</bdi>
+            </>
+          ) : null}
         </span>
       </span>
       {href ? (

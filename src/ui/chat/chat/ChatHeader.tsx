@@ -82,7 +82,9 @@ export function ChatHeader({
           aria-expanded={menuOpen}
           onClick={onToggleMenu}
         >
-          <span className="chat-header-name">{title}</span>
+          <span className="chat-header-name" dir="auto">
+            {title}
+          </span>
           {!isGroup && subtitle ? (
             <span
               className={
@@ -90,6 +92,7 @@ export function ChatHeader({
                   ? 'chat-header-subtitle chat-header-subtitle--online'
                   : 'chat-header-subtitle'
               }
+              dir="auto"
             >
               {subtitle}
             </span>

@@ -28,7 +28,7 @@ export function ChatOverlays(props: ChatOverlaysProps): ReactElement {
       {props.photoOpen && props.avatar ? (
         <div className="profile-photo" onClick={props.onClosePhoto}>
           <img src={props.avatar} alt={props.title} onClick={(event) => event.stopPropagation()} />
-          <strong>{props.title}</strong>
+          <strong dir="auto">{props.title}</strong>
           <button
             type="button"
             className="profile-photo-close"

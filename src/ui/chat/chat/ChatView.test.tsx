@@ -95,6 +95,83 @@ describe('ChatView', () => {
     );
   });
 
+  describe('read marks while the chat is open', () => {
+    // The opening run has loaded the history and let go.
+    const opened = async () => {
+      await waitFor(() =>
+        expect(paths().some((p) => p.startsWith('GET /conversations/c1/messages'))).toBe(true),
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+
+    const sendText = () => {
+      harness.route('POST /messages', (request) => ({
+        status: 200,
+        data: {
+          ...bodyOf(request),
+          id: 'srv-sent',
+          senderId: 'u_me',
+          createdAt: new Date().toISOString(),
+        },
+      }));
+      const box = screen.getByRole('textbox');
+      fireEvent.change(box, { target: { value: 'back' } });
+      fireEvent.keyDown(box, { key: 'Enter' });
+    };
+
+    // Each comes right after the opening's mark, while a message that arrived
+    // in a hidden page waits: the mark must reach the server all the same.
+    it.each([
+      [
+        'the window takes the focus',
+        () => act(() => void window.dispatchEvent(new Event('focus'))),
+      ],
+      [
+        'the page becomes visible',
+        () => act(() => void document.dispatchEvent(new Event('visibilitychange'))),
+      ],
+      ['the user sends', sendText],
+    ])('when %s, the conversation is marked read', async (_label, trigger) => {
+      useConversationStore.setState({
+        conversations: [conversation({ id: 'c1', otherUserId: 'u_peer', unreadCount: 1 })],
+      });
+      renderChat();
+      await waitFor(() =>
+        expect(readMarks()).toEqual(['PUT /conversations/c1/read?platform=web&clearPush=1']),
+      );
+      await opened();
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      act(() => useConversationStore.getState().incrementUnreadCount('c1'));
+      expect(useConversationStore.getState().getUnreadCount('c1')).toBe(1);
+      hidden.mockRestore();
+      trigger();
+      await waitFor(() =>
+        expect(readMarks()).toEqual([
+          'PUT /conversations/c1/read?platform=web&clearPush=1',
+          'PUT /conversations/c1/read?platform=web',
+        ]),
+      );
+      expect(useConversationStore.getState().getUnreadCount('c1')).toBe(0);
+    });
+
+    it('marks read at once a message that arrives in the open, visible chat; a hidden page waits', async () => {
+      useConversationStore.setState({
+        conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+      });
+      renderChat();
+      await opened();
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      act(() => useConversationStore.getState().incrementUnreadCount('c1'));
+      act(() => void window.dispatchEvent(new Event('focus')));
+      expect(readMarks()).toEqual([]);
+      hidden.mockRestore();
+      act(() => useConversationStore.getState().incrementUnreadCount('c1'));
+      await waitFor(() => expect(readMarks()).toEqual(['PUT /conversations/c1/read?platform=web']));
+    });
+  });
+
   it('adds a missing conversation only when the reply is for the open id', async () => {
     harness.route('GET /conversations/c1', {
       status: 200,

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useCallStore } from '../../../calls/callStore';
+import { toast } from '../../../core/toast';
 import { useAuthStore } from '../../../session/authStore';
 import { useI18n } from '../../../i18n/useI18n';
 import {
@@ -18,6 +19,7 @@ import { EMPTY_MESSAGES } from '../../../messaging/messageUpdaters';
 import { usePresenceStore } from '../../../messaging/presenceStore';
 import { useAssistant } from '../assistant/useAssistant';
 import { MessageComposer } from '../composer/MessageComposer';
+import { isolatedText } from '../shared/isolatedText';
 import { useTitleSources } from '../useTitleSources';
 import { ChatHeader } from './ChatHeader';
 import { ChatOverlays } from './ChatOverlays';
@@ -32,6 +34,7 @@ import { useChatPresence } from './useChatPresence';
 import { useChatSend } from './useChatSend';
 import { useMessageJump } from './useMessageJump';
 import { useOpenSequence } from './useOpenSequence';
+import { usePeerPresence } from './usePeerPresence';
 import { useSwipeBack } from './useSwipeBack';
 import { useTypingSender } from './useTypingSender';
 
@@ -65,7 +68,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   );
   const isGroup = conversation?.isGroup === true;
   const otherUserId = conversation?.otherUserId || undefined;
-  const presence = usePresenceStore((s) => (otherUserId ? s.presence[otherUserId] : undefined));
+  const presence = usePeerPresence(otherUserId);
   const typingSet =
     usePresenceStore((s) => (openId ? s.typingUsers[openId] : undefined)) ?? NO_TYPING;
   const callPhase = useCallStore((s) => s.phase);
@@ -76,6 +79,13 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
   const [editingMessage, setEditingMessage] = useState<ChatMessage | null>(null);
   const [unreadAnchorCount, setUnreadAnchorCount] = useState(0);
+  // The new-messages line, fixed once the opening has brought the history.
+  const [placedAnchor, setPlacedAnchor] = useState<{ id: string | null } | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [clearConfirmOpen, setClearConfirmOpen] = useState(false);
+  const [memoryPanelOpen, setMemoryPanelOpen] = useState(false);
+  const [messageToDelete, setMessageToDelete] = useState<ChatMessage | null>(null);
+  const [photoOpen, setPhotoOpen] = useState(false);
   if (stateFor !== openId) {
     setStateFor(openId);
     setLoading(openId !== undefined);
@@ -84,13 +94,15 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     setUnreadAnchorCount(
       openId ? Math.max(0, useConversationStore.getState().getUnreadCount(openId)) : 0,
     );
+    setPlacedAnchor(null);
+    // Menus and confirmations belong to the chat they were opened in.
+    setMenuOpen(false);
+    setClearConfirmOpen(false);
+    setMemoryPanelOpen(false);
+    setMessageToDelete(null);
+    setPhotoOpen(false);
   }
 
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [clearConfirmOpen, setClearConfirmOpen] = useState(false);
-  const [memoryPanelOpen, setMemoryPanelOpen] = useState(false);
-  const [messageToDelete, setMessageToDelete] = useState<ChatMessage | null>(null);
-  const [photoOpen, setPhotoOpen] = useState(false);
   const [online, setOnline] = useState(browserOnline);
   const [compromisedEvent, setCompromisedEvent] = useState<string | null>(null);
   const titleArea = useRef<HTMLDivElement | null>(null);
@@ -109,7 +121,12 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     () => messages.filter((m) => m.senderId === currentUserId && m.status === 'failed'),
     [messages, currentUserId],
   );
-  const anchorId = unreadAnchorId(messages, unreadAnchorCount, currentUserId);
+  // Placed when the opening ends and left there while messages arrive; a send
+  // sets the count to 0, which removes it.
+  const liveAnchorId = unreadAnchorId(messages, unreadAnchorCount, currentUserId);
+  if (!loading && openId !== undefined && placedAnchor === null && stateFor === openId)
+    setPlacedAnchor({ id: liveAnchorId });
+  const anchorId = unreadAnchorCount <= 0 ? null : placedAnchor ? placedAnchor.id : liveAnchorId;
   const compromised = useMemo(
     () =>
       !isGroup &&
@@ -125,7 +142,12 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
 
   // A run of an earlier conversation is cancelled before it can report.
   const onLoaded = useCallback(() => setLoading(false), []);
-  useOpenSequence(openId, onLoaded);
+  // A link to a conversation the user is not in, or that is gone.
+  const onUnavailable = useCallback(() => {
+    toast.error(t('chat.notAvailable'));
+    void navigate('/', { replace: true });
+  }, [t, navigate]);
+  useOpenSequence(openId, onLoaded, onUnavailable);
 
   useEffect(() => {
     const onOnline = () => {
@@ -313,7 +335,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
       {compromised ? (
         <div className="chat-banner chat-banner--danger" role="alert">
           <WarningGlyph />
-          {t('security.contactKeyCompromised', { name: title })}
+          {isolatedText(t, 'security.contactKeyCompromised', { name: title })}
         </div>
       ) : null}
       <div className="chat-messages">
@@ -325,7 +347,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
               <span className="chat-empty-glyph">
                 <ChatGlyph />
               </span>
-              <strong>{t('chat.startChatWith', { name: title })}</strong>
+              <strong>{isolatedText(t, 'chat.startChatWith', { name: title })}</strong>
               <p>{t('chat.writeMessageBelow')}</p>
               {someoneTyping ? <TypingIndicator /> : null}
             </div>

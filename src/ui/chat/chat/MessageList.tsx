@@ -77,7 +77,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     () => ({
       scrollToIndex: (index, behavior) =>
         virtuoso.current?.scrollToIndex({ index, align: 'center', behavior }),
-      scrollToEnd: () => virtuoso.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' }),
+      // The last row's end, not its start: after a long message of one's own the
+      // list must sit at the bottom, where it follows what arrives next.
+      scrollToEnd: () =>
+        virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' }),
     }),
     [],
   );

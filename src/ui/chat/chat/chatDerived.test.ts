@@ -7,6 +7,7 @@ import {
   chatSubtitle,
   chatTitle,
   groupSenderName,
+  livePresence,
   parseLastSeen,
   unreadAnchorId,
 } from './chatDerived';
@@ -73,6 +74,14 @@ describe('chat derived values', () => {
     expect(chatSubtitle(conv({ otherUserLastSeenAt: String(Date.now()) }), undefined, t)).toMatch(
       /\d{2}:\d{2}/,
     );
+  });
+
+  it.each([
+    ['online, socket open', { status: 'online' as const }, true, 'kept'],
+    ['online, socket closed', { status: 'online' as const }, false, 'unknown'],
+    ['offline, socket closed', { status: 'offline' as const, lastSeenAt: 5 }, false, 'kept'],
+  ])('presence %s is %s', (_label, entry, socketOpen, outcome) => {
+    expect(livePresence(entry, socketOpen)).toBe(outcome === 'kept' ? entry : undefined);
   });
 
   it('names group senders from the address book before the server', () => {

@@ -45,6 +45,18 @@ export interface PresenceEntry {
   lastSeenAt?: number;
 }
 
+/**
+ * The presence the screen may show. "Online" is only kept current over the
+ * socket: while it is closed nobody would hear the peer leave, so that entry
+ * counts as unknown. A last seen stays true.
+ */
+export function livePresence(
+  presence: PresenceEntry | undefined,
+  socketOpen: boolean,
+): PresenceEntry | undefined {
+  return presence?.status === 'online' && !socketOpen ? undefined : presence;
+}
+
 export function chatSubtitle(
   conversation: Conversation | undefined,
   presence: PresenceEntry | undefined,

@@ -41,11 +41,9 @@ export function useChatSend(options: ChatSendOptions): ComposerSend {
       );
     }
     latest.current.setUnreadAnchorCount(0);
+    // Marked directly: a count cleared first would make the mark skip.
     const conversations = useConversationStore.getState();
-    if (conversations.getUnreadCount(openId) > 0) {
-      conversations.clearUnreadLocally(openId);
-      void conversations.markAsRead(openId);
-    }
+    if (conversations.getUnreadCount(openId) > 0) void conversations.markAsRead(openId);
     const sent = await messages.sendMessage(
       openId,
       content,

@@ -1,11 +1,27 @@
 // Opening a conversation: the read mark, the missing list entry, the pending
 // sync, then the history and its reactions. A newer open cancels the state
 // updates of an older run, which still finishes its requests.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { getHttpStatus } from '../../../core/api/errors';
 import { useConversationStore } from '../../../messaging/conversationStore';
 import { useMessageStore } from '../../../messaging/messageStore';
 
-export function useOpenSequence(openId: string | undefined, onLoaded: () => void): void {
+/** The server's answers for a conversation that does not exist or is not the user's. */
+function isUnavailable(error: unknown): boolean {
+  const status = getHttpStatus(error);
+  return status === 404 || status === 403;
+}
+
+export function useOpenSequence(
+  openId: string | undefined,
+  onLoaded: () => void,
+  onUnavailable: () => void,
+): void {
+  // Read when the answer comes: a new callback must not restart the opening.
+  const unavailable = useRef(onUnavailable);
+  useEffect(() => {
+    unavailable.current = onUnavailable;
+  });
   useEffect(() => {
     if (!openId) return undefined;
     let cancelled = false;
@@ -28,8 +44,12 @@ export function useOpenSequence(openId: string | undefined, onLoaded: () => void
             // Only the record of the open conversation may enter the list.
             if (record && record.id === openId)
               useConversationStore.getState().updateConversation(record);
-          } catch {
-            // the history is synced and loaded all the same
+          } catch (error) {
+            if (isUnavailable(error)) {
+              if (!cancelled) unavailable.current();
+              return;
+            }
+            // any other failure: the history is synced and loaded all the same
           }
         }
         await useMessageStore.getState().syncPendingMessages();

@@ -1,7 +1,11 @@
 import { useEffect } from 'react';
 import { useConversationStore } from '../../../messaging/conversationStore';
 
-/** While a chat is open, coming back to the window marks what arrived meanwhile as read. */
+/**
+ * While a chat is open, coming back to the window marks what arrived meanwhile
+ * as read. `markAsRead` clears the count itself: clearing it first would make
+ * the mark look like a repeat of the last one and skip it.
+ */
 export function useReadMarksWhileOpen(openId: string | undefined): void {
   useEffect(() => {
     if (!openId) return undefined;
@@ -9,7 +13,6 @@ export function useReadMarksWhileOpen(openId: string | undefined): void {
       if (document.visibilityState !== 'visible') return;
       const store = useConversationStore.getState();
       if (store.getUnreadCount(openId) <= 0) return;
-      store.clearUnreadLocally(openId);
       void store.markAsRead(openId);
     };
     window.addEventListener('focus', mark);

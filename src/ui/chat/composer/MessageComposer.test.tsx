@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { translateCurrent as tr } from '../../../i18n/translate';
 import { draftStorageKey } from './drafts';
 import { MessageComposer, type ComposerSend } from './MessageComposer';
 
@@ -235,5 +236,29 @@ describe('MessageComposer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'VorelAI' }));
     expect(box().value).toBe('ehi @VorelAI ');
     expect(screen.queryByRole('button', { name: 'VorelAI' })).toBeNull();
+  });
+
+  it.each([
+    ['composer.send', 'sends'],
+    ['vorelAi.rewrite.tooltip', 'rewrites'],
+  ])('shows the tooltip %s 400 ms after the pointer rests on the button that %s', (key) => {
+    vi.useFakeTimers();
+    try {
+      render(<Harness onSend={vi.fn()} />);
+      type('something to say');
+      const button = screen.getByRole('button', { name: tr(key) });
+      expect(button.getAttribute('title')).toBeNull();
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(399);
+      });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.getByRole('tooltip').textContent).toBe(tr(key));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

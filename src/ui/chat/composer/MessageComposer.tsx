@@ -12,6 +12,7 @@ import { AIRewriteDialog } from '../../assistant/AIRewriteDialog';
 import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
 import { useI18n } from '../../../i18n/useI18n';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { Tip } from '../Tip';
 import { AIMentionChip } from './AIMentionChip';
 import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
 import { applyAutoCapitalization } from './autoCapitalization';
@@ -44,6 +45,8 @@ export interface MessageComposerProps {
 }
 
 const REWRITE_MIN_LENGTH = 3;
+/** The composer's tooltips wait a little longer than the rest of the chat's. */
+const COMPOSER_TIP_DELAY_MS = 400;
 
 export function MessageComposer({
   onSend,
@@ -73,6 +76,12 @@ export function MessageComposer({
   const [draftFor, setDraftFor] = useState<string | null | undefined>(undefined);
   const [editingShown, setEditingShown] = useState<ChatMessage | null>(null);
   const [prefillApplied, setPrefillApplied] = useState<number | undefined>(undefined);
+  // The rewrite works on the text of the conversation it was opened in.
+  const [rewriteFor, setRewriteFor] = useState(conversationId);
+  if (rewriteFor !== conversationId) {
+    setRewriteFor(conversationId);
+    setRewriteOpen(false);
+  }
 
   if (editingMessage !== editingShown) {
     setEditingShown(editingMessage);
@@ -209,7 +218,9 @@ export function MessageComposer({
         <div className="composer-preview composer-preview--edit">
           <span className="composer-preview-lines">
             <span className="composer-preview-label">{t('composer.editing')}</span>
-            <span className="composer-preview-text">{editingMessage.decryptedContent ?? ''}</span>
+            <span className="composer-preview-text" dir="auto">
+              {editingMessage.decryptedContent ?? ''}
+            </span>
           </span>
           <button
             type="button"
@@ -224,7 +235,9 @@ export function MessageComposer({
         <div className="composer-preview">
           <span className="composer-preview-lines">
             <span className="composer-preview-label">{t('composer.replying')}</span>
-            <span className="composer-preview-text">{composerReplySummary(replyingTo, t)}</span>
+            <span className="composer-preview-text" dir="auto">
+              {composerReplySummary(replyingTo, t)}
+            </span>
           </span>
           <button
             type="button"
@@ -251,28 +264,31 @@ export function MessageComposer({
           placeholder={t('message.placeholder')}
           aria-label={t('message.placeholder')}
           autoCapitalize="sentences"
+          dir="auto"
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
-        <button
-          type="button"
-          className="composer-rewrite"
-          title={t('vorelAi.rewrite.tooltip')}
-          aria-label={t('vorelAi.rewrite.tooltip')}
-          disabled={!canRewrite}
-          onClick={() => setRewriteOpen(true)}
-        >
-          <SparkGlyph />
-        </button>
-        <button
-          type="submit"
-          className="composer-send"
-          title={t('composer.send')}
-          aria-label={t('composer.send')}
-          disabled={trimmedLength === 0}
-        >
-          <SendGlyph />
-        </button>
+        <Tip label={t('vorelAi.rewrite.tooltip')} delay={COMPOSER_TIP_DELAY_MS}>
+          <button
+            type="button"
+            className="composer-rewrite"
+            aria-label={t('vorelAi.rewrite.tooltip')}
+            disabled={!canRewrite}
+            onClick={() => setRewriteOpen(true)}
+          >
+            <SparkGlyph />
+          </button>
+        </Tip>
+        <Tip label={t('composer.send')} delay={COMPOSER_TIP_DELAY_MS}>
+          <button
+            type="submit"
+            className="composer-send"
+            aria-label={t('composer.send')}
+            disabled={trimmedLength === 0}
+          >
+            <SendGlyph />
+          </button>
+        </Tip>
       </form>
       <AIRewriteDialog
         isOpen={rewriteOpen}

@@ -81,9 +81,13 @@ export function ConversationPickerDialog({
               >
                 <Avatar src={item.avatar} alt={item.title || item.secondary || ''} size="sm" />
                 <span className="picker-item-lines">
-                  <span className="picker-item-title">{item.title || t('chats.unknownUser')}</span>
+                  <span className="picker-item-title" dir="auto">
+                    {item.title || t('chats.unknownUser')}
+                  </span>
                   {item.secondary ? (
-                    <span className="picker-item-secondary">{item.secondary}</span>
+                    <span className="picker-item-secondary" dir="auto">
+                      {item.secondary}
+                    </span>
                   ) : null}
                 </span>
               </button>

@@ -39,6 +39,26 @@ describe('picker items', () => {
     ]);
   });
 
+  it.each([
+    ['the last message', { lastMessageAt: '2026-05-03T10:00:00Z' }, '2026-05-03T10:00:00Z'],
+    ['the last update', { updatedAt: '2026-05-02T10:00:00Z' }, '2026-05-02T10:00:00Z'],
+    [
+      'the creation without other times',
+      { createdAt: '2026-05-01T10:00:00Z' },
+      '2026-05-01T10:00:00Z',
+    ],
+    [
+      'the creation when the other times are empty texts',
+      { lastMessageAt: '', updatedAt: '', createdAt: '2026-05-01T10:00:00Z' },
+      '2026-05-01T10:00:00Z',
+    ],
+    ['an unreadable last message', { lastMessageAt: 'soon' }, null],
+    ['nothing', {}, null],
+  ])('takes the last activity from %s', (_label, times, expected) => {
+    const item = pickerItemOf(conversation(times), [], {}, t);
+    expect(item.lastActivity).toBe(expected === null ? 0 : Date.parse(expected));
+  });
+
   it('searches title and secondary, trimmed and in any case', () => {
     expect(searchPickerItems(items, '  GROUP ').map((i) => i.id)).toEqual(['g1']);
     expect(searchPickerItems(items, '3331').map((i) => i.id)).toEqual(['d1']);

@@ -22,8 +22,11 @@ function firstText(...values: Array<string | null | undefined>): string {
   return '';
 }
 
+/** The first time the record holds, in epoch ms; an empty text counts as none. */
 function activityOf(conversation: Conversation): number {
-  const time = conversation.lastMessageAt ?? conversation.updatedAt ?? conversation.createdAt;
+  const time = [conversation.lastMessageAt, conversation.updatedAt, conversation.createdAt].find(
+    (value) => value !== undefined && value !== '',
+  );
   return parseEpochMs(time) ?? 0;
 }
 

@@ -45,7 +45,7 @@ export const FormattedText = memo(function FormattedText({
     return out;
   }, [text, isMe]);
   return (
-    <p className={className ? `fmt-text ${className}` : 'fmt-text'} style={style}>
+    <p className={className ? `fmt-text ${className}` : 'fmt-text'} style={style} dir="auto">
       {nodes}
     </p>
   );

@@ -61,6 +61,20 @@ describe('ConversationList', () => {
     expect(bea.className).toContain('conversation-row--selected');
   });
 
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('a conversation with %i unread messages shows the badge %s', (count, badge) => {
+    // The device's own count outlives the store's reset between tests.
+    useConversationStore.getState().clearUnreadLocally('c2');
+    for (let i = 0; i < count; i += 1) useConversationStore.getState().incrementUnreadCount('c2');
+    renderSidebar();
+    const bea = screen.getByText('Bea').closest('.conversation-row') as HTMLElement;
+    expect(bea.querySelector('.conversation-row-badge')?.textContent ?? null).toBe(badge);
+  });
+
   it('shows the status of the own last message and the failed pill', () => {
     useMessageStore.setState({
       messages: {

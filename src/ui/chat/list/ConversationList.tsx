@@ -21,6 +21,7 @@ import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { ConversationPickerDialog } from '../dialogs/ConversationPickerDialog';
 import { ConversationListSkeleton } from '../shared/ConversationListSkeleton';
 import { useTitleSources } from '../useTitleSources';
+import { isolatedText } from '../shared/isolatedText';
 import { ConversationRow } from './ConversationRow';
 import { conversationRowPreview, conversationRowTitle } from './conversationRowModel';
 import { ClearGlyph, PlusGlyph, SearchGlyph } from './listIcons';
@@ -292,7 +293,7 @@ export function ConversationList({
       <ConfirmDialog
         isOpen={deleteRequest.show}
         title={t('sidebar.deleteConversation')}
-        message={t('sidebar.deleteConversationConfirm', { name: deleteRequest.name })}
+        message={isolatedText(t, 'sidebar.deleteConversationConfirm', { name: deleteRequest.name })}
         confirmText={t('message.delete')}
         cancelText={t('chat.cancel')}
         isDestructive

@@ -89,7 +89,9 @@ export const ConversationRow = memo(function ConversationRow({
         </span>
         <span className="conversation-row-body">
           <span className="conversation-row-top">
-            <span className="conversation-row-name">{title.name}</span>
+            <span className="conversation-row-name" dir="auto">
+              {title.name}
+            </span>
             {lastMessageAt ? (
               <span
                 className={
@@ -111,7 +113,9 @@ export const ConversationRow = memo(function ConversationRow({
               }
             >
               {ownGlyph ? <StatusGlyph message={ownGlyph} /> : null}
-              <span className="conversation-row-preview-text">{preview.text}</span>
+              <span className="conversation-row-preview-text" dir="auto">
+                {preview.text}
+              </span>
               {ownGlyph && ownGlyph.status === 'failed' ? (
                 <span className="conversation-row-failed">{t('message.failed')}</span>
               ) : null}
