@@ -97,6 +97,10 @@ export class World {
   readonly auditTampers = new Map<string, AuditTamperKind>();
   /** Pending timers of the scripted identities; a reset cancels them. */
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // ---- Media (uploads and signed URLs) ----
+  /** Uploaded media by object path ("e2ee-images/{id}.bin"), bytes as sent. */
+  readonly mediaFiles = new Map<string, StoredFile>();
+  // ---- end of media ----
   faults: FaultRule[] = [];
   switches: Switches = defaultSwitches();
   /** Raised by every reset; work begun under an older generation leaves the world alone. */
@@ -183,6 +187,7 @@ export class World {
       this.privacySettings,
       this.peerConfigs,
       this.auditTampers,
+      this.mediaFiles,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }
