@@ -11,8 +11,6 @@ export interface MediaUploadResult {
   key: string;
 }
 
-export type UploadKind = 'image' | 'video' | 'voice' | 'document';
-
 export interface UploadOptions {
   /** Only an explicit request sends a medium without a conversation unsealed. */
   plain?: boolean;

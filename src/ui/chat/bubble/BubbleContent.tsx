@@ -110,7 +110,12 @@ export function BubbleContent({ model, isMe, conversationId }: BubbleContentProp
         );
       case 'voice':
         return (
-          <VoiceMessagePlayer key={key} url={part.url} conversationId={conversationId} isMe={isMe} />
+          <VoiceMessagePlayer
+            key={key}
+            url={part.url}
+            conversationId={conversationId}
+            isMe={isMe}
+          />
         );
       case 'document':
         return (

@@ -1,7 +1,16 @@
 // The screen of one conversation. In the desktop pane one view stays across
 // conversation changes, so everything that belongs to a conversation is reset
 // when the open id changes, not when the view mounts.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useCallStore } from '../../../calls/callStore';
 import { useAuthStore } from '../../../session/authStore';
@@ -18,6 +27,8 @@ import { EMPTY_MESSAGES } from '../../../messaging/messageUpdaters';
 import { usePresenceStore } from '../../../messaging/presenceStore';
 import { useAssistant } from '../assistant/useAssistant';
 import { MessageComposer } from '../composer/MessageComposer';
+import { FileDropZone } from '../media/FileDropZone';
+import { MediaPreview } from '../media/MediaPreview';
 import { useTitleSources } from '../useTitleSources';
 import { ChatHeader } from './ChatHeader';
 import { ChatOverlays } from './ChatOverlays';
@@ -28,12 +39,18 @@ import { ConnectivityBanner } from './ConnectivityBanner';
 import { MessageList, type MessageListHandle } from './MessageList';
 import type { MessageHandlers } from './messageHandlers';
 import { useActiveConversation, useReadMarksWhileOpen } from './useReadMarksWhileOpen';
+import { useAttachments } from './useAttachments';
 import { useChatPresence } from './useChatPresence';
 import { useChatSend } from './useChatSend';
 import { useMessageJump } from './useMessageJump';
 import { useOpenSequence } from './useOpenSequence';
 import { useSwipeBack } from './useSwipeBack';
 import { useTypingSender } from './useTypingSender';
+
+// The editor draws on a canvas and is needed only when a picture is attached.
+const ImageEditor = lazy(() =>
+  import('../editor/ImageEditor').then((module) => ({ default: module.ImageEditor })),
+);
 
 export interface ChatViewProps {
   conversationId?: string;
@@ -181,7 +198,11 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const jump = useMessageJump(openId, messages, loading, list);
   const { onTyping, stopTyping } = useTypingSender(openId);
 
+  const attachments = useAttachments(openId, otherUserId);
+  const pendingFile = attachments.pendingFile;
+
   const dialogOpen =
+    pendingFile !== null ||
     photoOpen ||
     clearConfirmOpen ||
     memoryPanelOpen ||
@@ -316,7 +337,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           {t('security.contactKeyCompromised', { name: title })}
         </div>
       ) : null}
-      <div className="chat-messages">
+      <FileDropZone className="chat-messages" onFileDrop={attachments.offerFile}>
         {messages.length === 0 ? (
           loading ? (
             <ChatSkeleton />
@@ -341,13 +362,13 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
             addressBookEntries={addressBookEntries}
             aliasesByPhone={aliasesByPhone}
             handlers={handlers}
-            isUploading={false}
+            isUploading={attachments.uploading}
             isAiTyping={assistant.isTyping}
             isSomeoneTyping={someoneTyping}
             onStartReached={loadOlder}
           />
         )}
-      </div>
+      </FileDropZone>
       <ConnectivityBanner
         online={online}
         failedCount={ownFailed.length}
@@ -365,6 +386,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           otherUserId={otherUserId}
           prefillText={assistant.prefill}
           currentUserId={currentUserId}
+          onFileReady={attachments.offerFile}
           onImageQuotaReached={() =>
             useMessageStore.getState().addLocalAINoticeMessage(openId, 'image_gen_rate_limit')
           }
@@ -374,6 +396,19 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           <span aria-hidden="true">🗑️</span> {t('chat.groupDeletedBanner')}
         </div>
       )}
+      {pendingFile ? (
+        pendingFile.type.startsWith('image/') ? (
+          <Suspense fallback={null}>
+            <ImageEditor
+              file={pendingFile}
+              onSend={attachments.send}
+              onCancel={attachments.clear}
+            />
+          </Suspense>
+        ) : (
+          <MediaPreview file={pendingFile} onSend={attachments.send} onCancel={attachments.clear} />
+        )
+      ) : null}
       {assistant.overlays}
       <ChatOverlays
         openId={openId}

@@ -23,7 +23,15 @@ export function MediaViewer({ blobUrl, type, onClose }: MediaViewerProps): React
   }, [onClose]);
 
   return createPortal(
-    <div className="media-viewer" role="dialog" aria-modal="true" onClick={onClose}>
+    <div
+      className="media-viewer"
+      role="dialog"
+      aria-modal="true"
+      onClick={onClose}
+      // No swipe-back while the viewer is open.
+      onTouchStart={(event) => event.stopPropagation()}
+      onTouchEnd={(event) => event.stopPropagation()}
+    >
       <div className="media-viewer-bar" onClick={(event) => event.stopPropagation()}>
         <button
           type="button"
