@@ -8,6 +8,7 @@ import './styles/conversations.css';
 import './styles/chat.css';
 import './styles/bubble.css';
 import './styles/composer.css';
+import './styles/media.css';
 import './styles/signin.css';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';

@@ -55,3 +55,13 @@ export async function signedInName(page: Page): Promise<string | null> {
   });
   return reply.ok() ? ((await reply.json()) as { displayName: string }).displayName : null;
 }
+
+/** Who the page is signed in as, asked of the server with the page's own token. */
+export async function pageSession(page: Page): Promise<{ id: string; token: string }> {
+  const token = (await storedToken(page)) ?? '';
+  const reply = await page.request.get('/api/users/me', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.ok()).toBe(true);
+  return { id: ((await reply.json()) as { id: string }).id, token };
+}

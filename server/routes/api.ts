@@ -5,6 +5,7 @@ import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
 import { keyRoutes } from './keys';
+import { mediaRoutes } from './media';
 import { messageRoutes } from './messages';
 import { privacyRoutes } from './privacy';
 import { receiptRoutes } from './receipts';
@@ -24,6 +25,7 @@ export function apiRoutes(): Route[] {
     ...linkedDeviceRoutes(),
     ...conversationRoutes(),
     ...receiptRoutes(),
+    ...mediaRoutes(),
     ...messageRoutes(),
     ...groupRoutes(),
     ...privacyRoutes(),

@@ -65,7 +65,7 @@ const CAPTCHA_ORIGIN = 'https://challenges.cloudflare.com';
 /**
  * The headers that keep the page to its own code: scripts and styles from its
  * own files only (no inline script), the API and the socket on the public
- * origin, images also from blob: and data: URLs, no framing, no referrer.
+ * origin, images also from blob: and data: URLs, media also from blob: URLs, no framing, no referrer.
  */
 export function securityHeadersFor(publicOrigin: string): Record<string, string> {
   const socketOrigin = publicOrigin.replace(/^http/, 'ws');
@@ -74,6 +74,8 @@ export function securityHeadersFor(publicOrigin: string): Record<string, string>
     `script-src 'self' ${CAPTCHA_ORIGIN}`,
     "style-src 'self'",
     "img-src 'self' blob: data:",
+    // Opened media (videos, voice notes) play from object URLs.
+    "media-src 'self' blob:",
     `connect-src 'self' ${socketOrigin}`,
     `frame-src ${CAPTCHA_ORIGIN}`,
     "object-src 'none'",

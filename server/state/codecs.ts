@@ -431,6 +431,17 @@ export const avatars = (db: Db): Codec<string, StoredFile> =>
     fromRow: (r) => [text(r.name), { blob: text(r.blob), contentType: text(r.content_type) }],
   });
 
+export const mediaFiles = (db: Db): Codec<string, StoredFile> =>
+  recordCodec(db, {
+    table: 'media_files',
+    columns: ['object_path', 'blob', 'content_type'],
+    toRow: (path, f) => [path, f.blob, f.contentType],
+    fromRow: (r) => [
+      text(r.object_path),
+      { blob: text(r.blob), contentType: text(r.content_type) },
+    ],
+  });
+
 export const contactChecks = (db: Db): Codec<string, string[]> =>
   recordCodec(db, {
     table: 'contact_checks',

@@ -189,4 +189,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE media_files (
+        object_path TEXT PRIMARY KEY,
+        blob TEXT NOT NULL,
+        content_type TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -89,6 +89,8 @@ export class World {
   readonly messages: Table<string, Message>;
   /** Public avatar files by name; the bytes are in the blob store. */
   readonly avatars: Table<string, StoredFile>;
+  /** Uploaded media by object path ("e2ee-images/{id}.bin"); the bytes, as sent, are in the blob store. */
+  readonly mediaFiles: Table<string, StoredFile>;
   /** Phones of each user's last contact check. */
   readonly contactChecks: Table<string, string[]>;
   /** The live code per phone. */
@@ -141,7 +143,7 @@ export class World {
       onFailure: options.onCommitFailure,
       // A file no record names any more goes with the commit that dropped the last one.
       afterCommit: (removedFrom) => {
-        if (!removedFrom.has('avatars')) return;
+        if (!removedFrom.has('avatars') && !removedFrom.has('mediaFiles')) return;
         try {
           this.blobs.collect(this.storedBlobs());
         } catch (error) {
@@ -175,6 +177,7 @@ export class World {
     this.groups = table('groups', codecs.groups(db));
     this.messages = table('messages', codecs.messages(db));
     this.avatars = table('avatars', codecs.avatars(db));
+    this.mediaFiles = table('mediaFiles', codecs.mediaFiles(db));
     this.contactChecks = table('contactChecks', codecs.contactChecks(db));
     this.contactAliases = table('contactAliases', codecs.contactAliases(db));
     this.passkeys = table('passkeys', codecs.passkeys(db));
@@ -305,7 +308,9 @@ export class World {
   }
 
   private storedBlobs(): Set<string> {
-    return new Set([...this.avatars.values()].map((file) => file.blob));
+    return new Set(
+      [...this.avatars.values(), ...this.mediaFiles.values()].map((file) => file.blob),
+    );
   }
 
   private rebuildIndexes(): void {
@@ -332,6 +337,7 @@ export class World {
       this.groups,
       this.messages,
       this.avatars,
+      this.mediaFiles,
       this.contactChecks,
       this.passkeys,
       this.phones,

@@ -5,34 +5,44 @@ import { LinkPreviewCard } from '../cards/LinkPreviewCard';
 import { LocationCard } from '../cards/LocationCard';
 import { MusicCard } from '../cards/MusicCard';
 import { FormattedText } from '../format/FormattedText';
+import { DocumentDownloadButton } from '../media/DocumentDownloadButton';
+import { MessageImage } from '../media/MessageImage';
+import { MessageVideo } from '../media/MessageVideo';
+import { VoiceMessagePlayer } from '../media/VoiceMessagePlayer';
 import { FileGlyph } from './bubbleIcons';
 import type { BubbleModel } from './bubbleModel';
 import { emojiOnlyTextSize } from './bubbleRules';
 
-const MEDIA_LABEL_KEYS = {
-  image: 'message.photo',
-  video: 'message.video',
-  voice: 'message.voice',
-} as const;
+const STICKER_WIDTH = 200;
 
 const GIF_MAX_WIDTH = 250;
 
 export interface BubbleContentProps {
   model: BubbleModel;
   isMe: boolean;
+  conversationId?: string;
 }
 
-function MediaLabel({ text }: { text: string }): ReactElement {
-  return <p className="bubble-media-label">{text}</p>;
+interface DocumentRowProps {
+  name: string;
+  url: string;
+  isMe: boolean;
+  conversationId?: string;
 }
 
-function DocumentRow({ name }: { name: string }): ReactElement {
+function DocumentRow({ name, url, isMe, conversationId }: DocumentRowProps): ReactElement {
   return (
     <div className="bubble-document">
       <FileGlyph />
       <span className="bubble-document-name" dir="auto">
         {name}
       </span>
+      <DocumentDownloadButton
+        url={url}
+        fileName={name}
+        isMe={isMe}
+        conversationId={conversationId}
+      />
     </div>
   );
 }
@@ -41,12 +51,8 @@ function assertNever(value: never): never {
   throw new Error(`Unknown content part: ${JSON.stringify(value)}`);
 }
 
-/**
- * The pieces of a message's body, in order. Photos, videos, voice notes,
- * stickers and document downloads are drawn by their labels here; the media
- * views take their place when they arrive.
- */
-export function BubbleContent({ model, isMe }: BubbleContentProps): ReactElement {
+/** The pieces of a message's body, in order. */
+export function BubbleContent({ model, isMe, conversationId }: BubbleContentProps): ReactElement {
   const { t } = useI18n();
 
   // A kind stands at most once in a message, so it keys its part.
@@ -70,13 +76,59 @@ export function BubbleContent({ model, isMe }: BubbleContentProps): ReactElement
         );
       }
       case 'sticker':
-        return <MediaLabel key={key} text={t('message.sticker')} />;
+        return (
+          <MessageImage
+            key={key}
+            url={part.url}
+            conversationId={conversationId}
+            width={STICKER_WIDTH}
+          />
+        );
       case 'image':
+        return (
+          <div key={key} className="bubble-media bubble-media--image">
+            <MessageImage url={part.url} conversationId={conversationId} />
+            <DocumentDownloadButton
+              className="bubble-media-download--corner"
+              url={part.url}
+              fileName="image.jpg"
+              isMe={isMe}
+              conversationId={conversationId}
+            />
+          </div>
+        );
       case 'video':
+        return (
+          <div key={key} className="bubble-media bubble-media--video">
+            <MessageVideo url={part.url} conversationId={conversationId} />
+            <DocumentDownloadButton
+              className="bubble-media-download--below"
+              url={part.url}
+              fileName="video.mp4"
+              isMe={isMe}
+              conversationId={conversationId}
+            />
+          </div>
+        );
       case 'voice':
-        return <MediaLabel key={key} text={t(MEDIA_LABEL_KEYS[part.kind])} />;
+        return (
+          <VoiceMessagePlayer
+            key={key}
+            url={part.url}
+            conversationId={conversationId}
+            isMe={isMe}
+          />
+        );
       case 'document':
-        return <DocumentRow key={key} name={part.fileName ?? t('message.document')} />;
+        return (
+          <DocumentRow
+            key={key}
+            name={part.fileName ?? t('message.document')}
+            url={part.url}
+            isMe={isMe}
+            conversationId={conversationId}
+          />
+        );
       case 'music':
         return <MusicCard key={key} payload={part.music} isMe={isMe} />;
       case 'location':

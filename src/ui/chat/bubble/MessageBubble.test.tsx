@@ -217,9 +217,11 @@ describe('MessageBubble', () => {
         mediaType: 'image',
       },
       (c) => {
+        // The photo view first (its label no longer stands in for it), then the caption.
         expect(
-          [...c.querySelectorAll('.bubble-media-label, .bubble-text')].map((e) => e.textContent),
-        ).toEqual([tr('message.photo'), 'look https://a.example']);
+          [...c.querySelectorAll('.bubble-media--image, .bubble-text')].map((e) => e.className),
+        ).toEqual(['bubble-media bubble-media--image', 'fmt-text bubble-text']);
+        expect(c.querySelector('.bubble-text')?.textContent).toBe('look https://a.example');
         expect(c.querySelector('.link-card')).toBeNull();
       },
     ],

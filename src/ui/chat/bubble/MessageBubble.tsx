@@ -175,7 +175,7 @@ function MessageBubbleView(props: MessageBubbleProps): ReactElement {
           <em>{t('ephemeral.message_expired')}</em>
         </p>
       ) : (
-        <BubbleContent model={model} isMe={isMe} />
+        <BubbleContent model={model} isMe={isMe} conversationId={message.conversationId} />
       )}
       <span className="bubble-footer">
         {model.markers.tone ? (

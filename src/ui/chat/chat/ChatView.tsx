@@ -1,7 +1,16 @@
 // The screen of one conversation. In the desktop pane one view stays across
 // conversation changes, so everything that belongs to a conversation is reset
 // when the open id changes, not when the view mounts.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useCallStore } from '../../../calls/callStore';
 import { toast } from '../../../core/toast';
@@ -20,6 +29,8 @@ import { usePresenceStore } from '../../../messaging/presenceStore';
 import { useAssistant } from '../assistant/useAssistant';
 import { MessageComposer } from '../composer/MessageComposer';
 import { isolatedText } from '../shared/isolatedText';
+import { FileDropZone } from '../media/FileDropZone';
+import { MediaPreview } from '../media/MediaPreview';
 import { useTitleSources } from '../useTitleSources';
 import { ChatHeader } from './ChatHeader';
 import { ChatOverlays } from './ChatOverlays';
@@ -30,6 +41,7 @@ import { ConnectivityBanner } from './ConnectivityBanner';
 import { MessageList, type MessageListHandle } from './MessageList';
 import type { MessageHandlers } from './messageHandlers';
 import { useActiveConversation, useReadMarksWhileOpen } from './useReadMarksWhileOpen';
+import { useAttachments } from './useAttachments';
 import { useChatPresence } from './useChatPresence';
 import { useChatSend } from './useChatSend';
 import { useMessageJump } from './useMessageJump';
@@ -37,6 +49,11 @@ import { useOpenSequence } from './useOpenSequence';
 import { usePeerPresence } from './usePeerPresence';
 import { useSwipeBack } from './useSwipeBack';
 import { useTypingSender } from './useTypingSender';
+
+// The editor draws on a canvas and is needed only when a picture is attached.
+const ImageEditor = lazy(() =>
+  import('../editor/ImageEditor').then((module) => ({ default: module.ImageEditor })),
+);
 
 export interface ChatViewProps {
   conversationId?: string;
@@ -203,7 +220,11 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const jump = useMessageJump(openId, messages, loading, list);
   const { onTyping, stopTyping } = useTypingSender(openId);
 
+  const attachments = useAttachments(openId, otherUserId);
+  const pendingFile = attachments.pendingFile;
+
   const dialogOpen =
+    pendingFile !== null ||
     photoOpen ||
     clearConfirmOpen ||
     memoryPanelOpen ||
@@ -338,7 +359,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           {isolatedText(t, 'security.contactKeyCompromised', { name: title })}
         </div>
       ) : null}
-      <div className="chat-messages">
+      <FileDropZone className="chat-messages" onFileDrop={attachments.offerFile}>
         {messages.length === 0 ? (
           loading ? (
             <ChatSkeleton />
@@ -363,13 +384,13 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
             addressBookEntries={addressBookEntries}
             aliasesByPhone={aliasesByPhone}
             handlers={handlers}
-            isUploading={false}
+            isUploading={attachments.uploading}
             isAiTyping={assistant.isTyping}
             isSomeoneTyping={someoneTyping}
             onStartReached={loadOlder}
           />
         )}
-      </div>
+      </FileDropZone>
       <ConnectivityBanner
         online={online}
         failedCount={ownFailed.length}
@@ -387,6 +408,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           otherUserId={otherUserId}
           prefillText={assistant.prefill}
           currentUserId={currentUserId}
+          onFileReady={attachments.offerFile}
           onImageQuotaReached={() =>
             useMessageStore.getState().addLocalAINoticeMessage(openId, 'image_gen_rate_limit')
           }
@@ -396,6 +418,19 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
           <span aria-hidden="true">🗑️</span> {t('chat.groupDeletedBanner')}
         </div>
       )}
+      {pendingFile ? (
+        pendingFile.type.startsWith('image/') ? (
+          <Suspense fallback={null}>
+            <ImageEditor
+              file={pendingFile}
+              onSend={attachments.send}
+              onCancel={attachments.clear}
+            />
+          </Suspense>
+        ) : (
+          <MediaPreview file={pendingFile} onSend={attachments.send} onCancel={attachments.clear} />
+        )
+      ) : null}
       {assistant.overlays}
       <ChatOverlays
         openId={openId}

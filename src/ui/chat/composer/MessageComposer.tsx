@@ -10,15 +10,24 @@ import {
 } from 'react';
 import { AIRewriteDialog } from '../../assistant/AIRewriteDialog';
 import { consumeImageGenerationQuota, isImageGenerationRequest } from '../../../ai/imageGeneration';
+import { toast } from '../../../core/toast';
 import { useI18n } from '../../../i18n/useI18n';
+import { transcodeVoiceToWav } from '../../../messaging/media/voiceWav';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Tip } from '../Tip';
+import { browserMediaCapture, type MediaCapture } from '../../../platform/mediaCapture';
+import { checkAttachment } from '../media/attachmentRules';
 import { AIMentionChip } from './AIMentionChip';
 import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
 import { applyAutoCapitalization } from './autoCapitalization';
-import { CloseGlyph, SendGlyph, SparkGlyph } from './composerIcons';
+import { CloseGlyph, MicGlyph, PaperclipGlyph, SendGlyph, SparkGlyph } from './composerIcons';
 import { composerReplySummary } from './composerReplySummary';
 import { draftStorageKey, readDraft, writeDraft } from './drafts';
+import { useVoiceRecorder } from './useVoiceRecorder';
+import { formatRecordingTime } from './voiceRecording';
+
+export const ATTACH_ACCEPT =
+  'image/*,video/*,audio/*,.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt,.rtf,.md,.csv';
 
 export type ComposerSend = (
   content: string,
@@ -42,6 +51,11 @@ export interface MessageComposerProps {
   currentUserId?: string;
   /** Adds the assistant's local notice when the daily image quota is used up. */
   onImageQuotaReached?: () => void;
+  /** Hands a picked, validated file to the chat view's preview. */
+  onFileReady?: (file: File) => void;
+  /** The microphone and recorder; the browser's own unless a test hands in another. */
+  mediaCapture?: MediaCapture;
+  transcodeVoice?: (recording: Blob) => Promise<Blob>;
 }
 
 const REWRITE_MIN_LENGTH = 3;
@@ -60,10 +74,19 @@ export function MessageComposer({
   prefillText = null,
   currentUserId,
   onImageQuotaReached,
+  onFileReady,
+  mediaCapture = browserMediaCapture,
+  transcodeVoice = transcodeVoiceToWav,
 }: MessageComposerProps): ReactElement {
   const { t } = useI18n();
   const box = useRef<HTMLTextAreaElement | null>(null);
+  const fileInput = useRef<HTMLInputElement | null>(null);
   const [text, setText] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const voice = useVoiceRecorder(
+    { conversationId, otherUserId, replyToId: replyingTo?.id, onSend, onCancelReply },
+    { capture: mediaCapture, transcode: transcodeVoice, setUploading },
+  );
   const [rewriteOpen, setRewriteOpen] = useState(false);
   // Bumped whenever the box should take the focus with the caret at the end.
   const [focusRequest, setFocusRequest] = useState(0);
@@ -207,9 +230,22 @@ export function MessageComposer({
     setFocusRequest((n) => n + 1);
   };
 
+  const pickFile = (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Cleared after every pick, so the same file can be picked again.
+    input.value = '';
+    if (!file) return;
+    const check = checkAttachment(file);
+    if (!check.isValid) {
+      toast.error(check.error ?? '');
+      return;
+    }
+    onFileReady?.(file);
+  };
+
   const trimmedLength = text.trim().length;
   const showChip = !isEditing && isAiMentionPrefix(text);
-  const canRewrite = !isEditing && trimmedLength >= REWRITE_MIN_LENGTH;
+  const canRewrite = !isEditing && !uploading && trimmedLength >= REWRITE_MIN_LENGTH;
 
   return (
     <div className="composer">
@@ -249,47 +285,110 @@ export function MessageComposer({
           </button>
         </div>
       ) : null}
-      <form
-        className="composer-row"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <textarea
-          ref={box}
-          className="composer-input"
-          rows={1}
-          value={text}
-          placeholder={t('message.placeholder')}
-          aria-label={t('message.placeholder')}
-          autoCapitalize="sentences"
-          dir="auto"
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
-        <Tip label={t('vorelAi.rewrite.tooltip')} delay={COMPOSER_TIP_DELAY_MS}>
-          <button
-            type="button"
-            className="composer-rewrite"
-            aria-label={t('vorelAi.rewrite.tooltip')}
-            disabled={!canRewrite}
-            onClick={() => setRewriteOpen(true)}
-          >
-            <SparkGlyph />
-          </button>
-        </Tip>
-        <Tip label={t('composer.send')} delay={COMPOSER_TIP_DELAY_MS}>
-          <button
-            type="submit"
-            className="composer-send"
-            aria-label={t('composer.send')}
-            disabled={trimmedLength === 0}
-          >
-            <SendGlyph />
-          </button>
-        </Tip>
-      </form>
+      {voice.recording ? (
+        <div className="composer-row composer-recorder">
+          <Tip label={t('composer.cancel')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t('composer.cancel')}
+              onClick={voice.cancel}
+            >
+              <CloseGlyph />
+            </button>
+          </Tip>
+          <span className="composer-recorder-time" role="timer">
+            <span className="composer-recorder-dot" aria-hidden="true" />
+            {formatRecordingTime(voice.elapsed)}
+          </span>
+          <Tip label={t('composer.send')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              type="button"
+              className="composer-send"
+              aria-label={t('composer.send')}
+              onClick={voice.finish}
+            >
+              <SendGlyph />
+            </button>
+          </Tip>
+        </div>
+      ) : (
+        <form
+          className="composer-row"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <Tip label={t('composer.attachFile')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              type="button"
+              className="icon-button composer-attach"
+              aria-label={t('composer.attachFile')}
+              disabled={uploading}
+              onClick={() => fileInput.current?.click()}
+            >
+              <PaperclipGlyph />
+            </button>
+          </Tip>
+          <input
+            ref={fileInput}
+            type="file"
+            hidden
+            accept={ATTACH_ACCEPT}
+            data-testid="composer-file-input"
+            onChange={(event) => pickFile(event.currentTarget)}
+          />
+          <textarea
+            ref={box}
+            className="composer-input"
+            rows={1}
+            value={text}
+            disabled={uploading}
+            placeholder={uploading ? t('composer.uploading') : t('message.placeholder')}
+            aria-label={t('message.placeholder')}
+            autoCapitalize="sentences"
+            dir="auto"
+            onChange={(event) => onChange(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          <Tip label={t('vorelAi.rewrite.tooltip')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              type="button"
+              className="composer-rewrite"
+              aria-label={t('vorelAi.rewrite.tooltip')}
+              disabled={!canRewrite}
+              onClick={() => setRewriteOpen(true)}
+            >
+              <SparkGlyph />
+            </button>
+          </Tip>
+          {trimmedLength > 0 ? (
+            <Tip label={t('composer.send')} delay={COMPOSER_TIP_DELAY_MS}>
+              <button
+                type="submit"
+                className="composer-send"
+                aria-label={t('composer.send')}
+                disabled={uploading}
+              >
+                <SendGlyph />
+              </button>
+            </Tip>
+          ) : (
+            <Tip label={t('composer.voiceMessage')} delay={COMPOSER_TIP_DELAY_MS}>
+              <button
+                type="button"
+                className="composer-send composer-voice"
+                aria-label={t('composer.voiceMessage')}
+                disabled={uploading || isEditing}
+                onClick={() => void voice.start()}
+              >
+                <MicGlyph />
+              </button>
+            </Tip>
+          )}
+        </form>
+      )}
       <AIRewriteDialog
         isOpen={rewriteOpen}
         originalText={text}

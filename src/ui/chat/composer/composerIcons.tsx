@@ -30,3 +30,16 @@ export function SparkGlyph(): ReactElement {
 export function CloseGlyph(): ReactElement {
   return <CrossGlyph size={18} />;
 }
+
+export const PaperclipGlyph = () => (
+  <Icon size={20}>
+    <path d="M21 11.5l-8.6 8.6a5 5 0 0 1-7-7l8.6-8.6a3.3 3.3 0 0 1 4.7 4.7l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9" />
+  </Icon>
+);
+
+export const MicGlyph = () => (
+  <Icon size={20}>
+    <rect x="9" y="3" width="6" height="11" rx="3" />
+    <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
+  </Icon>
+);
