@@ -7,6 +7,8 @@ import type { AuditSigner, ChainEntry } from '../audit';
 import type { SeedName } from '../settings';
 import { buildDemoSeed, type SeedData } from './seed';
 import type {
+  AiMemorySnapshot,
+  AiScript,
   AliasSnapshot,
   AuditTamperKind,
   Conversation,
@@ -35,6 +37,16 @@ export interface SmsLogEntry {
   code: string;
   sentAt: number;
   expiresAt: number;
+}
+
+export function defaultAiScript(): AiScript {
+  return {
+    mode: 'normal',
+    delayMs: 800,
+    memoryDelta: null,
+    actionResult: null,
+    suggestForm: 'json',
+  };
 }
 
 export function defaultSwitches(): Switches {
@@ -95,6 +107,15 @@ export class World {
   readonly peerConfigs = new Map<string, PeerConfig>();
   /** Users whose audit chain reads come back altered, and how. */
   readonly auditTampers = new Map<string, AuditTamperKind>();
+  // ---- The assistant (plain Maps until the store moves; cleared with the rest) ----
+  /** Sealed memory snapshots, by `${userId}\n${conversationId}`. */
+  readonly aiMemorySnapshots = new Map<string, AiMemorySnapshot>();
+  /** Users who turned the assistant off for their account. */
+  readonly aiOptouts = new Map<string, boolean>();
+  /** Epoch ms of recent assistant requests, by `${userId}\n${kind}`. */
+  readonly aiRequests = new Map<string, number[]>();
+  /** How the scripted assistant answers; set by a test hook. */
+  aiScript: AiScript = defaultAiScript();
   /** Pending timers of the scripted identities; a reset cancels them. */
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
   faults: FaultRule[] = [];
@@ -183,6 +204,9 @@ export class World {
       this.privacySettings,
       this.peerConfigs,
       this.auditTampers,
+      this.aiMemorySnapshots,
+      this.aiOptouts,
+      this.aiRequests,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }
@@ -190,6 +214,7 @@ export class World {
     this.timers.clear();
     this.faults = [];
     this.switches = defaultSwitches();
+    this.aiScript = defaultAiScript();
   }
 
   private load(data: SeedData): void {
