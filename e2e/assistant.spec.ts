@@ -120,6 +120,20 @@ test('a mention asks for the disclosure once, then the answer arrives as a messa
   await expect(aiAnswer(alice.page, /Riepilogo: \d+ messaggi recenti\./)).toBeVisible();
   await expect(alice.page.getByRole('dialog', { name: 'Conosci VorelAI' })).toHaveCount(0);
 
+  // An image answer shows its picture, and opens full screen.
+  await send(alice.page, '@VorelAI disegna un gatto');
+  const picture = alice.page.getByRole('img', { name: 'Immagine generata da VorelAI' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  await alice.page
+    .getByRole('button', { name: 'Apri immagine generata da VorelAI a schermo intero' })
+    .click();
+  const viewer = alice.page.getByRole('dialog', { name: 'Immagine VorelAI a schermo intero' });
+  await expect(viewer).toBeVisible();
+  await shot(alice.page, testInfo, '02b-image-viewer');
+  await alice.page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
   // The disclosure declined on the other browser: the message stays, nothing is asked.
   await send(bob.page, '@VorelAI hello there');
   await bob.page

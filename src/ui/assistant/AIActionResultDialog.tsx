@@ -76,7 +76,7 @@ export function AIActionResultDialog({
                   aria-label={t('vorelAi.copy')}
                   onClick={() => void copyToClipboard(suggestion)}
                 >
-                  ⧉
+                  📋
                 </button>
               </li>
             ))}
@@ -89,7 +89,7 @@ export function AIActionResultDialog({
         <footer className="ai-sheet-foot">
           {showsSuggestions ? null : (
             <button type="button" className="button-secondary" onClick={() => copy(content)}>
-              {copied ? `✓ ${t('vorelAi.copied')}` : `⧉ ${t('vorelAi.copy')}`}
+              {copied ? `✓ ${t('vorelAi.copied')}` : `📋 ${t('vorelAi.copy')}`}
             </button>
           )}
           {canReplace ? (

@@ -161,7 +161,7 @@ export function AIRewriteDialog({
             aria-label={copied ? t('vorelAi.copied') : t('vorelAi.copy')}
             onClick={() => copy(result)}
           >
-            {copied ? '✓' : '⧉'}
+            {copied ? '✓' : '📋'}
           </button>
           <button
             type="button"

@@ -17,7 +17,7 @@ import { aiInlineRateLimiter } from '../../../ai/aiInlineRateLimiter';
 import { aiMemory } from '../../../ai/aiMemory';
 import { AIQuickActionMenu } from '../../assistant/AIQuickActionMenu';
 import type { AIMentionRequest, AIQuickAction } from '../../../ai/aiTypes';
-import { buildAiImageContext } from '../../../ai/buildAiImageContext';
+import { buildAiImageContext } from '../../../ai/aiContextImage';
 import { toast } from '../../../core/toast';
 import { getCurrentLanguage } from '../../../settings/preferences';
 import { useI18n } from '../../../i18n/useI18n';
