@@ -24,6 +24,7 @@ const FILE_NAME = 'sealed-formats.json';
 
 const CONVERSATION_INFO = 'vorel-e2ee';
 const PAIRING_INFO_PREFIX = 'vorel-pairing-v2:';
+const MEMORY_INFO = 'vorel-ai-memory:v1';
 // PKCS#8 header of a raw 32-byte X25519 private key.
 const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
 
@@ -174,6 +175,55 @@ function pairingBundle() {
   };
 }
 
+function memorySnapshot() {
+  const identity = party('memory-identity');
+  const conversationId = 'c_vectors_memory';
+  const salt = createHash('sha256').update(conversationId, 'utf8').digest();
+  const key = hkdf(identity.privateKey, salt, MEMORY_INFO);
+  const nonce = fixed('nonce|memory-snapshot', 12);
+  const signature = (text) =>
+    createHash('sha256')
+      .update(text.trim().toLowerCase().split(/\s+/).filter(Boolean).join(' '), 'utf8')
+      .digest('hex');
+  const facts = [
+    ['Ama la pizza', true],
+    ['Vive a M\u00FCnchen \u{1F3D4}', false],
+  ];
+  const snapshot = {
+    version: 1767225600000,
+    facts: facts.map(([content, userStated], i) => ({
+      id: `f_vectors_${i + 1}`,
+      content,
+      createdAt: 1767225600000 - 1000 * (i + 1),
+      updatedAt: 1767225600000 - 500 * (i + 1),
+      confidence: userStated ? 0.9 : 0.55,
+      userStated,
+      usageCount: i,
+      lastUsedAt: i === 0 ? null : 1767225599000,
+    })),
+    blocklist: [{ signature: signature('  Odia   il Lunedi '), blockedAt: 1767225500000 }],
+    settings: { enabled: true, lastCompactionAt: null, totalFactsAdded: 3, totalFactsRemoved: 1 },
+  };
+  const plaintext = JSON.stringify(snapshot);
+  return {
+    about:
+      "An assistant memory snapshot: the compact JSON sealed under HKDF-SHA-256(identity private key, salt = SHA-256(conversation id), info = 'vorel-ai-memory:v1'), with content signatures (SHA-256 hex of the trimmed, lower-cased text whose words are joined by one blank).",
+    identity: pair(identity),
+    conversationId,
+    salt: b64(salt),
+    info: MEMORY_INFO,
+    memoryKey: b64(key),
+    nonce: b64(nonce),
+    plaintext,
+    ciphertext: b64(seal(Buffer.from(plaintext, 'utf8'), key, nonce)),
+    signatures: [
+      ['  Odia   il Lunedi ', signature('  Odia   il Lunedi ')],
+      ['odia\til\nlunedi', signature('odia\til\nlunedi')],
+      ['Vive a M\u00FCnchen \u{1F3D4}', signature('Vive a M\u00FCnchen \u{1F3D4}')],
+    ].map(([content, hex]) => ({ content, signature: hex })),
+  };
+}
+
 function buildVectors() {
   return {
     about:
@@ -184,6 +234,7 @@ function buildVectors() {
     groupKeyWrap: groupKeyWrap(),
     aliasSnapshot: aliasSnapshot(),
     pairingBundle: pairingBundle(),
+    memorySnapshot: memorySnapshot(),
   };
 }
 

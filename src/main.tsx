@@ -10,6 +10,7 @@ import './styles/bubble.css';
 import './styles/composer.css';
 import './styles/media.css';
 import './styles/signin.css';
+import './styles/assistant.css';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';

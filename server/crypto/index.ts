@@ -30,3 +30,9 @@ export {
   type Aliases,
   type PairingBundle,
 } from './formats';
+export {
+  deriveAiMemoryKey,
+  memoryContentSignature,
+  openMemorySnapshot,
+  sealMemorySnapshot,
+} from './memory';

@@ -22,10 +22,15 @@ import {
   sharedSecret,
   unwrapGroupKey,
   wrapGroupKey,
+  deriveAiMemoryKey,
+  memoryContentSignature,
+  openMemorySnapshot,
+  sealMemorySnapshot,
 } from '.';
 
 const b = base64ToBytes;
-const { textEnvelope, bytesEnvelope, groupKeyWrap, aliasSnapshot, pairingBundle } = vectors;
+const { textEnvelope, bytesEnvelope, groupKeyWrap, aliasSnapshot, pairingBundle, memorySnapshot } =
+  vectors;
 
 describe('the fixed vectors, opened and sealed again by the backend', () => {
   it.each([
@@ -122,6 +127,29 @@ describe('the fixed vectors, opened and sealed again by the backend', () => {
     );
     expect(resealed).toEqual(sealed);
   });
+});
+
+describe('the assistant memory snapshot vector, on the backend', () => {
+  const v = memorySnapshot;
+
+  it('derives the memory key, opens the snapshot and seals the same bytes', () => {
+    const key = deriveAiMemoryKey(b(v.identity.privateKey), v.conversationId);
+    expect(bytesToBase64(key)).toBe(v.memoryKey);
+    expect(openMemorySnapshot(v.ciphertext, key)).toBe(v.plaintext);
+    expect(sealMemorySnapshot(v.plaintext, key, b(v.nonce))).toBe(v.ciphertext);
+  });
+
+  it('refuses the snapshot under the key of another conversation', () => {
+    const other = deriveAiMemoryKey(b(v.identity.privateKey), `${v.conversationId}x`);
+    expect(() => openMemorySnapshot(v.ciphertext, other)).toThrow();
+  });
+
+  it.each(v.signatures.map((s) => [s.content, s.signature]))(
+    'signs %j as the client does',
+    (content, signature) => {
+      expect(memoryContentSignature(content)).toBe(signature);
+    },
+  );
 });
 
 describe('the committed vectors file', () => {

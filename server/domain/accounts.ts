@@ -68,6 +68,9 @@ export function deleteAccount(app: App, user: User, bySession: Session): void {
   forgetPasskeysOf(world, user.id);
   if (world.phoneIndex.get(user.phoneNumber) === user.id) world.phoneIndex.delete(user.phoneNumber);
   leaveAllGroups(app, user.id);
+  for (const key of [...world.aiMemorySnapshots.keys()]) {
+    if (key.startsWith(`${user.id}\n`)) world.aiMemorySnapshots.delete(key);
+  }
 }
 
 /** Every request of the account answers 403 from now on; its sockets hear why and close. */

@@ -1,5 +1,6 @@
 // Every REST route under /api. A new area adds its module and lists it here.
 import { publicRoute, type Route } from '../http/router';
+import { aiRoutes } from './ai';
 import { authRoutes } from './auth';
 import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
@@ -30,5 +31,6 @@ export function apiRoutes(): Route[] {
     ...groupRoutes(),
     ...privacyRoutes(),
     ...contactRoutes(),
+    ...aiRoutes(),
   ];
 }

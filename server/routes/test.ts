@@ -23,7 +23,7 @@ import { peerHookRoutes } from './peerHooks';
 import { pairingTestRoutes } from './phoneHooks';
 import { CLOSE_HOOK_DEFAULT, isRevokeReason, type AnyEvent } from '../realtime/events';
 import { isSeedName } from '../settings';
-import type { Switches, User } from '../state/types';
+import type { AiScript, Switches, User } from '../state/types';
 
 function userParam(app: App, id: string): User {
   const user = app.world.liveUser(id);
@@ -77,10 +77,52 @@ function applySwitches(current: Switches, body: JsonObject): Switches {
   return next;
 }
 
+function readAiScript(current: AiScript, body: JsonObject): AiScript {
+  const next = { ...current };
+  for (const [key, value] of Object.entries(body)) {
+    switch (key) {
+      case 'mode':
+        if (value !== 'normal' && value !== 'silent' && value !== 'image')
+          throw badRequest('"mode" must be "normal", "silent" or "image".');
+        next.mode = value;
+        break;
+      case 'delayMs':
+        if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 60000)
+          throw badRequest('"delayMs" must be from 0 to 60000.');
+        next.delayMs = value;
+        break;
+      case 'memoryDelta':
+        if (value !== null && !isObject(value))
+          throw badRequest('"memoryDelta" must be an object.');
+        next.memoryDelta = value;
+        break;
+      case 'actionResult':
+        if (value !== null && typeof value !== 'string')
+          throw badRequest('"actionResult" must be a text or null.');
+        next.actionResult = value;
+        break;
+      case 'suggestForm':
+        if (value !== 'json' && value !== 'bullets')
+          throw badRequest('"suggestForm" must be "json" or "bullets".');
+        next.suggestForm = value;
+        break;
+      default:
+        throw badRequest(`Unknown assistant setting "${key}".`);
+    }
+  }
+  return next;
+}
+
 export function testRoutes(): Route[] {
   return [
     ...pairingTestRoutes(),
     ...peerHookRoutes(),
+    publicRoute('POST', '/ai', async (req) => {
+      const body = objectBody(await req.json());
+      req.app.world.aiScript = readAiScript(req.app.world.aiScript, body);
+      return { success: true };
+    }),
+
     publicRoute('POST', '/reset', async (req) => {
       const { seed = req.app.settings.seed } = objectBody(await req.json());
       if (!isSeedName(seed)) throw badRequest('"seed" must be "demo" or "empty".');

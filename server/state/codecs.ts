@@ -6,6 +6,7 @@ import type { ChainEntry } from '../audit';
 import type { Db } from './database';
 import type { Codec } from './store';
 import type {
+  AiMemorySnapshot,
   AliasSnapshot,
   Conversation,
   ConversationMember,
@@ -440,6 +441,25 @@ export const mediaFiles = (db: Db): Codec<string, StoredFile> =>
       text(r.object_path),
       { blob: text(r.blob), contentType: text(r.content_type) },
     ],
+  });
+
+export const aiMemorySnapshots = (db: Db): Codec<string, AiMemorySnapshot> =>
+  recordCodec(db, {
+    table: 'ai_memory_snapshots',
+    columns: ['owner_key', 'ciphertext', 'version'],
+    toRow: (key, snapshot) => [key, snapshot.ciphertext, snapshot.version],
+    fromRow: (r) => [
+      text(r.owner_key),
+      { ciphertext: text(r.ciphertext), version: Number(r.version) },
+    ],
+  });
+
+export const aiOptouts = (db: Db): Codec<string, boolean> =>
+  recordCodec(db, {
+    table: 'ai_optouts',
+    columns: ['user_id', 'optout'],
+    toRow: (userId, optout) => [userId, optout ? 1 : 0],
+    fromRow: (r) => [text(r.user_id), Number(r.optout) === 1],
   });
 
 export const contactChecks = (db: Db): Codec<string, string[]> =>

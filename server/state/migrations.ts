@@ -199,4 +199,19 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Keyed by the owner and the conversation; the backend never opens a snapshot.
+      CREATE TABLE ai_memory_snapshots (
+        owner_key TEXT PRIMARY KEY,
+        ciphertext TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE TABLE ai_optouts (
+        user_id TEXT PRIMARY KEY,
+        optout INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -283,3 +283,20 @@ export interface AliasSnapshot {
   ciphertext: string;
   updatedAt: number;
 }
+
+/** One user's sealed memory of one conversation; the backend never opens it. */
+export interface AiMemorySnapshot {
+  ciphertext: string;
+  version: number;
+}
+
+export interface AiScript {
+  /** "silent" never posts an answer; "image" answers every mention with the fixture image. */
+  mode: 'normal' | 'silent' | 'image';
+  delayMs: number;
+  /** Replaces the delta the script would send. */
+  memoryDelta: unknown;
+  /** Replaces every quick action's result (an empty text included). */
+  actionResult: string | null;
+  suggestForm: 'json' | 'bullets';
+}

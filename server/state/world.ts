@@ -21,6 +21,8 @@ import { buildDemoSeed, type SeedData } from './seed';
 import { Store, type Codec } from './store';
 import { Table, TrackedSet } from './table';
 import type {
+  AiMemorySnapshot,
+  AiScript,
   AliasSnapshot,
   AuditTamperKind,
   Conversation,
@@ -49,6 +51,16 @@ export interface SmsLogEntry {
   code: string;
   sentAt: number;
   expiresAt: number;
+}
+
+export function defaultAiScript(): AiScript {
+  return {
+    mode: 'normal',
+    delayMs: 800,
+    memoryDelta: null,
+    actionResult: null,
+    suggestForm: 'json',
+  };
 }
 
 export function defaultSwitches(): Switches {
@@ -91,6 +103,10 @@ export class World {
   readonly avatars: Table<string, StoredFile>;
   /** Uploaded media by object path ("e2ee-images/{id}.bin"); the bytes, as sent, are in the blob store. */
   readonly mediaFiles: Table<string, StoredFile>;
+  /** Sealed assistant memory snapshots, by `${userId}\n${conversationId}`. */
+  readonly aiMemorySnapshots: Table<string, AiMemorySnapshot>;
+  /** Users who turned the assistant off for their account. */
+  readonly aiOptouts: Table<string, boolean>;
   /** Phones of each user's last contact check. */
   readonly contactChecks: Table<string, string[]>;
   /** The live code per phone. */
@@ -125,6 +141,10 @@ export class World {
   readonly peerConfigs = new Map<string, PeerConfig>();
   /** Users whose audit chain reads come back altered, and how. */
   readonly auditTampers = new Map<string, AuditTamperKind>();
+  /** Epoch ms of recent assistant requests, by `${userId}\n${kind}`. */
+  readonly aiRequests = new Map<string, number[]>();
+  /** How the scripted assistant answers; set by a test hook. */
+  aiScript: AiScript = defaultAiScript();
   /** Pending timers of the scripted identities; a reset cancels them. */
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
   faults: FaultRule[] = [];
@@ -178,6 +198,8 @@ export class World {
     this.messages = table('messages', codecs.messages(db));
     this.avatars = table('avatars', codecs.avatars(db));
     this.mediaFiles = table('mediaFiles', codecs.mediaFiles(db));
+    this.aiMemorySnapshots = table('aiMemorySnapshots', codecs.aiMemorySnapshots(db));
+    this.aiOptouts = table('aiOptouts', codecs.aiOptouts(db));
     this.contactChecks = table('contactChecks', codecs.contactChecks(db));
     this.contactAliases = table('contactAliases', codecs.contactAliases(db));
     this.passkeys = table('passkeys', codecs.passkeys(db));
@@ -338,6 +360,8 @@ export class World {
       this.messages,
       this.avatars,
       this.mediaFiles,
+      this.aiMemorySnapshots,
+      this.aiOptouts,
       this.contactChecks,
       this.passkeys,
       this.phones,
@@ -361,6 +385,7 @@ export class World {
       this.clientMessageIds,
       this.peerConfigs,
       this.auditTampers,
+      this.aiRequests,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }
@@ -368,6 +393,7 @@ export class World {
     this.timers.clear();
     this.faults = [];
     this.switches = defaultSwitches();
+    this.aiScript = defaultAiScript();
   }
 
   private add(data: SeedData): void {

@@ -1,6 +1,6 @@
-// The assistant's endpoints. The assistant is not available in this build:
-// every request rejects at once with AI_NOT_AVAILABLE, which callers report
-// through their normal failure path.
+// The assistant's endpoints. A mention may wait long for the model, so its
+// time-out is longer than the client's default; so is a quick action's.
+import { apiClient } from '../core/api/apiClient';
 import type {
   AIActionRequest,
   AIActionResponse,
@@ -8,26 +8,24 @@ import type {
   AIMentionResponse,
 } from './aiTypes';
 
-export const AI_NOT_AVAILABLE = 'AI_NOT_AVAILABLE';
-
-/** Whether the assistant can be offered at all; screens keep the browser's own menus while it cannot. */
-export const AI_ASSISTANT_AVAILABLE = false;
-
-export class AiUnavailableError extends Error {
-  constructor() {
-    super(AI_NOT_AVAILABLE);
-    this.name = 'AiUnavailableError';
-  }
-}
+export const AI_MENTION_TIMEOUT_MS = 120000;
+export const AI_ACTION_TIMEOUT_MS = 60000;
 
 export const aiAPI = {
   postMention(request: AIMentionRequest): Promise<AIMentionResponse> {
-    void request;
-    return Promise.reject(new AiUnavailableError());
+    return apiClient.post<AIMentionResponse>('/ai/mention', request, {
+      timeout: AI_MENTION_TIMEOUT_MS,
+    });
   },
 
   postAction(request: AIActionRequest): Promise<AIActionResponse> {
-    void request;
-    return Promise.reject(new AiUnavailableError());
+    return apiClient.post<AIActionResponse>('/ai/action', request, {
+      timeout: AI_ACTION_TIMEOUT_MS,
+    });
+  },
+
+  /** true turns the assistant off for the whole account. */
+  setOptout(optout: boolean): Promise<unknown> {
+    return apiClient.patch('/user/ai_optout', { aiOptout: optout });
   },
 };

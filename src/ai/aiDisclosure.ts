@@ -1,5 +1,5 @@
 // The one-time assistant disclosure: every assistant call waits for it.
-import { readString } from '../lib/storage';
+import { readString, writeString } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
 
 export const AI_DISCLOSURE_KEY = declareStorageKey({
@@ -9,4 +9,9 @@ export const AI_DISCLOSURE_KEY = declareStorageKey({
 
 export function hasAcceptedAiDisclosure(): boolean {
   return readString(AI_DISCLOSURE_KEY) === '1';
+}
+
+/** A failed write is ignored: the waiting call still runs, and the dialog shows next time. */
+export function markAiDisclosureAccepted(): void {
+  writeString(AI_DISCLOSURE_KEY, '1');
 }

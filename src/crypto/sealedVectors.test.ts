@@ -21,9 +21,15 @@ import {
   utf8Encode,
 } from './envelope';
 import { createGroupKeys } from '../keys/groupKeys';
+import {
+  computeContentSignature,
+  decryptMemorySnapshot,
+  deriveAiMemoryKey,
+} from './memorySnapshotCrypto';
 
 const b = base64ToBytes;
-const { textEnvelope, bytesEnvelope, groupKeyWrap, aliasSnapshot, pairingBundle } = vectors;
+const { textEnvelope, bytesEnvelope, groupKeyWrap, aliasSnapshot, pairingBundle, memorySnapshot } =
+  vectors;
 
 describe('the fixed vectors, opened by the client', () => {
   it.each([
@@ -125,4 +131,35 @@ describe('the fixed vectors, opened by the client', () => {
       }),
     ).rejects.toThrow('PAIRING_BUNDLE_NOT_OPENED');
   });
+});
+
+describe('the assistant memory snapshot vector, opened by the client', () => {
+  const v = memorySnapshot;
+
+  it('derives the memory key, opens the snapshot and seals the same bytes', async () => {
+    const key = deriveAiMemoryKey(b(v.identity.privateKey), v.conversationId);
+    expect(bytesToBase64(key)).toBe(v.memoryKey);
+    expect(new TextDecoder().decode(await decryptMemorySnapshot(v.ciphertext, key))).toBe(
+      v.plaintext,
+    );
+    expect(bytesToBase64(await sealWithNonce(utf8Encode(v.plaintext), key, b(v.nonce)))).toBe(
+      v.ciphertext,
+    );
+  });
+
+  it('refuses a short envelope and a snapshot of another conversation', async () => {
+    const key = deriveAiMemoryKey(b(v.identity.privateKey), v.conversationId);
+    await expect(decryptMemorySnapshot(bytesToBase64(new Uint8Array(27)), key)).rejects.toThrow(
+      'ciphertext too short',
+    );
+    const other = deriveAiMemoryKey(b(v.identity.privateKey), 'c_other');
+    await expect(decryptMemorySnapshot(v.ciphertext, other)).rejects.toThrow();
+  });
+
+  it.each(v.signatures.map((s) => [s.content, s.signature]))(
+    'signs %j as the generator does',
+    (content, signature) => {
+      expect(computeContentSignature(content)).toBe(signature);
+    },
+  );
 });

@@ -10,14 +10,14 @@ import {
   type ReactElement,
 } from 'react';
 import { AIActionResultDialog } from '../../assistant/AIActionResultDialog';
-import { aiAPI, AI_ASSISTANT_AVAILABLE } from '../../../ai/aiAPI';
+import { aiAPI } from '../../../ai/aiAPI';
 import { hasAcceptedAiDisclosure } from '../../../ai/aiDisclosure';
 import { AIDisclosureDialog } from '../../assistant/AIDisclosureDialog';
 import { aiInlineRateLimiter } from '../../../ai/aiInlineRateLimiter';
 import { aiMemory } from '../../../ai/aiMemory';
 import { AIQuickActionMenu } from '../../assistant/AIQuickActionMenu';
 import type { AIMentionRequest, AIQuickAction } from '../../../ai/aiTypes';
-import { buildAiImageContext } from '../../../ai/buildAiImageContext';
+import { buildAiImageContext } from '../../../ai/aiContextImage';
 import { toast } from '../../../core/toast';
 import { getCurrentLanguage } from '../../../settings/preferences';
 import { useI18n } from '../../../i18n/useI18n';
@@ -163,12 +163,11 @@ export function useAssistant(
       }, ASSISTANT_WATCHDOG_MS);
       try {
         await aiMemory.ensureMemoryReady(conversationId);
-        const memoryContext = aiMemory.buildContext(conversationId);
-        const blocklist = aiMemory.blocklistSignatures(conversationId);
-        const imageContext = await buildAiImageContext(
-          conversationId,
-          list.slice(-CONTEXT_MESSAGE_COUNT),
-        );
+        const [memoryContext, blocklist, imageContext] = await Promise.all([
+          aiMemory.buildContext(conversationId),
+          aiMemory.blocklistSignatures(conversationId),
+          buildAiImageContext(conversationId, list.slice(-CONTEXT_MESSAGE_COUNT)),
+        ]);
         const request: AIMentionRequest = {
           conversationId,
           recipientUserId: otherUserId,
@@ -223,7 +222,10 @@ export function useAssistant(
             ? { targetLang: AI_LANGUAGE_NAMES[getCurrentLanguage()] ?? 'Italian' }
             : {}),
         });
-        setResult({ action, content: reply.result, error: null });
+        // An empty answer is no answer: it shows the failure text rather than waiting for ever.
+        if (typeof reply?.result === 'string' && reply.result.trim() !== '')
+          setResult({ action, content: reply.result, error: null });
+        else setResult({ action, content: null, error: t('vorelAi.error.generic') });
       } catch (error) {
         log.warn('action failed:', errorName(error));
         setResult({ action, content: null, error: t('vorelAi.error.generic') });
@@ -233,7 +235,6 @@ export function useAssistant(
   );
 
   const openQuickActions = useCallback((event: MouseEvent, message: ChatMessage) => {
-    if (!AI_ASSISTANT_AVAILABLE) return;
     if (message.isAi || (message.decryptedContent ?? '').trim() === '') return;
     event.preventDefault();
     setMenu({ x: event.clientX, y: event.clientY, message });

@@ -272,7 +272,7 @@ describe('ChatView', () => {
       question: 'what did we decide?',
     });
     expect(request.contextMessages.at(-1)?.content).toBe('@vorelai what did we decide?');
-    // The assistant is not available: the normal failure path tells the user.
+    // No answer from this test backend: the normal failure path ends the typing row.
     await waitFor(() =>
       expect(screen.queryByRole('status', { name: 'VorelAI sta scrivendo' })).toBeNull(),
     );
