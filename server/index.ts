@@ -10,6 +10,7 @@ import { Router } from './http/router';
 import { Logger } from './log';
 import { CLOSE_RESET } from './realtime/events';
 import { refuseUpgrade, USER_SOCKET_PATH, UserSocketServer } from './realtime/userSocket';
+import { RTC_SOCKET_PATH, RtcRelay } from './realtime/rtc';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { createStaticHandler } from './routes/static';
@@ -64,6 +65,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = new Logger(sink);
   const app = await createApp(settings, log);
   const sockets = new UserSocketServer(app);
+  const rtc = new RtcRelay(app);
   const onRequest = createRequestHandler(app, mountsFor(app), createStaticHandler(app));
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -78,12 +80,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         durationMs: performance.now() - started,
         userId,
       });
-    if (url.pathname !== USER_SOCKET_PATH) {
+    const server =
+      url.pathname === USER_SOCKET_PATH ? sockets : url.pathname === RTC_SOCKET_PATH ? rtc : null;
+    if (!server) {
       refuseUpgrade(socket, 404);
       finish(404);
       return;
     }
-    sockets
+    server
       .upgrade(req, socket, head, url.searchParams)
       .then((outcome) => finish(outcome.status, outcome.userId))
       .catch((error: unknown) => {
@@ -111,6 +115,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     async close() {
       app.hub.dropAll(CLOSE_RESET);
       sockets.close();
+      rtc.close();
       await Promise.all(servers.map(closeServer));
     },
   };

@@ -1,6 +1,7 @@
 // Every REST route under /api. A new area adds its module and lists it here.
 import { publicRoute, type Route } from '../http/router';
 import { authRoutes } from './auth';
+import { callRoutes } from './calls';
 import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
@@ -28,5 +29,6 @@ export function apiRoutes(): Route[] {
     ...groupRoutes(),
     ...privacyRoutes(),
     ...contactRoutes(),
+    ...callRoutes(),
   ];
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuditSigner, ChainEntry } from '../audit';
 import type { SeedName } from '../settings';
 import { buildDemoSeed, type SeedData } from './seed';
+import type { CallRecord } from './callTypes';
 import type {
   AliasSnapshot,
   AuditTamperKind,
@@ -97,6 +98,12 @@ export class World {
   readonly auditTampers = new Map<string, AuditTamperKind>();
   /** Pending timers of the scripted identities; a reset cancels them. */
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // ---- Calls: in memory only, a restart or reset ends every call ----
+  /** Calls by id, ringing, connected or ended. */
+  readonly calls = new Map<string, CallRecord>();
+  /** Signs the media grants of the local RTC relay; made once per process. */
+  readonly rtcSecret: Buffer = randomBytes(32);
+  // ---- end of calls ----
   faults: FaultRule[] = [];
   switches: Switches = defaultSwitches();
   /** Raised by every reset; work begun under an older generation leaves the world alone. */
@@ -183,6 +190,7 @@ export class World {
       this.privacySettings,
       this.peerConfigs,
       this.auditTampers,
+      this.calls,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }

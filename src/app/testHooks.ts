@@ -1,6 +1,8 @@
 // Only in builds made for the end-to-end tests: the stores are reachable from
 // the page so a test can drive screens that do not exist yet.
 import { apiClient } from '../core/api/apiClient';
+import { callEngine } from '../calls/callEngineInstance';
+import { useCallStore } from '../calls/callStore';
 import { useAuthStore } from '../session/authStore';
 import { keyManager } from '../keys/keyManager';
 import { isCompromisedContact } from '../messaging/compromisedContacts';
@@ -25,5 +27,7 @@ export function installTestHooks(): void {
     webSocketClient,
     usePresenceStore,
     isCompromisedContact,
+    useCallStore,
+    callEngine,
   };
 }
