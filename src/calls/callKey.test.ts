@@ -2,14 +2,24 @@ import { createPrivateKey, createPublicKey, diffieHellman, hkdfSync } from 'node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deriveConversationKey, getPublicKey } from '../crypto/envelope';
 
-const h = vi.hoisted(() => ({
-  userId: 'u_me' as string | null,
-  pair: null as { identityPrivate: Uint8Array; identityPublic: Uint8Array } | null,
-  served: '' as string,
+interface Fixture {
+  userId: string | null;
+  pair: { identityPrivate: Uint8Array; identityPublic: Uint8Array } | null;
+  served: string;
+  held: Uint8Array;
+  conversations: Array<{ id: string; isGroup?: boolean; otherUserId?: string }>;
+  compromised: Set<string>;
+  fetches: unknown[];
+}
+
+const h: Fixture = vi.hoisted(() => ({
+  userId: 'u_me',
+  pair: null,
+  served: '',
   held: new Uint8Array(0),
-  conversations: [] as Array<{ id: string; isGroup?: boolean; otherUserId?: string }>,
+  conversations: [],
   compromised: new Set<string>(),
-  fetches: [] as unknown[],
+  fetches: [],
 }));
 
 vi.mock('../core/session/sessionFacts', () => ({ getCurrentUserId: () => h.userId }));

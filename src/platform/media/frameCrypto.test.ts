@@ -43,7 +43,7 @@ describe('frame sealing', () => {
     const sealed = new Uint8Array(await sealFrame(a, 'video', copy(VP8_KEY)));
     expect(await openFrame(b, 'video', sealed.slice().buffer)).toBeNull();
     const changed = sealed.slice();
-    changed[2] ^= 1;
+    changed[2] = changed[2]! ^ 1;
     expect(await openFrame(a, 'video', changed.buffer)).toBeNull();
     expect(await openFrame(a, 'video', sealed.slice(0, 20).buffer)).toBeNull();
   });
