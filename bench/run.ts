@@ -9,6 +9,7 @@ import { runMessagingBench } from './messaging';
 import { median } from './stats';
 import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
+import { reportCallFrames, runCallFramesBench } from './callFrames';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -151,6 +152,8 @@ async function main(): Promise<void> {
   );
 
   reportChatScreens(await runChatScreensBench());
+
+  reportCallFrames(await runCallFramesBench());
 }
 
 main().catch((error: unknown) => {

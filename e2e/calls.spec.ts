@@ -41,6 +41,8 @@ interface CallState {
 
 interface Stats {
   framesDecoded: number;
+  videoPackets: number;
+  audioLevel: number;
   audioBytes: number;
   videoWidth: number;
   /** Addresses of the host candidates the peer signalled. */
@@ -97,6 +99,8 @@ function mediaStats(page: Page): Promise<Stats> {
     };
     const out: Stats = {
       framesDecoded: 0,
+      videoPackets: 0,
+      audioLevel: 0,
       audioBytes: 0,
       videoWidth: 0,
       remoteHosts: [],
@@ -109,10 +113,14 @@ function mediaStats(page: Page): Promise<Stats> {
     const byId = new Map<string, Record<string, unknown>>();
     report.forEach((entry: Record<string, unknown>) => byId.set(entry.id as string, entry));
     for (const entry of byId.values()) {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'video')
+      if (entry.type === 'inbound-rtp' && entry.kind === 'video') {
         out.framesDecoded = Number(entry.framesDecoded ?? 0);
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio')
+        out.videoPackets = Number(entry.packetsReceived ?? 0);
+      }
+      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
         out.audioBytes = Number(entry.bytesReceived ?? 0);
+        out.audioLevel = Number(entry.audioLevel ?? 0);
+      }
       if (entry.type === 'remote-candidate' && entry.candidateType === 'host')
         out.remoteHosts.push(String(entry.address));
       if (entry.type === 'transport' && typeof entry.selectedCandidatePairId === 'string') {
@@ -128,6 +136,30 @@ function mediaStats(page: Page): Promise<Stats> {
     }
     return out;
   });
+}
+
+/** Resolves once the page decodes more video frames than it had. */
+async function expectFramesRising(page: Page): Promise<void> {
+  const before = (await mediaStats(page)).framesDecoded;
+  await expect.poll(async () => (await mediaStats(page)).framesDecoded).toBeGreaterThan(before);
+}
+
+interface EngineView {
+  connectionState: string;
+  heartbeatPaused: boolean;
+}
+
+function engineView(page: Page): Promise<EngineView> {
+  return page.evaluate(() => {
+    const engine = window.__vorelTest!.callEngine as EngineView;
+    return { connectionState: engine.connectionState, heartbeatPaused: engine.heartbeatPaused };
+  });
+}
+
+async function connectVideoCall(a: Page, b: Page, conversationId: string) {
+  await startVideoCall(a, b, conversationId);
+  await b.getByRole('button', { name: 'Rispondi' }).click();
+  for (const page of [a, b]) await expect(page.getByRole('timer')).toBeVisible();
 }
 
 async function startVideoCall(a: Page, b: Page, conversationId: string) {
@@ -184,5 +216,87 @@ test.describe('calls', () => {
         await expect(page.getByText('Chiamata terminata')).toBeHidden();
       }),
     );
+  });
+
+  test('mute and camera off and on reach the other side; the own preview comes back', async ({
+    browser,
+    backend,
+  }) => {
+    const { a, b, conversationId } = await makePair(browser, backend, '2');
+    await connectVideoCall(a, b, conversationId);
+    // The fake microphone beeps; a muted one sends silence (comfort noise at most).
+    await expect.poll(async () => (await mediaStats(b)).audioLevel).toBeGreaterThan(0.01);
+
+    await a.getByRole('button', { name: 'Disattiva microfono' }).click();
+    await expect(a.getByRole('button', { name: 'Attiva microfono' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect.poll(async () => (await mediaStats(b)).audioLevel).toBeLessThan(0.001);
+    await a.getByRole('button', { name: 'Attiva microfono' }).click();
+    await expect.poll(async () => (await mediaStats(b)).audioLevel).toBeGreaterThan(0.01);
+
+    await a.getByRole('button', { name: 'Disattiva videocamera' }).click();
+    await expect(b.getByText('Video in pausa')).toBeVisible();
+    await expect(a.getByTestId('local-video')).toHaveCount(0);
+    await a.getByRole('button', { name: 'Attiva videocamera' }).click();
+    await expect(b.getByText('Video in pausa')).toBeHidden();
+    await expect
+      .poll(() =>
+        a.evaluate(
+          () =>
+            document.querySelector<HTMLVideoElement>('[data-testid="local-video"] video')
+              ?.videoWidth ?? 0,
+        ),
+      )
+      .toBeGreaterThan(0);
+    await expectFramesRising(b);
+  });
+
+  test('a side whose call key differs decodes no frame', async ({ browser, backend }) => {
+    const { b, a, conversationId } = await makePair(browser, backend, '3');
+    // The callee is handed another salt than the caller: its key cannot open the caller's frames.
+    await b.route('**/api/calls/*/signal', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      if (typeof body.callSalt === 'string')
+        body.callSalt = Buffer.from('another salt 16b').toString('base64');
+      await route.fulfill({ response, json: body });
+    });
+    await connectVideoCall(a, b, conversationId);
+    await expect.poll(async () => (await mediaStats(b)).videoPackets).toBeGreaterThan(100);
+    expect((await mediaStats(b)).framesDecoded).toBe(0);
+    expect((await mediaStats(a)).framesDecoded).toBe(0);
+    await expect(b.locator('[data-testid="remote-video"] video')).toBeAttached();
+    expect(
+      await b.evaluate(
+        () =>
+          document.querySelector<HTMLVideoElement>('[data-testid="remote-video"] video')!
+            .videoWidth,
+      ),
+    ).toBe(0);
+  });
+
+  test('losing the relay shows reconnecting with the heartbeat paused, and the call carries on', async ({
+    browser,
+    backend,
+  }) => {
+    const { a, b, conversationId } = await makePair(browser, backend, '4');
+    await connectVideoCall(a, b, conversationId);
+    const { callId } = await callState(a);
+    await backend.request('POST', '/__test__/rtc/drop', { callId, holdMs: 4000 });
+    for (const page of [a, b]) {
+      await expect
+        .poll(() => engineView(page))
+        .toEqual({ connectionState: 'RECONNECTING', heartbeatPaused: true });
+    }
+    // Media go peer to peer: they keep flowing without the relay.
+    await expectFramesRising(b);
+    for (const page of [a, b]) {
+      await expect
+        .poll(() => engineView(page), { timeout: 15_000 })
+        .toEqual({ connectionState: 'CONNECTED', heartbeatPaused: false });
+      expect((await callState(page)).phase).toBe('connected');
+    }
   });
 });
