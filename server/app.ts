@@ -22,6 +22,8 @@ export interface App {
   readonly log: Logger;
   /** Signs every audit entry; it never changes while the state lives. */
   readonly signer: AuditSigner;
+  /** Signs the call media grants; kept with the state, so a restart keeps grants valid. */
+  readonly rtcSecret: Buffer;
   reset(seed: SeedName): Promise<void>;
   /** Commits what is left and closes the state. */
   close(): void;
@@ -73,6 +75,7 @@ export async function createApp(
     }),
     log,
     signer,
+    rtcSecret: state.secrets.bytes('rtc-token'),
     async reset(seed) {
       // The clock restarts from real time; the seed is dated against that.
       const data = await world.prepare(seed, Date.now());

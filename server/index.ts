@@ -11,6 +11,7 @@ import { Router } from './http/router';
 import { Logger } from './log';
 import { CLOSE_RESET } from './realtime/events';
 import { refuseUpgrade, USER_SOCKET_PATH, UserSocketServer } from './realtime/userSocket';
+import { RTC_SOCKET_PATH, RtcRelay } from './realtime/rtc';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { createStaticHandler } from './routes/static';
@@ -71,13 +72,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = new Logger(sink);
   const app = await createApp(settings, log, { verifyWrites: options.verifyWrites ?? false });
   const sockets = new UserSocketServer(app);
+  const rtc = new RtcRelay(app);
   const onRequest = createRequestHandler(app, mountsFor(app), createStaticHandler(app));
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     const started = performance.now();
     const url = parseTarget(req.url);
     socket.on('error', () => socket.destroy());
-    const route = url.pathname === USER_SOCKET_PATH ? USER_SOCKET_PATH : UNMATCHED;
+    const route =
+      url.pathname === USER_SOCKET_PATH || url.pathname === RTC_SOCKET_PATH
+        ? url.pathname
+        : UNMATCHED;
     const finish = (status: number, userId: string | null = null): void =>
       log.request({
         method: 'GET',
@@ -91,10 +96,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       finish(status);
     };
     if (!isServedHost(req.headers.host, settings)) return refuse(421);
-    if (route !== USER_SOCKET_PATH) return refuse(404);
+    const server =
+      url.pathname === USER_SOCKET_PATH ? sockets : url.pathname === RTC_SOCKET_PATH ? rtc : null;
+    if (!server) return refuse(404);
     // A page of another origin must not open a socket with a token it got hold of.
     if (!isPublicOrigin(req.headers.origin, settings)) return refuse(403);
-    sockets
+    server
       .upgrade(req, socket, head, url.searchParams)
       .then((outcome) => finish(outcome.status, outcome.userId))
       .catch((error: unknown) => {
@@ -131,6 +138,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     async close() {
       app.hub.dropAll(CLOSE_RESET);
       sockets.close();
+      rtc.close();
       await Promise.all(servers.map(closeServer));
       app.close();
     },

@@ -7,6 +7,7 @@ import './styles/app.css';
 import './styles/conversations.css';
 import './styles/chat.css';
 import './styles/bubble.css';
+import './styles/calls.css';
 import './styles/composer.css';
 import './styles/media.css';
 import './styles/signin.css';

@@ -2,6 +2,7 @@
 import { publicRoute, type Route } from '../http/router';
 import { aiRoutes } from './ai';
 import { authRoutes } from './auth';
+import { callRoutes } from './calls';
 import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
@@ -32,5 +33,6 @@ export function apiRoutes(): Route[] {
     ...privacyRoutes(),
     ...contactRoutes(),
     ...aiRoutes(),
+    ...callRoutes(),
   ];
 }

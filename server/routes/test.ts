@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from '../http/input';
 import { publicRoute, type Route } from '../http/router';
+import { callHookRoutes } from './callHooks';
 import { peerHookRoutes } from './peerHooks';
 import { pairingTestRoutes } from './phoneHooks';
 import { CLOSE_HOOK_DEFAULT, isRevokeReason, type AnyEvent } from '../realtime/events';
@@ -123,6 +124,7 @@ export function testRoutes(): Route[] {
       return { success: true };
     }),
 
+    ...callHookRoutes(),
     publicRoute('POST', '/reset', async (req) => {
       const { seed = req.app.settings.seed } = objectBody(await req.json());
       if (!isSeedName(seed)) throw badRequest('"seed" must be "demo" or "empty".');

@@ -20,6 +20,7 @@ import type { Db } from './database';
 import { buildDemoSeed, type SeedData } from './seed';
 import { Store, type Codec } from './store';
 import { Table, TrackedSet } from './table';
+import type { CallRecord } from './callTypes';
 import type {
   AiMemorySnapshot,
   AiScript,
@@ -147,6 +148,11 @@ export class World {
   aiScript: AiScript = defaultAiScript();
   /** Pending timers of the scripted identities; a reset cancels them. */
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // ---- Calls: in memory only, a restart or reset ends every call ----
+  /** Calls by id, ringing, connected or ended. */
+  readonly calls = new Map<string, CallRecord>();
+  /** Signs the media grants of the local RTC relay; made once per process. */
+  // ---- end of calls ----
   faults: FaultRule[] = [];
   switches: Switches = defaultSwitches();
   /** Raised by every reset; work begun under an older generation leaves the world alone. */
@@ -386,6 +392,7 @@ export class World {
       this.peerConfigs,
       this.auditTampers,
       this.aiRequests,
+      this.calls,
     ] as Map<string, unknown>[]) {
       collection.clear();
     }

@@ -472,6 +472,14 @@ const germanTexts: Readonly<Record<string, string>> = {
 
   'call.userBusy': 'Der Nutzer ist gerade in einem anderen Anruf',
   'call.startError': 'Der Anruf konnte nicht gestartet werden',
+  'call.accept': 'Annehmen',
+  'call.decline': 'Ablehnen',
+  'call.hangUp': 'Auflegen',
+  'call.mute': 'Mikrofon stummschalten',
+  'call.unmute': 'Mikrofon einschalten',
+  'call.cameraOff': 'Kamera ausschalten',
+  'call.cameraOn': 'Kamera einschalten',
+  'call.restore': 'Zurück zum Anruf',
 
   'vorelAi.action.translate': 'Übersetzung',
   'vorelAi.action.explain': 'Erklärung',

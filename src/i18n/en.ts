@@ -607,6 +607,14 @@ export const enTranslations: Readonly<Record<string, string>> = Object.freeze({
 
   'call.userBusy': 'User is busy on another call',
   'call.startError': 'Unable to start the call',
+  'call.accept': 'Answer',
+  'call.decline': 'Decline',
+  'call.hangUp': 'Hang up',
+  'call.mute': 'Mute microphone',
+  'call.unmute': 'Unmute microphone',
+  'call.cameraOff': 'Turn camera off',
+  'call.cameraOn': 'Turn camera on',
+  'call.restore': 'Return to call',
 
   'calls.title': 'Calls',
   'calls.emptyTitle': 'No recent calls',

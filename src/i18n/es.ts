@@ -468,6 +468,14 @@ const spanishTexts: Readonly<Record<string, string>> = {
 
   'call.userBusy': 'El usuario está en otra llamada',
   'call.startError': 'No se pudo iniciar la llamada',
+  'call.accept': 'Responder',
+  'call.decline': 'Rechazar',
+  'call.hangUp': 'Colgar',
+  'call.mute': 'Silenciar micrófono',
+  'call.unmute': 'Activar micrófono',
+  'call.cameraOff': 'Apagar cámara',
+  'call.cameraOn': 'Encender cámara',
+  'call.restore': 'Volver a la llamada',
 
   'vorelAi.action.translate': 'Traducción',
   'vorelAi.action.explain': 'Explicación',

@@ -610,6 +610,14 @@ export const itTranslations: Readonly<Record<string, string>> = Object.freeze({
 
   'call.userBusy': 'Utente occupato in un’altra chiamata',
   'call.startError': 'Impossibile avviare la chiamata',
+  'call.accept': 'Rispondi',
+  'call.decline': 'Rifiuta',
+  'call.hangUp': 'Riaggancia',
+  'call.mute': 'Disattiva microfono',
+  'call.unmute': 'Attiva microfono',
+  'call.cameraOff': 'Disattiva videocamera',
+  'call.cameraOn': 'Attiva videocamera',
+  'call.restore': 'Torna alla chiamata',
 
   'calls.title': 'Chiamate',
   'calls.emptyTitle': 'Nessuna chiamata recente',

@@ -3,6 +3,7 @@
 // key registry); the session only lines the steps up. Installed once, by
 // startSession, before anything can end a session.
 import { aiMemory } from '../ai/aiMemory';
+import { endCallForSignOut } from '../calls/callStore';
 import { clearAiImageCache, revokeAiImageObjectUrls } from '../ai/aiImageCache';
 import { resetImageGenerationQuota } from '../ai/imageQuota';
 import { resetSyncCursorHint, startSyncCursorAtNow } from '../core/api/syncCursor';
@@ -235,6 +236,18 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
   ],
 ];
 
+// A call in progress ends before anything else: its hang-up still carries the token.
+const CALL_END_ORDER = 1;
+const ENDS_CALL: ReadonlySet<SignOutVariant> = new Set([
+  'logout:direct',
+  'logout:linked',
+  'invalidateSessionLocally:direct',
+  'invalidateSessionLocally:linked',
+  'logoutForKeyRotation',
+  'logoutForBan',
+  'deleteAccount',
+]);
+
 let installed = false;
 
 /** Registers every variant's steps; later calls change nothing. */
@@ -242,6 +255,7 @@ export function installSignOutSteps(): void {
   if (installed) return;
   installed = true;
   for (const [variant, rows] of TABLE) {
+    if (ENDS_CALL.has(variant)) registerSignOutStep(variant, endCallForSignOut, CALL_END_ORDER);
     for (const [order, step] of rows) registerSignOutStep(variant, step, order);
   }
 }
