@@ -158,7 +158,7 @@ export function postAiMessage(
 ): Message {
   const { world } = app;
   const message: Message = {
-    id: world.newId('m_', (candidate) => world.messages.has(candidate)),
+    id: world.newMessageId(),
     conversationId: conversation.id,
     senderId: AI_SENDER_ID,
     encryptedContent: content,

@@ -149,7 +149,7 @@ export function sendMessage(app: App, actor: Actor, input: SendInput): SendResul
 
   const now = app.clock.now();
   const message: Message = {
-    id: world.newId('m_', (candidate) => world.messages.has(candidate)),
+    id: world.newMessageId(),
     conversationId: conversation.id,
     senderId: actor.userId,
     encryptedContent,

@@ -117,6 +117,29 @@ describe('POST /messages', () => {
     expect(await history(ctx.anna)).toEqual([]);
   });
 
+  it('keeps messages of one millisecond in the order they were sent, in history and pending', async () => {
+    const pending = async () =>
+      (
+        await ctx.t.request<{ messages: { id: string }[] }>(
+          'GET',
+          '/api/messages/pending?deviceId=bea-order',
+          { token: ctx.bea.token },
+        )
+      ).body.messages.map((m) => m.id);
+    // The device is known before the burst, so the burst is pending for it.
+    await pending();
+    const frozen = ctx.t.backend.app.clock.now();
+    vi.spyOn(ctx.t.backend.app.clock, 'now').mockReturnValue(frozen);
+    const sent: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      sent.push((await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, `n${i}`)).body.id as string);
+    }
+    vi.restoreAllMocks();
+    const ids = (await history(ctx.bea)).map((m) => m.id as string);
+    expect(ids.filter((id) => sent.includes(id))).toEqual(sent);
+    expect((await pending()).filter((id) => sent.includes(id))).toEqual(sent);
+  });
+
   it('accepts the smallest envelope of 28 bytes', async () => {
     const reply = await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, 'x', {
       encryptedContent: SEALED,

@@ -155,6 +155,8 @@ export class World {
   // ---- end of calls ----
   faults: FaultRule[] = [];
   switches: Switches = defaultSwitches();
+  /** Counts the messages this process made; see `newMessageId`. */
+  private messageSequence = 0;
   /** Raised by every reset; work begun under an older generation leaves the world alone. */
   generation = 0;
 
@@ -272,6 +274,20 @@ export class World {
   }
 
   /** A fresh id with the prefix that no record of this kind has ever had. */
+  /**
+   * A message id that sorts after every id this process made before: readers
+   * order messages by time, then id, so messages of one millisecond keep the
+   * order they were created in (a random id would shuffle them).
+   */
+  newMessageId(): string {
+    for (;;) {
+      this.messageSequence += 1;
+      const order = this.messageSequence.toString(16).padStart(10, '0');
+      const id = `m_${order}${randomBytes(3).toString('hex')}`;
+      if (!this.messages.has(id)) return id;
+    }
+  }
+
   newId(prefix: string, taken: (id: string) => boolean, bytes = 8): string {
     for (;;) {
       const id = `${prefix}${randomBytes(bytes).toString('hex')}`;
