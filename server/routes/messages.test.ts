@@ -132,7 +132,7 @@ describe('POST /messages', () => {
     vi.spyOn(ctx.t.backend.app.clock, 'now').mockReturnValue(frozen);
     const sent: string[] = [];
     for (let i = 0; i < 12; i += 1) {
-      sent.push((await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, `n${i}`)).body.id as string);
+      sent.push((await sendText(ctx.t, ctx.anna, ctx.chat, ctx.key, `n${i}`)).body.id);
     }
     vi.restoreAllMocks();
     const ids = (await history(ctx.bea)).map((m) => m.id as string);
