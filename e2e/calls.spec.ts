@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import os from 'node:os';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
-import { signInPageBySms, waitForHooks } from './support/pageSession';
+import { pageSession, signInPageBySms } from './support/pageSession';
 
 // Fake camera and microphone, granted without a prompt; peer connections on
 // the loopback interface only.
@@ -25,18 +25,11 @@ test.use({
   },
 });
 
-interface Store<T> {
-  getState(): T;
-}
-
-interface ConversationState {
-  createConversation(otherUserId: string): Promise<{ conversationId: string }>;
-  loadConversations(): Promise<void>;
-}
-
-interface CallState {
-  phase: string;
-  callId: string | null;
+declare global {
+  interface Window {
+    /** Every peer connection the page made, in order. */
+    __peerConnections?: RTCPeerConnection[];
+  }
 }
 
 interface Stats {
@@ -50,6 +43,17 @@ interface Stats {
   pair: { local: string | null; remote: string | null; remoteType: string | null } | null;
 }
 
+/** What the browser shows of a page's call traffic: relay socket events and heartbeats. */
+interface CallTraffic {
+  /** 'joined' while the relay socket holds the channel, 'closed' once it dropped. */
+  relay: 'none' | 'joined' | 'closed';
+  relayEvents: Array<{ kind: 'joined' | 'closed'; at: number }>;
+  heartbeats: number[];
+}
+
+/** The engine beats every 15 s; a drop longer than that spans at least one beat. */
+const HEARTBEAT_EVERY_MS = 15_000;
+
 /** The IPv4 addresses of this machine. */
 function ownAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -58,13 +62,49 @@ function ownAddresses(): string[] {
     .map((entry) => entry.address);
 }
 
+/** Watches the page's relay sockets and heartbeat requests, as the network panel would. */
+function watchCallTraffic(page: Page): CallTraffic {
+  const traffic: CallTraffic = { relay: 'none', relayEvents: [], heartbeats: [] };
+  const mark = (kind: 'joined' | 'closed') => {
+    traffic.relay = kind;
+    traffic.relayEvents.push({ kind, at: Date.now() });
+  };
+  page.on('websocket', (ws) => {
+    if (!new URL(ws.url()).pathname.startsWith('/ws/rtc')) return;
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        if ((JSON.parse(String(payload)) as { type?: unknown }).type === 'joined') mark('joined');
+      } catch {
+        // not a relay frame
+      }
+    });
+    ws.on('close', () => mark('closed'));
+  });
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/api\/calls\/[^/]+\/heartbeat$/.test(request.url()))
+      traffic.heartbeats.push(Date.now());
+  });
+  return traffic;
+}
+
 async function openSignedIn(browser: Browser, backend: BackendClient, user: CreatedUser) {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
+  // Keep every peer connection the app makes, to read its statistics as DevTools would.
+  await context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    window.__peerConnections = made;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
   const page = await context.newPage();
-  await page.goto('/');
-  await waitForHooks(page);
+  const traffic = watchCallTraffic(page);
   await signInPageBySms(page, backend, user.user.phoneNumber);
-  return { context, page };
+  return { context, page, traffic };
 }
 
 async function makePair(browser: Browser, backend: BackendClient, suffix: string) {
@@ -72,31 +112,38 @@ async function makePair(browser: Browser, backend: BackendClient, suffix: string
   const bea = await backend.createUser(`+3911100007${suffix}2`, { displayName: 'Bea' });
   const a = await openSignedIn(browser, backend, anna);
   const b = await openSignedIn(browser, backend, bea);
-  const conversationId = await a.page.evaluate(async (other) => {
-    const store = window.__vorelTest!.useConversationStore as Store<ConversationState>;
-    return (await store.getState().createConversation(other)).conversationId;
-  }, bea.user.id);
-  await b.page.evaluate(() =>
-    (window.__vorelTest!.useConversationStore as Store<ConversationState>)
-      .getState()
-      .loadConversations(),
+  const { conversationId } = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(bea.user.id)}`,
+    undefined,
+    (await pageSession(a.page)).token,
   );
-  return { anna, bea, a: a.page, b: b.page, conversationId };
+  await b.page.reload();
+  await expect(b.page.locator(`[data-conversation-id="${conversationId}"]`)).toBeVisible();
+  return {
+    anna,
+    bea,
+    a: a.page,
+    b: b.page,
+    traffic: new Map([
+      [a.page, a.traffic],
+      [b.page, b.traffic],
+    ]),
+    conversationId,
+  };
 }
 
-function callState(page: Page): Promise<CallState> {
+/** The page's latest peer connection: its states as chrome://webrtc-internals shows them. */
+function peerState(page: Page): Promise<{ connection: string; ice: string } | null> {
   return page.evaluate(() => {
-    const { phase, callId } = (window.__vorelTest!.useCallStore as Store<CallState>).getState();
-    return { phase, callId };
+    const pc = window.__peerConnections?.at(-1);
+    return pc ? { connection: pc.connectionState, ice: pc.iceConnectionState } : null;
   });
 }
 
 /** What the page receives of the call: decoded video frames, audio bytes, the chosen route. */
 function mediaStats(page: Page): Promise<Stats> {
   return page.evaluate(async () => {
-    const engine = window.__vorelTest!.callEngine as {
-      getStats(): Promise<RTCStatsReport | null>;
-    };
     const out: Stats = {
       framesDecoded: 0,
       videoPackets: 0,
@@ -108,8 +155,9 @@ function mediaStats(page: Page): Promise<Stats> {
     };
     const video = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"] video');
     out.videoWidth = video?.videoWidth ?? 0;
-    const report = await engine.getStats();
-    if (!report) return out;
+    const pc = window.__peerConnections?.at(-1);
+    if (!pc || pc.connectionState === 'closed') return out;
+    const report = await pc.getStats();
     const byId = new Map<string, Record<string, unknown>>();
     report.forEach((entry: Record<string, unknown>) => byId.set(entry.id as string, entry));
     for (const entry of byId.values()) {
@@ -144,29 +192,31 @@ async function expectFramesRising(page: Page): Promise<void> {
   await expect.poll(async () => (await mediaStats(page)).framesDecoded).toBeGreaterThan(before);
 }
 
-interface EngineView {
-  connectionState: string;
-  heartbeatPaused: boolean;
+/** The shown call is connected: the running time and the hang-up button. */
+async function expectConnectedScreen(page: Page): Promise<void> {
+  const call = page.getByRole('dialog');
+  await expect(call.getByRole('timer')).toHaveText(/^\d{2}:\d{2}$/);
+  await expect(call.getByRole('button', { name: 'Riaggancia' })).toBeVisible();
 }
 
-function engineView(page: Page): Promise<EngineView> {
-  return page.evaluate(() => {
-    const engine = window.__vorelTest!.callEngine as EngineView;
-    return { connectionState: engine.connectionState, heartbeatPaused: engine.heartbeatPaused };
-  });
-}
-
-async function connectVideoCall(a: Page, b: Page, conversationId: string) {
-  await startVideoCall(a, b, conversationId);
+/** Connects a video call; returns its id, as the server handed it to the caller. */
+async function connectVideoCall(a: Page, b: Page, conversationId: string): Promise<string> {
+  const callId = await startVideoCall(a, b, conversationId);
   await b.getByRole('button', { name: 'Rispondi' }).click();
   for (const page of [a, b]) await expect(page.getByRole('timer')).toBeVisible();
+  return callId;
 }
 
-async function startVideoCall(a: Page, b: Page, conversationId: string) {
+async function startVideoCall(a: Page, b: Page, conversationId: string): Promise<string> {
   await a.goto(`/chat/${encodeURIComponent(conversationId)}`);
+  const placed = a.waitForResponse(
+    (response) => response.url().endsWith('/api/calls/initiate') && response.ok(),
+  );
   await a.getByRole('button', { name: 'Videochiamata' }).click();
+  const { callId } = (await (await placed).json()) as { callId: string };
   await expect(a.getByText('Sta squillando...')).toBeVisible();
   await expect(b.getByText('Videochiamata in arrivo')).toBeVisible();
+  return callId;
 }
 
 test.describe('calls', () => {
@@ -212,8 +262,10 @@ test.describe('calls', () => {
     await Promise.all(
       [a, b].map(async (page) => {
         await expect(page.getByText('Chiamata terminata')).toBeVisible();
-        await expect.poll(async () => (await callState(page)).phase).toBe('idle');
         await expect(page.getByText('Chiamata terminata')).toBeHidden();
+        // Back to idle: no call screen, and the media connection is closed.
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect.poll(() => peerState(page)).toEqual({ connection: 'closed', ice: 'closed' });
       }),
     );
   });
@@ -281,22 +333,52 @@ test.describe('calls', () => {
     browser,
     backend,
   }) => {
-    const { a, b, conversationId } = await makePair(browser, backend, '4');
-    await connectVideoCall(a, b, conversationId);
-    const { callId } = await callState(a);
-    await backend.request('POST', '/__test__/rtc/drop', { callId, holdMs: 4000 });
+    // The relay is held for longer than one heartbeat period, and the beats after it are awaited.
+    test.setTimeout(90_000);
+    const { a, b, traffic, conversationId } = await makePair(browser, backend, '4');
+    const callId = await connectVideoCall(a, b, conversationId);
+    for (const page of [a, b]) await expect.poll(() => traffic.get(page)!.relay).toBe('joined');
+    const joinedBefore = new Map(
+      [a, b].map((page) => [page, traffic.get(page)!.relayEvents.length]),
+    );
+
+    await backend.request('POST', '/__test__/rtc/drop', {
+      callId,
+      holdMs: HEARTBEAT_EVERY_MS + 1000,
+    });
+    // Reconnecting: the relay socket is gone while the peer connection stands.
     for (const page of [a, b]) {
-      await expect
-        .poll(() => engineView(page))
-        .toEqual({ connectionState: 'RECONNECTING', heartbeatPaused: true });
+      await expect.poll(() => traffic.get(page)!.relay).toBe('closed');
+      expect(await peerState(page)).toEqual({
+        connection: 'connected',
+        ice: expect.stringMatching(/^(connected|completed)$/) as unknown as string,
+      });
     }
     // Media go peer to peer: they keep flowing without the relay.
     await expectFramesRising(b);
+
     for (const page of [a, b]) {
-      await expect
-        .poll(() => engineView(page), { timeout: 15_000 })
-        .toEqual({ connectionState: 'CONNECTED', heartbeatPaused: false });
-      expect((await callState(page)).phase).toBe('connected');
+      const seen = traffic.get(page)!;
+      // Connected again once the relay takes the page back into the channel.
+      await expect.poll(() => seen.relay, { timeout: 25_000 }).toBe('joined');
+      const events = seen.relayEvents.slice(joinedBefore.get(page));
+      const dropped = events.find((event) => event.kind === 'closed')!.at;
+      const rejoined = events.findLast((event) => event.kind === 'joined')!.at;
+      // Paused: not one heartbeat left the page while the relay was away.
+      expect(seen.heartbeats.filter((at) => at > dropped && at < rejoined)).toEqual([]);
+      await expectConnectedScreen(page);
+      expect(await peerState(page)).toMatchObject({ connection: 'connected' });
     }
+    // Resumed: each side beats again after the relay came back.
+    for (const page of [a, b]) {
+      const seen = traffic.get(page)!;
+      const rejoined = seen.relayEvents.at(-1)!.at;
+      await expect
+        .poll(() => seen.heartbeats.filter((at) => at > rejoined).length, {
+          timeout: HEARTBEAT_EVERY_MS + 5000,
+        })
+        .toBeGreaterThan(0);
+    }
+    await expectFramesRising(b);
   });
 });
