@@ -7,6 +7,7 @@ import { groupRoutes } from './groups';
 import { keyRoutes } from './keys';
 import { messageRoutes } from './messages';
 import { privacyRoutes } from './privacy';
+import { pushRoutes } from './push';
 import { receiptRoutes } from './receipts';
 import { linkedDeviceRoutes } from './linkedDevices';
 import { pairingRoutes } from './pairing';
@@ -28,5 +29,6 @@ export function apiRoutes(): Route[] {
     ...groupRoutes(),
     ...privacyRoutes(),
     ...contactRoutes(),
+    ...pushRoutes(),
   ];
 }

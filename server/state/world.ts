@@ -26,6 +26,7 @@ import type {
   Conversation,
   DeviceSync,
   FaultRule,
+  FcmRegistration,
   PeerConfig,
   PrivacySettings,
   ReceiptEntry,
@@ -36,12 +37,14 @@ import type {
   Passkey,
   PasskeyChallenge,
   PublishedKey,
+  PushOutboxEntry,
   Session,
   SimulatedPhone,
   SmsCode,
   StoredFile,
   Switches,
   User,
+  WebPushSubscription,
 } from './types';
 
 export interface SmsLogEntry {
@@ -57,6 +60,7 @@ export function defaultSwitches(): Switches {
     mediaUrlTtlSeconds: null,
     webPushEnabled: true,
     webPushKeyBlank: false,
+    staticOffline: false,
   };
 }
 
@@ -119,6 +123,12 @@ export class World {
   /** Per blocker: blocked user id and when. */
   readonly blocks: Table<string, Map<string, number>>;
   readonly privacySettings: Table<string, PrivacySettings>;
+  /** Web push subscriptions by endpoint fingerprint. */
+  readonly webPushSubscriptions: Table<string, WebPushSubscription>;
+  /** Phone-shell push registrations by token. */
+  readonly fcmRegistrations: Table<string, FcmRegistration>;
+  /** Pushes that a push service would carry; only tests read them. */
+  pushOutbox: PushOutboxEntry[] = [];
   /** Scripted peers' answering rules; a peer without an entry uses the defaults. */
   readonly peerConfigs = new Map<string, PeerConfig>();
   /** Users whose audit chain reads come back altered, and how. */
@@ -190,6 +200,8 @@ export class World {
     this.receiptQueues = table('receiptQueues', codecs.receiptQueues(db));
     this.blocks = table('blocks', codecs.blocks(db));
     this.privacySettings = table('privacySettings', codecs.privacySettings(db));
+    this.webPushSubscriptions = table('webPushSubscriptions', codecs.webPushSubscriptions(db));
+    this.fcmRegistrations = table('fcmRegistrations', codecs.fcmRegistrations(db));
   }
 
   /** Reads the stored world; answers whether it holds no account at all. */
@@ -341,6 +353,8 @@ export class World {
       this.receiptQueues,
       this.blocks,
       this.privacySettings,
+      this.webPushSubscriptions,
+      this.fcmRegistrations,
     ] as Table<string, unknown>[]) {
       table.wipe();
     }
@@ -361,6 +375,7 @@ export class World {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.faults = [];
+    this.pushOutbox = [];
     this.switches = defaultSwitches();
   }
 
