@@ -36,11 +36,23 @@ export async function buildServiceWorkerScript(): Promise<string> {
   return chunk.code;
 }
 
-/** Emits the worker at the site root beside the page's build. */
+/** Emits the worker at the site root beside the page's build, and serves it in development. */
 export function serviceWorkerPlugin(): Plugin {
   return {
     name: 'vorel-service-worker',
-    apply: 'build',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${SERVICE_WORKER_FILE}`) return next();
+        buildServiceWorkerScript().then(
+          (code) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate');
+            res.end(code);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
     async generateBundle() {
       this.emitFile({
         type: 'asset',
