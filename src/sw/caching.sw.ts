@@ -18,9 +18,8 @@ export const PRECACHE_URLS = [
 export const CACHE_FIRST_REGEX =
   /\.(?:js|mjs|css|woff|woff2|ttf|otf|png|jpg|jpeg|webp|gif|svg|ico|caf|wav)$/i;
 
-/** Hosts the worker never answers for, whatever the path. */
-const API_HOST_SUFFIXES = ['.vorel.app'];
-const MEDIA_HOST_SUFFIXES = ['.agora.io', '.agoraio.cn'];
+// Another origin is left to the network unless it is the web-font provider,
+// so the API's and the media service's hosts never reach the caches.
 const FONT_HOSTS = ['fonts.googleapis.com', 'fonts.gstatic.com'];
 
 const KEPT_CACHES = new Set([
@@ -30,9 +29,6 @@ const KEPT_CACHES = new Set([
   DEBUG_CACHE,
   CONTACT_NAMES_CACHE,
 ]);
-
-const underAny = (host: string, suffixes: readonly string[]): boolean =>
-  suffixes.some((suffix) => host.endsWith(suffix) || host === suffix.slice(1));
 
 export type FetchRoute = 'network' | 'cache-first' | 'network-first';
 
@@ -47,8 +43,6 @@ export function routeRequest(request: Request, origin: string): FetchRoute {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'network';
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/ws/')) return 'network';
-  if (underAny(url.hostname, API_HOST_SUFFIXES) || underAny(url.hostname, MEDIA_HOST_SUFFIXES))
-    return 'network';
   if (url.origin !== origin) return FONT_HOSTS.includes(url.hostname) ? 'cache-first' : 'network';
   const accept = request.headers.get('Accept') ?? '';
   if (request.mode === 'navigate' || accept.includes('text/html')) return 'network-first';
