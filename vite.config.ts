@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerBuild.js';
 
 // The build version is stamped once per build and also written to /version.json,
 // so the running page can tell when a newer build is deployed.
@@ -13,6 +14,7 @@ const forbidOnly = !!process.env.CI || !!process.env.VOREL_FORBID_ONLY;
 export default defineConfig({
   plugins: [
     react(),
+    serviceWorkerPlugin(),
     {
       name: 'vorel-version-file',
       apply: 'build',

@@ -53,6 +53,8 @@ function add(code, tally) {
 }
 
 if ((await step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])) !== 0) failed += 1;
+const workerTypes = ['-p', 'src/sw/tsconfig.json', '--noEmit'];
+if ((await step('type-check of the service worker', bin('tsc'), workerTypes)) !== 0) failed += 1;
 if ((await step('lint', bin('eslint'), ['.', '--max-warnings=0'])) !== 0) failed += 1;
 if ((await step('format', bin('prettier'), ['--check', '.'])) !== 0) failed += 1;
 const boundaries = [

@@ -1,6 +1,7 @@
 // The application context every route and hook receives: settings, clock,
 // state, realtime hub, tokens and log. Built once per backend from its data
 // directory; `reset` brings the state back to a seed and closes every socket.
+import { createECDH } from 'node:crypto';
 import { createSigner, type AuditSigner } from './audit';
 import { TokenService } from './auth/tokens';
 import { Clock } from './clock';
@@ -24,9 +25,18 @@ export interface App {
   readonly signer: AuditSigner;
   /** Signs the call media grants; kept with the state, so a restart keeps grants valid. */
   readonly rtcSecret: Buffer;
+  /** The application server key of web push (base64url, uncompressed P-256); kept with the state. */
+  readonly webPushPublicKey: string;
   reset(seed: SeedName): Promise<void>;
   /** Commits what is left and closes the state. */
   close(): void;
+}
+
+/** The public half of the stored private scalar: base64url of the 65-byte uncompressed point. */
+function webPushKeyFrom(privateKey: Buffer): string {
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(privateKey);
+  return ecdh.getPublicKey().toString('base64url');
 }
 
 export interface AppOptions {
@@ -76,6 +86,7 @@ export async function createApp(
     log,
     signer,
     rtcSecret: state.secrets.bytes('rtc-token'),
+    webPushPublicKey: webPushKeyFrom(state.secrets.bytes('web-push-vapid-private')),
     async reset(seed) {
       // The clock restarts from real time; the seed is dated against that.
       const data = await world.prepare(seed, Date.now());

@@ -10,6 +10,7 @@ import type { World } from '../state/world';
 import { isBlockedEitherWay } from './blocks';
 import { knowDevice } from './delivery';
 import { canSee, newMessageEvent } from './messageView';
+import { queueMessagePushes } from './push';
 import { queueChange } from './receipts';
 import { looksSealed } from './sealed';
 import { newMessageWire } from './wireNames';
@@ -179,6 +180,7 @@ export function sendMessage(app: App, actor: Actor, input: SendInput): SendResul
   if (input.senderDeviceId)
     knowDevice(app, actor.userId, input.senderDeviceId).confirmed.add(message.id);
   emitNewMessage(app, message);
+  queueMessagePushes(app, message);
   return { message, created: true };
 }
 

@@ -10,6 +10,7 @@ import { keyRoutes } from './keys';
 import { mediaRoutes } from './media';
 import { messageRoutes } from './messages';
 import { privacyRoutes } from './privacy';
+import { pushRoutes } from './push';
 import { receiptRoutes } from './receipts';
 import { linkedDeviceRoutes } from './linkedDevices';
 import { pairingRoutes } from './pairing';
@@ -34,5 +35,6 @@ export function apiRoutes(): Route[] {
     ...contactRoutes(),
     ...aiRoutes(),
     ...callRoutes(),
+    ...pushRoutes(),
   ];
 }

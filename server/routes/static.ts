@@ -134,6 +134,11 @@ export function createStaticHandler(app: App): StaticHandler {
   const root = app.settings.staticDir;
   return async (req, res, pathname) => {
     const method = (req.method ?? 'GET').toUpperCase();
+    if (app.world.switches.staticOffline) {
+      // As an unreachable host would: no answer at all.
+      res.destroy();
+      return UNMATCHED;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       sendPlain(res, 404, 'Not found');
       return UNMATCHED;

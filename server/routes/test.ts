@@ -59,6 +59,7 @@ function applySwitches(current: Switches, body: JsonObject): Switches {
       case 'twinNames':
       case 'webPushEnabled':
       case 'webPushKeyBlank':
+      case 'staticOffline':
         if (typeof value !== 'boolean') throw badRequest(`"${key}" must be true or false.`);
         next[key] = value;
         break;
@@ -242,6 +243,27 @@ export function testRoutes(): Route[] {
 
     publicRoute('POST', '/config', async (req) => {
       req.app.world.switches = applySwitches(req.app.world.switches, objectBody(await req.json()));
+      return { success: true };
+    }),
+
+    publicRoute('GET', '/push/outbox', (req) => {
+      const userId = req.query.get('userId');
+      const entries = req.app.world.pushOutbox.filter((e) => !userId || e.userId === userId);
+      return {
+        entries: entries.map((e) => ({
+          id: e.id,
+          kind: e.kind,
+          ...(e.kind === 'webpush' ? { subscriptionId: e.subscriptionId } : { token: e.token }),
+          endpoint: e.endpoint,
+          pushDeviceId: e.pushDeviceId,
+          payload: e.payload,
+          queuedAt: e.queuedAt,
+        })),
+      };
+    }),
+
+    publicRoute('DELETE', '/push/outbox', (req) => {
+      req.app.world.pushOutbox = [];
       return { success: true };
     }),
 

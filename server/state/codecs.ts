@@ -11,6 +11,7 @@ import type {
   Conversation,
   ConversationMember,
   DeviceSync,
+  FcmRegistration,
   Group,
   GroupRole,
   KeyPair,
@@ -26,6 +27,7 @@ import type {
   SimulatedPhone,
   StoredFile,
   User,
+  WebPushSubscription,
 } from './types';
 
 type Row = Record<string, unknown>;
@@ -723,5 +725,67 @@ export const privacySettings = (db: Db): Codec<string, PrivacySettings> =>
     fromRow: (r) => [
       text(r.user_id),
       { mobilePushWhenWebActive: flag(r.mobile_push_when_web_active) },
+    ],
+  });
+
+export const webPushSubscriptions = (db: Db): Codec<string, WebPushSubscription> =>
+  recordCodec(db, {
+    table: 'web_push_subscriptions',
+    columns: [
+      'id',
+      'user_id',
+      'endpoint',
+      'p256dh',
+      'auth',
+      'expiration_time',
+      'push_device_id',
+      'linked_session_id',
+      'user_agent',
+      'created_at',
+    ],
+    toRow: (id, s) => [
+      id,
+      s.userId,
+      s.endpoint,
+      s.p256dh,
+      s.auth,
+      s.expirationTime,
+      s.pushDeviceId,
+      s.linkedSessionId,
+      s.userAgent,
+      s.createdAt,
+    ],
+    fromRow: (r) => [
+      text(r.id),
+      {
+        id: text(r.id),
+        userId: text(r.user_id),
+        endpoint: text(r.endpoint),
+        p256dh: text(r.p256dh),
+        auth: text(r.auth),
+        expirationTime: intOrNull(r.expiration_time),
+        pushDeviceId: text(r.push_device_id),
+        linkedSessionId: textOrNull(r.linked_session_id),
+        userAgent: textOrNull(r.user_agent),
+        createdAt: int(r.created_at),
+      },
+    ],
+  });
+
+export const fcmRegistrations = (db: Db): Codec<string, FcmRegistration> =>
+  recordCodec(db, {
+    table: 'fcm_registrations',
+    columns: ['token', 'user_id', 'device_id', 'platform', 'app_version', 'updated_at'],
+    toRow: (token, r) => [token, r.userId, r.deviceId, r.platform, r.appVersion, r.updatedAt],
+    fromRow: (r) => [
+      text(r.token),
+      {
+        token: text(r.token),
+        userId: text(r.user_id),
+        deviceId: text(r.device_id),
+        platform: text(r.platform),
+        appVersion: text(r.app_version),
+        updatedAt: int(r.updated_at),
+      },
     ],
   });

@@ -212,6 +212,45 @@ export interface Switches {
   mediaUrlTtlSeconds: number | null;
   webPushEnabled: boolean;
   webPushKeyBlank: boolean;
+  /** The web host's files fail as a network error would, for offline starts. */
+  staticOffline: boolean;
+}
+
+/** A browser's web push subscription, by the SHA-256 hex of its endpoint; one user holds it. */
+export interface WebPushSubscription {
+  id: string;
+  userId: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expirationTime: number | null;
+  pushDeviceId: string;
+  linkedSessionId: string | null;
+  userAgent: string | null;
+  createdAt: number;
+}
+
+/** A phone shell's push registration, by its token. */
+export interface FcmRegistration {
+  token: string;
+  userId: string;
+  deviceId: string;
+  platform: string;
+  appVersion: string;
+  updatedAt: number;
+}
+
+/** A push the backend would send; tests deliver it to the browser themselves. */
+export interface PushOutboxEntry {
+  id: string;
+  kind: 'webpush' | 'fcm';
+  userId: string;
+  subscriptionId: string | null;
+  token: string | null;
+  endpoint: string | null;
+  pushDeviceId: string | null;
+  payload: { title: string; conversationId: string; messageId: string };
+  queuedAt: number;
 }
 
 export interface Caller {

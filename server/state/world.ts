@@ -29,6 +29,7 @@ import type {
   Conversation,
   DeviceSync,
   FaultRule,
+  FcmRegistration,
   PeerConfig,
   PrivacySettings,
   ReceiptEntry,
@@ -39,12 +40,14 @@ import type {
   Passkey,
   PasskeyChallenge,
   PublishedKey,
+  PushOutboxEntry,
   Session,
   SimulatedPhone,
   SmsCode,
   StoredFile,
   Switches,
   User,
+  WebPushSubscription,
 } from './types';
 
 export interface SmsLogEntry {
@@ -70,6 +73,7 @@ export function defaultSwitches(): Switches {
     mediaUrlTtlSeconds: null,
     webPushEnabled: true,
     webPushKeyBlank: false,
+    staticOffline: false,
   };
 }
 
@@ -138,6 +142,12 @@ export class World {
   /** Per blocker: blocked user id and when. */
   readonly blocks: Table<string, Map<string, number>>;
   readonly privacySettings: Table<string, PrivacySettings>;
+  /** Web push subscriptions by endpoint fingerprint. */
+  readonly webPushSubscriptions: Table<string, WebPushSubscription>;
+  /** Phone-shell push registrations by token. */
+  readonly fcmRegistrations: Table<string, FcmRegistration>;
+  /** Pushes that a push service would carry; only tests read them. */
+  pushOutbox: PushOutboxEntry[] = [];
   /** Scripted peers' answering rules; a peer without an entry uses the defaults. */
   readonly peerConfigs = new Map<string, PeerConfig>();
   /** Users whose audit chain reads come back altered, and how. */
@@ -223,6 +233,8 @@ export class World {
     this.receiptQueues = table('receiptQueues', codecs.receiptQueues(db));
     this.blocks = table('blocks', codecs.blocks(db));
     this.privacySettings = table('privacySettings', codecs.privacySettings(db));
+    this.webPushSubscriptions = table('webPushSubscriptions', codecs.webPushSubscriptions(db));
+    this.fcmRegistrations = table('fcmRegistrations', codecs.fcmRegistrations(db));
   }
 
   /** Reads the stored world; answers whether it holds no account at all. */
@@ -393,6 +405,8 @@ export class World {
       this.receiptQueues,
       this.blocks,
       this.privacySettings,
+      this.webPushSubscriptions,
+      this.fcmRegistrations,
     ] as Table<string, unknown>[]) {
       table.wipe();
     }
@@ -415,6 +429,7 @@ export class World {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.faults = [];
+    this.pushOutbox = [];
     this.switches = defaultSwitches();
     this.aiScript = defaultAiScript();
   }

@@ -1,6 +1,6 @@
 // The root's effects, in the order they run after each render: the session
 // check, the desktop badge, the profile refresh, the version polling, the
-// notification permission and the pending-sync triggers. Each effect lives in
+// notification permission, the pending-sync triggers and the push window state. Each effect lives in
 // its own module under effects/; this hook only decides which runs when, and
 // React calls the stop each start returns.
 import { useEffect, useRef } from 'react';
@@ -8,10 +8,12 @@ import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
 import { useAuthStore } from '../session/authStore';
+import { usePreferences } from '../ui/settings/usePreferences';
 import { selectTotalUnread, start as startDesktopBadge } from './effects/desktopBadge';
 import { start as startNotificationPermission } from './effects/notificationPermission';
 import { start as startPendingOutgoingPoll } from './effects/pendingOutgoingPoll';
 import { start as startProfileRefresh } from './effects/profileRefresh';
+import { start as startPushWindowState } from './effects/pushWindowState';
 import { start as startSessionCheck } from './effects/sessionCheck';
 import { start as startSocketSync } from './effects/socketSync';
 import { start as startVersionPolling } from './effects/versionPolling';
@@ -38,6 +40,7 @@ export function useRootEffects({
   const syncPendingMessages = useMessageStore((s) => s.syncPendingMessages);
   const lastOutgoingMessageAt = useMessageStore((s) => s.lastOutgoingMessageAt);
   const pendingOutgoing = useMessageStore((s) => hasRecentPendingOutgoing(s.messages, userId));
+  const { webPushEnabled } = usePreferences();
 
   // Mount only: the session check.
   useEffect(() => startSessionCheck(onSessionChecked), [onSessionChecked]);
@@ -65,6 +68,12 @@ export function useRootEffects({
     if (!profileComplete) return;
     return startSocketSync(syncPendingMessages);
   }, [profileComplete, syncPendingMessages]);
+
+  // Profile complete: the worker's runtime record and the push subscription.
+  useEffect(() => {
+    if (!profileComplete || !userId) return;
+    return startPushWindowState({ userId, webPushEnabled, syncPendingMessages });
+  }, [profileComplete, userId, webPushEnabled, syncPendingMessages]);
 
   // Profile complete, and an own message of this page's sends may still lack its receipts.
   useEffect(() => {

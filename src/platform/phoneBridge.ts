@@ -35,6 +35,7 @@ export interface PushNotificationsPlugin {
   register(): Promise<void>;
   unregister?(): Promise<void>;
   removeAllDeliveredNotifications(): Promise<void>;
+  removeAllListeners?(): Promise<void>;
   addListener(
     event:
       | 'registration'
