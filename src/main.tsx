@@ -9,6 +9,7 @@ import './styles/chat.css';
 import './styles/bubble.css';
 import './styles/composer.css';
 import './styles/signin.css';
+import './styles/contacts.css';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';

@@ -16,7 +16,9 @@ import { useConversationStore } from '../../../messaging/conversationStore';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
+import { AddressBookDialog } from '../../contacts/AddressBookDialog';
 import { Avatar } from '../Avatar';
+import { ContactsCardIcon } from '../shared/tabIcons';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { ConversationPickerDialog } from '../dialogs/ConversationPickerDialog';
 import { ConversationListSkeleton } from '../shared/ConversationListSkeleton';
@@ -71,6 +73,7 @@ export function ConversationList({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [candidates, setCandidates] = useState<readonly Conversation[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLButtonElement | null>(null);
+  const [addressBookOpen, setAddressBookOpen] = useState(false);
 
   useEffect(() => {
     void useConversationStore.getState().loadConversations();
@@ -119,6 +122,25 @@ export function ConversationList({
       .catch(() => undefined);
   };
 
+  const startConversation = async (userId: string) => {
+    const { conversationId } = await useConversationStore.getState().createConversation(userId);
+    if (!conversationId) throw new Error('CONVERSATION_NOT_CREATED');
+    setAddressBookOpen(false);
+    open(conversationId);
+  };
+
+  const addressBookButton = (
+    <button
+      type="button"
+      className="icon-button"
+      title={t('sidebar.openAddressBook')}
+      aria-label={t('sidebar.openAddressBook')}
+      onClick={() => setAddressBookOpen(true)}
+    >
+      <ContactsCardIcon className="conversation-list-book-glyph" />
+    </button>
+  );
+
   const reopen = (id: string) => {
     const store = useConversationStore.getState();
     store.unhideConversation(id);
@@ -166,6 +188,7 @@ export function ConversationList({
           >
             <PlusGlyph />
           </button>
+          {addressBookButton}
           {profileButton}
         </>
       )}
@@ -174,7 +197,12 @@ export function ConversationList({
     <>
       <div className="conversation-list-header">
         <span className="conversation-list-slot" />
-        {isLoading && conversations.length === 0 ? null : profileButton}
+        {isLoading && conversations.length === 0 ? null : (
+          <>
+            {addressBookButton}
+            {profileButton}
+          </>
+        )}
       </div>
       <h1 className="conversation-list-title">{t('sidebar.title')}</h1>
     </>
@@ -298,6 +326,12 @@ export function ConversationList({
         isDestructive
         onConfirm={() => void confirmDelete()}
         onCancel={() => setDeleteRequest(NO_DELETE)}
+      />
+      <AddressBookDialog
+        isOpen={addressBookOpen}
+        linkedMode={sources.isLinkedSession}
+        onClose={() => setAddressBookOpen(false)}
+        onStartConversation={startConversation}
       />
       {pickerOpen ? (
         <ConversationPickerDialog

@@ -1,0 +1,104 @@
+// A newcomer reaches someone new: the web address book finds a registered
+// user by number and opens a chat with them.
+import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import type { BackendClient } from './support/backendClient';
+import { signInPageBySms } from './support/pageSession';
+import { freshPhone } from './support/signin';
+
+const PHONE_WIDTH = { width: 390, height: 844 };
+const DESKTOP_WIDTH = { width: 1280, height: 800 };
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  phone: string;
+  national: string;
+}
+
+async function signIn(
+  browser: Browser,
+  backend: BackendClient,
+  name: string,
+  viewport: { width: number; height: number },
+): Promise<Person> {
+  const { e164, national } = freshPhone();
+  await backend.createUser(e164, { displayName: name, withKey: false });
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('vorel_pref_language'))
+      localStorage.setItem('vorel_pref_language', 'en');
+  });
+  const page = await context.newPage();
+  await signInPageBySms(page, backend, e164, 'en');
+  return { context, page, phone: e164, national };
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+for (const [label, viewport] of [
+  ['desktop', DESKTOP_WIDTH],
+  ['phone', PHONE_WIDTH],
+] as const) {
+  test(`a newcomer finds a registered user by number and starts a chat (${label})`, async ({
+    browser,
+    backend,
+  }, testInfo) => {
+    const nina = await signIn(browser, backend, 'Nina Newcomer', viewport);
+    const oscar = await signIn(browser, backend, 'Oscar Other', DESKTOP_WIDTH);
+    const unknown = freshPhone();
+    const { page } = nina;
+
+    await page.getByRole('button', { name: 'Open address book' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Your address book' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Your address book is empty.')).toBeVisible();
+
+    // A blank name is refused and the typed number stays.
+    await dialog.getByRole('textbox', { name: 'Phone' }).fill(oscar.phone);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Enter a contact name.');
+    await expect(dialog.getByRole('textbox', { name: 'Phone' })).toHaveValue(oscar.phone);
+
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('  Oscar   from work ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('');
+    // A number nobody registered is kept but not matched.
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Nobody');
+    await dialog.getByRole('textbox', { name: 'Phone' }).fill(unknown.e164);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByText('2 saved contacts.')).toBeVisible();
+    await expect(dialog.getByText('1 on Vorel')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Delete Nobody' })).toBeVisible();
+    await shot(page, testInfo, `address-book-${label}`);
+
+    await dialog.getByRole('button', { name: 'Open chat' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/chat\//);
+    const composer = page.getByRole('textbox', { name: 'Type a message…' });
+    await composer.fill('Hi Oscar, found you in my address book');
+    await composer.press('Enter');
+
+    // Oscar gets it; Nina's list shows the conversation under her own name for him.
+    await expect(
+      oscar.page.getByText('Hi Oscar, found you in my address book').first(),
+    ).toBeVisible();
+    if (label === 'phone') await page.goBack();
+    await expect(page.locator('[data-conversation-id]').getByText('Oscar from work')).toBeVisible();
+    await shot(page, testInfo, `list-after-chat-${label}`);
+
+    // The book survives a reload for the same user.
+    await page.reload();
+    await page.getByRole('button', { name: 'Open address book' }).click();
+    await expect(dialog.getByText('2 saved contacts.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete Nobody' }).click();
+    await expect(dialog.getByText('1 saved contacts.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close the address book' }).click();
+    await expect(dialog).toBeHidden();
+
+    await nina.context.close();
+    await oscar.context.close();
+  });
+}
