@@ -10,6 +10,7 @@ import { median } from './stats';
 import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
+import { reportContacts, runContactsBench } from './contacts';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -154,6 +155,8 @@ async function main(): Promise<void> {
   reportChatScreens(await runChatScreensBench());
 
   reportBackendStore(await runBackendStoreBench());
+
+  reportContacts(runContactsBench());
 }
 
 main().catch((error: unknown) => {

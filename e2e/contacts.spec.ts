@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms } from './support/pageSession';
+import { signInPageBySms, storedToken } from './support/pageSession';
 import { freshPhone } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
@@ -102,3 +102,64 @@ for (const [label, viewport] of [
     await oscar.context.close();
   });
 }
+
+test('pulling the phone list down reloads the conversations', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const nina = await signIn(browser, backend, 'Nina Puller', PHONE_WIDTH);
+  const ninaId = (
+    await backend.request<{ id: string }>(
+      'GET',
+      '/api/users/me',
+      undefined,
+      (await storedToken(nina.page))!,
+    )
+  ).id;
+  const { page } = nina;
+  const openWith = async (name: string) => {
+    const other = await backend.createUser(freshPhone().e164, { displayName: name });
+    await backend.request(
+      'POST',
+      `/api/conversations/${encodeURIComponent(ninaId)}`,
+      undefined,
+      other.token,
+    );
+  };
+  await openWith('Oscar Early');
+  await page.reload();
+  await expect(page.locator('[data-conversation-id]')).toHaveCount(1);
+  // A chat opened while Nina's list is already on screen.
+  await openWith('Pia Later');
+
+  const reloaded = page.waitForRequest(
+    (request) =>
+      request.method() === 'GET' && new URL(request.url()).pathname === '/api/conversations',
+  );
+  const scroller = page.locator('.conversation-list-scroll');
+  const drag = async (type: string, y: number) =>
+    scroller.evaluate(
+      (element, [kind, clientY]) => {
+        const point = new Touch({
+          identifier: 1,
+          target: element,
+          clientX: 100,
+          clientY: Number(clientY),
+        });
+        const touches = kind === 'touchend' ? [] : [point];
+        element.dispatchEvent(
+          new TouchEvent(String(kind), { touches, changedTouches: [point], bubbles: true }),
+        );
+      },
+      [type, y] as const,
+    );
+  await drag('touchstart', 100);
+  await drag('touchmove', 260);
+  await expect(page.locator('.pull-indicator')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('pull-to-refresh-phone.png') });
+  await drag('touchend', 260);
+  await reloaded;
+  await expect(page.locator('[data-conversation-id]')).toHaveCount(2);
+  await expect(page.locator('.pull-indicator')).toHaveCount(0);
+  await nina.context.close();
+});

@@ -1,7 +1,7 @@
 // The list of the user's conversations: the desktop sidebar and the phone's
 // "/" page. It never sorts: it shows the store's order after the filter and
 // the search, and opens, deletes (hides) and reopens conversations.
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useShallow } from 'zustand/react/shallow';
@@ -17,6 +17,8 @@ import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
 import { AddressBookDialog } from '../../contacts/AddressBookDialog';
+import { PullIndicator } from '../../gestures/PullIndicator';
+import { usePullToRefresh } from '../../gestures/usePullToRefresh';
 import { Avatar } from '../Avatar';
 import { ContactsCardIcon } from '../shared/tabIcons';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
@@ -42,6 +44,12 @@ const FILTERS: ReadonlyArray<[ConversationFilter, string]> = [
 ];
 
 const NO_DELETE = { show: false, conversationId: '', name: '' };
+
+// The pull indicator is the first element inside the scrolling list.
+const PULL_COMPONENTS = {
+  Header: ({ context }: { context?: { pullDistance: number; isRefreshing: boolean } }) =>
+    context ? <PullIndicator {...context} /> : null,
+};
 
 export function ConversationList({
   sidebarMode = false,
@@ -74,6 +82,14 @@ export function ConversationList({
   const [candidates, setCandidates] = useState<readonly Conversation[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLButtonElement | null>(null);
   const [addressBookOpen, setAddressBookOpen] = useState(false);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const [hasScroller, setHasScroller] = useState(false);
+  const refreshList = useCallback(() => useConversationStore.getState().loadConversations(), []);
+  const pull = usePullToRefresh({
+    containerRef: scrollerRef,
+    onRefresh: refreshList,
+    enabled: !sidebarMode && hasScroller,
+  });
 
   useEffect(() => {
     void useConversationStore.getState().loadConversations();
@@ -243,6 +259,12 @@ export function ConversationList({
         data={visible}
         computeItemKey={(_index, c) => c.id}
         increaseViewportBy={{ top: 200, bottom: 200 }}
+        scrollerRef={(element) => {
+          scrollerRef.current = element instanceof HTMLElement ? element : null;
+          setHasScroller(scrollerRef.current !== null);
+        }}
+        context={pull}
+        components={PULL_COMPONENTS}
         itemContent={(_index, c) => {
           const last = lastById.get(c.id);
           const typing = typingUsers[c.id];
