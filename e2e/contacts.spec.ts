@@ -163,3 +163,40 @@ test('pulling the phone list down reloads the conversations', async ({
   await expect(page.locator('.pull-indicator')).toHaveCount(0);
   await nina.context.close();
 });
+
+for (const [label, viewport] of [
+  ['desktop', DESKTOP_WIDTH],
+  ['phone', PHONE_WIDTH],
+] as const) {
+  test(`the push prompt follows the notification permission (${label})`, async ({
+    browser,
+    backend,
+  }, testInfo) => {
+    const person = await signIn(browser, backend, 'Nadia Notify', viewport);
+    const { page, context } = person;
+    const browserPermission = await page.evaluate(() => Notification.permission);
+    const status =
+      browserPermission === 'denied'
+        ? 'Notifications blocked by the browser'
+        : 'Notifications are off';
+    const banner = page.locator('.conversation-list-push-banner');
+    await expect(banner).toContainText(status);
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await expect(
+      page.getByRole('menuitem', {
+        name: browserPermission === 'denied' ? 'Notifications blocked' : 'Enable notifications',
+      }),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await shot(page, testInfo, `push-prompt-${label}`);
+
+    // Once the browser grants it, the next focus takes every prompt away.
+    await context.grantPermissions(['notifications']);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(banner).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Enable', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Enable notifications' })).toHaveCount(0);
+    await context.close();
+  });
+}

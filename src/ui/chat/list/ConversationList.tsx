@@ -18,6 +18,9 @@ import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
 import { AddressBookDialog } from '../../contacts/AddressBookDialog';
 import { PullIndicator } from '../../gestures/PullIndicator';
+import { BellGlyph } from '../../notifications/BellGlyph';
+import { useNotificationControls } from '../../notifications/useNotificationControls';
+import { isNativeApp } from '../../../platform/shellFlags';
 import { usePullToRefresh } from '../../gestures/usePullToRefresh';
 import { Avatar } from '../Avatar';
 import { ContactsCardIcon } from '../shared/tabIcons';
@@ -82,6 +85,10 @@ export function ConversationList({
   const [candidates, setCandidates] = useState<readonly Conversation[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLButtonElement | null>(null);
   const [addressBookOpen, setAddressBookOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  const notifications = useNotificationControls(closeMenu);
+  const native = isNativeApp();
+  const enableNotifications = () => void notifications.enableWebPushFromBanner();
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [hasScroller, setHasScroller] = useState(false);
   const refreshList = useCallback(() => useConversationStore.getState().loadConversations(), []);
@@ -204,6 +211,17 @@ export function ConversationList({
           >
             <PlusGlyph />
           </button>
+          {notifications.pushPromptWanted ? (
+            <button
+              type="button"
+              className="conversation-list-bell"
+              title={notifications.notificationStatusText}
+              onClick={enableNotifications}
+            >
+              <BellGlyph />
+              {notifications.notificationActionText}
+            </button>
+          ) : null}
           {addressBookButton}
           {profileButton}
         </>
@@ -215,6 +233,17 @@ export function ConversationList({
         <span className="conversation-list-slot" />
         {isLoading && conversations.length === 0 ? null : (
           <>
+            {!native && notifications.pushPromptWanted ? (
+              <button
+                type="button"
+                className="icon-button"
+                title={notifications.notificationStatusText}
+                aria-label={notifications.notificationActionText}
+                onClick={enableNotifications}
+              >
+                <BellGlyph />
+              </button>
+            ) : null}
             {addressBookButton}
             {profileButton}
           </>
@@ -327,6 +356,14 @@ export function ConversationList({
           </button>
         ))}
       </div>
+      {!native && notifications.pushPromptWanted ? (
+        <div className="conversation-list-push-banner">
+          <span>{notifications.notificationStatusText}</span>
+          <button type="button" onClick={enableNotifications}>
+            {notifications.notificationActionText}
+          </button>
+        </div>
+      ) : null}
       {error ? (
         <div className="conversation-list-error" role="alert">
           <span>{error}</span>
@@ -371,6 +408,11 @@ export function ConversationList({
             setMenuAnchor(null);
             void useConversationStore.getState().loadConversations();
           }}
+          notificationEntry={
+            !native && notifications.pushPromptWanted && notifications.menuEntryText
+              ? { label: notifications.menuEntryText, onSelect: enableNotifications }
+              : null
+          }
           onLogout={() => {
             setMenuAnchor(null);
             void useAuthStore.getState().logout();
