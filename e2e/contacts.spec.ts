@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
 import { signInPageBySms, storedToken } from './support/pageSession';
-import { freshPhone } from './support/signin';
+import { freshPhone, it, readQrText } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
 const DESKTOP_WIDTH = { width: 1280, height: 800 };
@@ -200,3 +200,47 @@ for (const [label, viewport] of [
     await context.close();
   });
 }
+
+test('a linked browser reports its window and shows the phone’s names for contacts', async ({
+  browser,
+  backend,
+  baseURL,
+}, testInfo) => {
+  const context = await browser.newContext({ baseURL, viewport: DESKTOP_WIDTH, locale: 'it-IT' });
+  const linked = await context.newPage();
+  const reports: Array<{ isOpen?: boolean; kind: string; status: number }> = [];
+  linked.on('requestfinished', (request) => {
+    if (!request.url().endsWith('/api/linked-devices/window-state')) return;
+    void request.response().then((response) => {
+      // A beacon's body is not shown to the test; the server only accepts it with a valid token.
+      const body = JSON.parse(request.postData() ?? '{}') as { isOpen?: boolean };
+      reports.push({ ...body, kind: request.resourceType(), status: response?.status() ?? 0 });
+    });
+  });
+  await linked.goto('/');
+  await expect(linked.getByRole('img', { name: it('auth.qrCodeAlt') })).toBeVisible();
+  const paired = await backend.request<{ linkedSessionId: string }>('POST', '/__dev/phone/pair', {
+    userId: 'u_alice',
+    qrText: await readQrText(linked),
+    aliases: { '+391110000002': 'Bruno dal telefono' },
+  });
+  const brunoRow = linked.locator('[data-conversation-id="c_alice_bruno"]');
+  await expect(brunoRow).toContainText('Bruno dal telefono');
+  await expect.poll(() => reports.some((r) => r.isOpen && r.status === 200)).toBe(true);
+
+  // A new snapshot from the phone renames the contact in the open list.
+  await backend.request('POST', '/__dev/phone/aliases', {
+    userId: 'u_alice',
+    sessionId: paired.linkedSessionId,
+    aliases: { '+391110000002': 'Bruno (casa)' },
+  });
+  await expect(brunoRow).toContainText('Bruno (casa)');
+  await linked.screenshot({ path: testInfo.outputPath('linked-aliases-desktop.png') });
+
+  // Leaving the page reports the window closed, by a beacon that carries its token.
+  await linked.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await expect
+    .poll(() => reports.find((r) => r.kind === 'ping'))
+    .toEqual({ kind: 'ping', status: 200 });
+  await context.close();
+});
