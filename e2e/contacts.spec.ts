@@ -244,3 +244,47 @@ test('a linked browser reports its window and shows the phone’s names for cont
     .toEqual({ kind: 'ping', status: 200 });
   await context.close();
 });
+
+test('blocking a contact stops their messages until they are unblocked', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const nina = await signIn(browser, backend, 'Nina Blocker', DESKTOP_WIDTH);
+  const oscar = await signIn(browser, backend, 'Oscar Blocked', DESKTOP_WIDTH);
+  const { page } = nina;
+  const book = page.getByRole('dialog', { name: 'Your address book' });
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('textbox', { name: 'Name' }).fill('Oscar');
+  await book.getByRole('textbox', { name: 'Phone' }).fill(oscar.phone);
+  await book.getByRole('button', { name: 'Save' }).click();
+  await book.getByRole('button', { name: 'Open chat' }).click();
+  const composer = (p: Page) => p.getByRole('textbox', { name: 'Type a message…' });
+  await composer(page).fill('first contact');
+  await composer(page).press('Enter');
+  await oscar.page.locator('[data-conversation-id]').first().click();
+  await expect(oscar.page.getByText('first contact').first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('button', { name: 'Block Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Unblock Oscar' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await shot(page, testInfo, 'address-book-blocked');
+  await composer(oscar.page).fill('while blocked');
+  await composer(oscar.page).press('Enter');
+  await expect(oscar.page.getByText('while blocked').first()).toBeVisible();
+
+  await book.getByRole('button', { name: 'Unblock Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Block Oscar' })).toBeVisible();
+  await book.getByRole('button', { name: 'Close the address book' }).click();
+  await composer(oscar.page).fill('after unblock');
+  await composer(oscar.page).press('Enter');
+  await expect(page.getByText('after unblock').first()).toBeVisible();
+  await expect(page.getByText('while blocked')).toHaveCount(0);
+  // Nor does it come back with the history after a reload.
+  await page.reload();
+  await expect(page.getByText('while blocked')).toHaveCount(0);
+  await nina.context.close();
+  await oscar.context.close();
+});

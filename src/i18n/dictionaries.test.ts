@@ -18,7 +18,7 @@ describe('dictionaries', () => {
   });
 
   it('hold a key set of the expected size', () => {
-    expect(Object.keys(itTranslations)).toHaveLength(654);
+    expect(Object.keys(itTranslations)).toHaveLength(656);
   });
 
   it.each(DICTIONARIES)(

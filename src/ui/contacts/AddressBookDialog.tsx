@@ -10,6 +10,7 @@ import { useContactsStore } from '../../contacts/contactsStore';
 import { useLinkedAliasStore } from '../../contacts/linkedAliasStore';
 import { findLinkedAlias } from '../../contacts/phoneLookup';
 import { useI18n } from '../../i18n/useI18n';
+import { usePrivacyStore } from '../../messaging/privacyStore';
 import { isNativeApp } from '../../platform/shellFlags';
 import { Avatar } from '../chat/Avatar';
 import { Spinner } from '../chat/shared/Spinner';
@@ -47,6 +48,8 @@ function OpenAddressBook({
     useShallow((s) => ({ contacts: s.contacts, isLoading: s.isLoading })),
   );
   const aliasesByPhone = useLinkedAliasStore((s) => s.aliasesByPhone);
+  const blockedUserIds = usePrivacyStore((s) => s.blockedUserIds);
+  const [blockingUserId, setBlockingUserId] = useState<string | null>(null);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [saving, setSaving] = useState(false);
@@ -123,6 +126,19 @@ function OpenAddressBook({
     }
   };
 
+  const toggleBlock = async (userId: string, blocked: boolean) => {
+    setBlockingUserId(userId);
+    const privacy = usePrivacyStore.getState();
+    try {
+      if (blocked) await privacy.unblockUser(userId);
+      else await privacy.blockUser(userId);
+    } catch (error) {
+      toast.error(getErrorMessage(error, t('contacts.syncError')));
+    } finally {
+      setBlockingUserId(null);
+    }
+  };
+
   const lastSync =
     !linkedMode && book.lastSyncedAt !== null
       ? t('contacts.lastSync', {
@@ -170,6 +186,7 @@ function OpenAddressBook({
         <ul className="address-book-list">
           {pairs.map(({ entry, match }) => {
             const opening = openingUserId === match.id;
+            const blocked = blockedUserIds.has(match.id);
             return (
               <li key={`${entry.id}:${match.id}`} className="address-book-row">
                 <Avatar src={match.avatarUrl ?? match.avatar} alt={entry.displayName} size="md" />
@@ -186,6 +203,16 @@ function OpenAddressBook({
                 >
                   {opening ? <Spinner size="sm" /> : <SpeechBubbleGlyph />}
                   {t('contacts.openChat')}
+                </button>
+                <button
+                  type="button"
+                  className="button-secondary address-book-block"
+                  aria-pressed={blocked}
+                  aria-label={`${t(blocked ? 'contacts.unblock' : 'contacts.block')} ${entry.displayName}`}
+                  disabled={!match.id || blockingUserId === match.id}
+                  onClick={() => void toggleBlock(match.id, blocked)}
+                >
+                  {t(blocked ? 'contacts.unblock' : 'contacts.block')}
                 </button>
               </li>
             );
