@@ -11,6 +11,7 @@ import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
+import { reportContacts, runContactsBench } from './contacts';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -156,6 +157,7 @@ async function main(): Promise<void> {
 
   reportBackendStore(await runBackendStoreBench());
   reportCallFrames(await runCallFramesBench());
+  reportContacts(runContactsBench());
 }
 
 main().catch((error: unknown) => {

@@ -1,14 +1,23 @@
 // The root's effects, in the order they run after each render: the session
-// check, the desktop badge, the profile refresh, the version polling, the
-// notification permission, the pending-sync triggers and the push window state. Each effect lives in
+// check, the blocked users, the notification reply entry point, the desktop
+// badge, the profile refresh, the version polling, the notification
+// permission, the pending-sync triggers, contacts, the push window state and
+// the desktop shell's window events. Each effect lives in
 // its own module under effects/; this hook only decides which runs when, and
 // React calls the stop each start returns.
 import { useEffect, useRef } from 'react';
+import { provideOwnPhone } from '../contacts/addressBookStore';
+import { linkedDevicesAPI } from '../core/api/linkedDevicesAPI';
 import { useConversationStore } from '../messaging/conversationStore';
 import { useMessageStore } from '../messaging/messageStore';
 import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
 import { useAuthStore } from '../session/authStore';
 import { usePreferences } from '../ui/settings/usePreferences';
+import { start as startBlockedUsers } from './effects/blockedUsers';
+import { start as startContactsLoading, type ContactsMode } from './effects/contactsLoading';
+import { start as startDesktopWindowEvents } from './effects/desktopWindowEvents';
+import { start as startNotificationReply } from './effects/notificationReply';
+import { start as startWindowPresence } from './effects/windowPresence';
 import { selectTotalUnread, start as startDesktopBadge } from './effects/desktopBadge';
 import { start as startNotificationPermission } from './effects/notificationPermission';
 import { start as startPendingOutgoingPoll } from './effects/pendingOutgoingPoll';
@@ -41,9 +50,25 @@ export function useRootEffects({
   const lastOutgoingMessageAt = useMessageStore((s) => s.lastOutgoingMessageAt);
   const pendingOutgoing = useMessageStore((s) => hasRecentPendingOutgoing(s.messages, userId));
   const { webPushEnabled } = usePreferences();
+  const contactsMode: ContactsMode =
+    !profileComplete || !userId
+      ? 'none'
+      : linkedDevicesAPI.getLinkedSessionId() !== null
+        ? 'linked'
+        : 'direct';
 
   // Mount only: the session check.
   useEffect(() => startSessionCheck(onSessionChecked), [onSessionChecked]);
+
+  // Signed in: the blocked list, and the reply entry point of shell notifications.
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    return startBlockedUsers();
+  }, [isAuthenticated]);
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    return startNotificationReply();
+  }, [isAuthenticated]);
 
   // Always, signed in or not.
   useEffect(() => startDesktopBadge(unreadTotal), [unreadTotal]);
@@ -80,4 +105,22 @@ export function useRootEffects({
     if (!profileComplete || !userId || !pendingOutgoing || !(lastOutgoingMessageAt > 0)) return;
     return startPendingOutgoingPoll(syncPendingMessages, lastOutgoingMessageAt);
   }, [profileComplete, userId, pendingOutgoing, lastOutgoingMessageAt, syncPendingMessages]);
+
+  // Contacts: loaded with a complete profile, emptied otherwise.
+  useEffect(() => {
+    provideOwnPhone(() => useAuthStore.getState().user?.phoneNumber);
+    return startContactsLoading(contactsMode);
+  }, [contactsMode, userId]);
+
+  // Profile complete: the window state of a linked session.
+  useEffect(() => {
+    if (!profileComplete || !userId) return;
+    return startWindowPresence(webPushEnabled);
+  }, [profileComplete, userId, webPushEnabled, syncPendingMessages]);
+
+  // Profile complete, inside the desktop shell: its window events.
+  useEffect(() => {
+    if (!profileComplete || !userId) return;
+    return startDesktopWindowEvents();
+  }, [profileComplete, userId]);
 }

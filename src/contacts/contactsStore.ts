@@ -1,8 +1,8 @@
-// useContactsStore: the registered users the signed-in user can write to.
-// Only the two writes that realtime events make exist so far (a newly
-// registered contact, a patch of one contact); the contact check and the
-// registered-contacts load come with the contacts work.
+// useContactsStore: the registered users the signed-in user can write to, as
+// the server's contact check answers, sorted by name.
 import { create } from 'zustand';
+import { contactsAPI } from '../core/api/contactsAPI';
+import { getErrorMessage } from '../core/api/errors';
 
 export interface Contact {
   id: string;
@@ -22,15 +22,31 @@ export type ContactPatch = { id: string } & Partial<Omit<Contact, 'id'>>;
 export interface ContactsState {
   /** Sorted by display name. */
   contacts: Contact[];
+  isLoading: boolean;
+  error: string | null;
+}
+
+export interface SyncOptions {
+  force?: boolean;
+  aliases?: Readonly<Record<string, string>> | null;
 }
 
 export interface ContactsActions {
+  syncContacts: (phones: readonly string[], options?: SyncOptions) => Promise<Contact[]>;
+  loadRegisteredContacts: () => Promise<void>;
+  replaceContacts: (raw: readonly unknown[]) => void;
   addContact: (raw: unknown) => void;
   updateContact: (patch: ContactPatch) => void;
+  clearError: () => void;
 }
 
 export function initialContactsState(): ContactsState {
-  return { contacts: [] };
+  return { contacts: [], isLoading: false, error: null };
+}
+
+function contactsOf(reply: { contacts?: unknown } | null | undefined): Contact[] {
+  const list = reply?.contacts;
+  return Array.isArray(list) ? list.map(normalizeContact) : [];
 }
 
 function text(record: Record<string, unknown>, name: string): string | undefined {
@@ -72,8 +88,10 @@ export function normalizeContact(raw: unknown): Contact {
   return contact;
 }
 
+const byName = new Intl.Collator('it', { sensitivity: 'base' });
+
 export function sortContacts(list: readonly Contact[]): Contact[] {
-  return [...list].sort((a, b) => a.displayName.localeCompare(b.displayName));
+  return [...list].sort((a, b) => byName.compare(a.displayName, b.displayName));
 }
 
 /** The contact with the patch's fields applied under the store's rules. */
@@ -99,6 +117,39 @@ export function patchContact(contact: Contact, patch: ContactPatch): Contact {
 
 export const useContactsStore = create<ContactsState & ContactsActions>()((set) => ({
   ...initialContactsState(),
+
+  async syncContacts(phones, options = {}) {
+    set({ isLoading: true, error: null });
+    try {
+      const contacts = contactsOf(await contactsAPI.check(phones, options));
+      set({ contacts: sortContacts(contacts), isLoading: false });
+      return contacts;
+    } catch (error) {
+      set({ isLoading: false, error: getErrorMessage(error, 'Impossibile aggiornare i contatti') });
+      throw error;
+    }
+  },
+
+  async loadRegisteredContacts() {
+    set({ isLoading: true, error: null });
+    try {
+      const contacts = contactsOf(await contactsAPI.listRegistered());
+      set({ contacts: sortContacts(contacts), isLoading: false });
+    } catch (error) {
+      set({
+        isLoading: false,
+        error: getErrorMessage(error, 'Impossibile caricare i contatti registrati'),
+      });
+    }
+  },
+
+  replaceContacts(raw) {
+    set({ contacts: sortContacts(raw.map(normalizeContact)), error: null });
+  },
+
+  clearError() {
+    set({ error: null });
+  },
 
   addContact(raw) {
     const contact = normalizeContact(raw);

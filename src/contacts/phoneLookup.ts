@@ -39,14 +39,43 @@ export function phonesMatch(a: string | null | undefined, b: string | null | und
   return left === right || withoutPlus(left) === withoutPlus(right);
 }
 
+/** The phone as a lookup key: "+" and a leading "00" do not tell numbers apart. */
+export function phoneKey(phone: string | null | undefined): string | null {
+  const normalized = normalizePhoneForLookup(phone);
+  return normalized === null ? null : normalized.replace(/^\+/, '');
+}
+
+const indexes = new WeakMap<readonly { normalizedPhone: string }[], Map<string, number>>();
+
+/**
+ * The position of the first entry with a matching number, through an index
+ * built once per entries list, so a large book is not walked for every name.
+ */
+export function indexOfPhone(
+  entries: readonly { normalizedPhone: string }[],
+  phone: string | null | undefined,
+): number {
+  const key = phoneKey(phone);
+  if (key === null) return -1;
+  let index = indexes.get(entries);
+  if (!index) {
+    index = new Map();
+    entries.forEach((entry, at) => {
+      const k = phoneKey(entry.normalizedPhone);
+      if (k !== null && !index!.has(k)) index!.set(k, at);
+    });
+    indexes.set(entries, index);
+  }
+  return index.get(key) ?? -1;
+}
+
 /** The display name of the first entry whose number matches the phone, or null. */
 export function findAddressBookName(
   entries: readonly AddressBookNameEntry[],
   phone: string | null | undefined,
 ): string | null {
-  if (normalizePhoneForLookup(phone) === null) return null;
-  const entry = entries.find((candidate) => phonesMatch(candidate.normalizedPhone, phone));
-  return entry ? entry.displayName : null;
+  const at = indexOfPhone(entries, phone);
+  return at >= 0 ? entries[at]!.displayName : null;
 }
 
 function aliasAt(aliasesByPhone: AliasesByPhone, key: string): string | null {

@@ -259,6 +259,8 @@ export const enTranslations: Readonly<Record<string, string>> = Object.freeze({
   'contacts.sync': 'Refresh',
   'contacts.openChat': 'Open chat',
   'contacts.delete': 'Delete',
+  'contacts.block': 'Block',
+  'contacts.unblock': 'Unblock',
   'contacts.openChatError': 'Unable to open the chat.',
   'contacts.loginRequired': 'You need to sign in to edit the address book.',
   'contacts.nameRequired': 'Enter a contact name.',

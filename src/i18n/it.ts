@@ -259,6 +259,8 @@ export const itTranslations: Readonly<Record<string, string>> = Object.freeze({
   'contacts.sync': 'Aggiorna',
   'contacts.openChat': 'Apri chat',
   'contacts.delete': 'Elimina',
+  'contacts.block': 'Blocca',
+  'contacts.unblock': 'Sblocca',
   'contacts.openChatError': 'Impossibile aprire la chat.',
   'contacts.loginRequired': 'Devi accedere per modificare la rubrica.',
   'contacts.nameRequired': 'Inserisci un nome per il contatto.',

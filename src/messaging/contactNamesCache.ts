@@ -2,6 +2,8 @@
 // as a notification title: the own address book's name for the phone, else
 // the linked session's alias, else the server's name. The whole map is
 // replaced at each refresh; every failure is swallowed.
+import { useAddressBookStore } from '../contacts/addressBookStore';
+import { useLinkedAliasStore } from '../contacts/linkedAliasStore';
 import { findAddressBookName, findLinkedAlias } from '../contacts/phoneLookup';
 import type { AddressBookNameEntry, AliasesByPhone } from '../contacts/phoneLookup';
 import { CONTACT_NAMES_CACHE, CONTACT_NAMES_REQUEST } from './contactNamesCacheKey';
@@ -12,9 +14,10 @@ export interface ContactNameSources {
   aliasesByPhone: AliasesByPhone;
 }
 
-// The address book and the linked-session aliases have no stores yet; until
-// they do, the server's names are the only source.
-const noLocalNames = (): ContactNameSources => ({ addressBook: [], aliasesByPhone: {} });
+const localNames = (): ContactNameSources => ({
+  addressBook: useAddressBookStore.getState().entries,
+  aliasesByPhone: useLinkedAliasStore.getState().aliasesByPhone,
+});
 
 export function buildContactNamesMap(
   conversations: readonly Conversation[],
@@ -37,7 +40,7 @@ export function buildContactNamesMap(
 
 export async function writeContactNamesCache(
   conversations: readonly Conversation[],
-  sources: ContactNameSources = noLocalNames(),
+  sources: ContactNameSources = localNames(),
 ): Promise<void> {
   try {
     if (typeof caches === 'undefined' || typeof Response === 'undefined') return;

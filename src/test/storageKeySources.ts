@@ -8,7 +8,7 @@ import ts from 'typescript';
 const SRC_DIR = path.resolve(import.meta.dirname, '..');
 
 // Names of local-storage keys start so; other texts that do are listed by the tests.
-const KEY_NAME = /^(vorel[_:]|vorelai\.)/;
+const KEY_NAME = /^(vorel[_:]|vorelai\.|vorel-web:)/;
 
 function isProductionFile(relative: string): boolean {
   if (!/\.(ts|tsx)$/.test(relative) || relative.endsWith('.d.ts')) return false;

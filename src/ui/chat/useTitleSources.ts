@@ -2,6 +2,7 @@
 // a direct session, the phone's aliases in a linked one.
 import { linkedDevicesAPI } from '../../core/api/linkedDevicesAPI';
 import type { AddressBookNameEntry, AliasesByPhone } from '../../contacts/phoneLookup';
+import { useAddressBookStore } from '../../contacts/addressBookStore';
 import { useLinkedAliasStore } from '../../contacts/linkedAliasStore';
 
 export interface TitleSources {
@@ -10,12 +11,9 @@ export interface TitleSources {
   aliasesByPhone: AliasesByPhone;
 }
 
-// The device keeps no own address book yet; one shared empty list keeps the
-// identity of what screens compare.
-const NO_ENTRIES: readonly AddressBookNameEntry[] = [];
-
 export function useTitleSources(): TitleSources {
   const aliasesByPhone = useLinkedAliasStore((s) => s.aliasesByPhone);
+  const addressBookEntries = useAddressBookStore((s) => s.entries);
   const isLinkedSession = linkedDevicesAPI.getLinkedSessionId() !== null;
-  return { isLinkedSession, addressBookEntries: NO_ENTRIES, aliasesByPhone };
+  return { isLinkedSession, addressBookEntries, aliasesByPhone };
 }

@@ -1,7 +1,7 @@
 // The list of the user's conversations: the desktop sidebar and the phone's
 // "/" page. It never sorts: it shows the store's order after the filter and
 // the search, and opens, deletes (hides) and reopens conversations.
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useShallow } from 'zustand/react/shallow';
@@ -16,7 +16,14 @@ import { useConversationStore } from '../../../messaging/conversationStore';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
+import { AddressBookDialog } from '../../contacts/AddressBookDialog';
+import { PullIndicator } from '../../gestures/PullIndicator';
+import { BellGlyph } from '../../notifications/BellGlyph';
+import { useNotificationControls } from '../../notifications/useNotificationControls';
+import { isNativeApp } from '../../../platform/shellFlags';
+import { usePullToRefresh } from '../../gestures/usePullToRefresh';
 import { Avatar } from '../Avatar';
+import { ContactsCardIcon } from '../shared/tabIcons';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { ConversationPickerDialog } from '../dialogs/ConversationPickerDialog';
 import { ConversationListSkeleton } from '../shared/ConversationListSkeleton';
@@ -41,6 +48,12 @@ const FILTERS: ReadonlyArray<[ConversationFilter, string]> = [
 ];
 
 const NO_DELETE = { show: false, conversationId: '', name: '' };
+
+// The pull indicator is the first element inside the scrolling list.
+const PULL_COMPONENTS = {
+  Header: ({ context }: { context?: { pullDistance: number; isRefreshing: boolean } }) =>
+    context ? <PullIndicator {...context} /> : null,
+};
 
 export function ConversationList({
   sidebarMode = false,
@@ -72,6 +85,19 @@ export function ConversationList({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [candidates, setCandidates] = useState<readonly Conversation[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLButtonElement | null>(null);
+  const [addressBookOpen, setAddressBookOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  const notifications = useNotificationControls(closeMenu);
+  const native = isNativeApp();
+  const enableNotifications = () => void notifications.enableWebPushFromBanner();
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const [hasScroller, setHasScroller] = useState(false);
+  const refreshList = useCallback(() => useConversationStore.getState().loadConversations(), []);
+  const pull = usePullToRefresh({
+    containerRef: scrollerRef,
+    onRefresh: refreshList,
+    enabled: !sidebarMode && hasScroller,
+  });
 
   useEffect(() => {
     void useConversationStore.getState().loadConversations();
@@ -120,6 +146,25 @@ export function ConversationList({
       .catch(() => undefined);
   };
 
+  const startConversation = async (userId: string) => {
+    const { conversationId } = await useConversationStore.getState().createConversation(userId);
+    if (!conversationId) throw new Error('CONVERSATION_NOT_CREATED');
+    setAddressBookOpen(false);
+    open(conversationId);
+  };
+
+  const addressBookButton = (
+    <button
+      type="button"
+      className="icon-button"
+      title={t('sidebar.openAddressBook')}
+      aria-label={t('sidebar.openAddressBook')}
+      onClick={() => setAddressBookOpen(true)}
+    >
+      <ContactsCardIcon className="conversation-list-book-glyph" />
+    </button>
+  );
+
   const reopen = (id: string) => {
     const store = useConversationStore.getState();
     store.unhideConversation(id);
@@ -167,6 +212,18 @@ export function ConversationList({
           >
             <PlusGlyph />
           </button>
+          {notifications.pushPromptWanted ? (
+            <button
+              type="button"
+              className="conversation-list-bell"
+              title={notifications.notificationStatusText}
+              onClick={enableNotifications}
+            >
+              <BellGlyph />
+              {notifications.notificationActionText}
+            </button>
+          ) : null}
+          {addressBookButton}
           {profileButton}
         </>
       )}
@@ -175,7 +232,23 @@ export function ConversationList({
     <>
       <div className="conversation-list-header">
         <span className="conversation-list-slot" />
-        {isLoading && conversations.length === 0 ? null : profileButton}
+        {isLoading && conversations.length === 0 ? null : (
+          <>
+            {!native && notifications.pushPromptWanted ? (
+              <button
+                type="button"
+                className="icon-button"
+                title={notifications.notificationStatusText}
+                aria-label={notifications.notificationActionText}
+                onClick={enableNotifications}
+              >
+                <BellGlyph />
+              </button>
+            ) : null}
+            {addressBookButton}
+            {profileButton}
+          </>
+        )}
       </div>
       <h1 className="conversation-list-title">{t('sidebar.title')}</h1>
     </>
@@ -216,6 +289,12 @@ export function ConversationList({
         data={visible}
         computeItemKey={(_index, c) => c.id}
         increaseViewportBy={{ top: 200, bottom: 200 }}
+        scrollerRef={(element) => {
+          scrollerRef.current = element instanceof HTMLElement ? element : null;
+          setHasScroller(scrollerRef.current !== null);
+        }}
+        context={pull}
+        components={PULL_COMPONENTS}
         itemContent={(_index, c) => {
           const last = lastById.get(c.id);
           const typing = typingUsers[c.id];
@@ -278,6 +357,14 @@ export function ConversationList({
           </button>
         ))}
       </div>
+      {!native && notifications.pushPromptWanted ? (
+        <div className="conversation-list-push-banner">
+          <span>{notifications.notificationStatusText}</span>
+          <button type="button" onClick={enableNotifications}>
+            {notifications.notificationActionText}
+          </button>
+        </div>
+      ) : null}
       {error ? (
         <div className="conversation-list-error" role="alert">
           <span>{error}</span>
@@ -300,6 +387,12 @@ export function ConversationList({
         onConfirm={() => void confirmDelete()}
         onCancel={() => setDeleteRequest(NO_DELETE)}
       />
+      <AddressBookDialog
+        isOpen={addressBookOpen}
+        linkedMode={sources.isLinkedSession}
+        onClose={() => setAddressBookOpen(false)}
+        onStartConversation={startConversation}
+      />
       {pickerOpen ? (
         <ConversationPickerDialog
           conversations={candidates}
@@ -316,6 +409,11 @@ export function ConversationList({
             setMenuAnchor(null);
             void useConversationStore.getState().loadConversations();
           }}
+          notificationEntry={
+            !native && notifications.pushPromptWanted && notifications.menuEntryText
+              ? { label: notifications.menuEntryText, onSelect: enableNotifications }
+              : null
+          }
           onLogout={() => {
             setMenuAnchor(null);
             void useAuthStore.getState().logout();

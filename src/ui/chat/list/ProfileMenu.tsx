@@ -8,6 +8,8 @@ export interface ProfileMenuProps {
   onClose: () => void;
   onRefresh: () => void;
   onLogout: () => void;
+  /** The push prompt's entry, while it is wanted. */
+  notificationEntry?: { label: string; onSelect: () => void } | null;
 }
 
 function place(anchor: HTMLElement) {
@@ -21,6 +23,7 @@ export function ProfileMenu({
   onClose,
   onRefresh,
   onLogout,
+  notificationEntry,
 }: ProfileMenuProps): ReactElement {
   const { t } = useI18n();
   const [position, setPosition] = useState(() => place(anchor));
@@ -54,6 +57,16 @@ export function ProfileMenu({
         <button type="button" role="menuitem" className="profile-menu-item" onClick={onRefresh}>
           {t('sidebar.refresh')}
         </button>
+        {notificationEntry ? (
+          <button
+            type="button"
+            role="menuitem"
+            className="profile-menu-item"
+            onClick={notificationEntry.onSelect}
+          >
+            {notificationEntry.label}
+          </button>
+        ) : null}
         <div className="profile-menu-separator" role="separator" />
         <button
           type="button"
