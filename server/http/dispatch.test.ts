@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type SignedIn } from '../test/harness';
 
@@ -82,11 +85,17 @@ describe('production mode', () => {
 describe('the request pipeline', () => {
   let t: TestBackend;
   let user: SignedIn;
+  // Its own static folder, so a static request is served whether or not the client was built.
+  const staticDir = mkdtempSync(path.join(os.tmpdir(), 'vorel-static-'));
   beforeAll(async () => {
-    t = await TestBackend.start();
+    writeFileSync(path.join(staticDir, 'version.json'), '{"version":"test"}');
+    t = await TestBackend.start({ staticDir });
     user = await t.signIn();
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
 
   it('sends no CORS headers and answers no preflight', async () => {
     const preflight = await fetch(`${t.url}/api/users/me`, {
@@ -143,7 +152,7 @@ describe('the request pipeline', () => {
         expect.stringMatching(new RegExp(`^GET /api/users/me 200 [\\d.]+ms user=${user.userId}$`)),
         expect.stringMatching(new RegExp(`^GET /ws/user 101 [\\d.]+ms user=${user.userId}$`)),
         expect.stringMatching(/^GET \/ws\/user 401 [\d.]+ms user=-$/),
-        expect.stringMatching(/^GET \/version\.json \d{3} /),
+        expect.stringMatching(/^GET \/version\.json 200 /),
       ]),
     );
     const tokenParts = user.token.split('.');
