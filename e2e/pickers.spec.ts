@@ -112,3 +112,59 @@ test('an emoji found by search is sent, and answered with a reaction found by se
   await alice.context.close();
   await bob.context.close();
 });
+
+test('several selected messages are forwarded to two chats, one after the other', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const alice = await signIn(browser, backend, 'Alice Inoltra');
+  const bob = await signIn(browser, backend, 'Bob Primo');
+  const carla = await signIn(browser, backend, 'Carla Seconda');
+  const dario = await signIn(browser, backend, 'Dario Terzo');
+  const open = async (with_: { id: string }) =>
+    (
+      await backend.request<{ conversationId: string }>(
+        'POST',
+        `/api/conversations/${encodeURIComponent(with_.id)}`,
+        undefined,
+        alice.token,
+      )
+    ).conversationId;
+  const withBob = await open(bob);
+  const withCarla = await open(carla);
+  const withDario = await open(dario);
+  await alice.page.goto(`/chat/${encodeURIComponent(withBob)}`);
+  await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Primo');
+  for (const text of ['primo pezzo', 'secondo pezzo']) {
+    await composer(alice.page).fill(text);
+    await composer(alice.page).press('Enter');
+    await expect(alice.page.locator('.bubble', { hasText: text })).toBeVisible();
+  }
+
+  for (const target of ['Carla Seconda', 'Dario Terzo']) {
+    for (const text of ['Primo pezzo', 'Secondo pezzo']) {
+      const row = alice.page.locator('.chat-row', { hasText: text });
+      await row.hover();
+      await row.getByRole('button', { name: 'Select' }).click();
+    }
+    await expect(alice.page.getByRole('toolbar')).toContainText('2');
+    await alice.page.getByRole('button', { name: 'Forward' }).click();
+    const dialog = alice.page.getByRole('dialog', { name: 'Forward to' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: new RegExp(target) }).click();
+    await expect(alice.page.getByRole('status')).toHaveText('2 messages forwarded');
+    await expect(alice.page.getByRole('toolbar')).toHaveCount(0);
+  }
+  await alice.page.screenshot({ path: testInfo.outputPath('forwarded.png') });
+
+  await carla.page.goto(`/chat/${encodeURIComponent(withCarla)}`);
+  await dario.page.goto(`/chat/${encodeURIComponent(withDario)}`);
+  for (const person of [carla, dario]) {
+    // Each copy arrives once, in the order of the source list.
+    await expect(person.page.locator('.bubble', { hasText: 'pezzo' })).toHaveCount(2);
+    await expect(person.page.locator('.bubble', { hasText: 'pezzo' }).first()).toContainText(
+      /primo/i,
+    );
+  }
+  for (const p of [alice, bob, carla, dario]) await p.context.close();
+});
