@@ -20,7 +20,10 @@ import { browserMediaCapture, type MediaCapture } from '../../../platform/mediaC
 import { checkAttachment } from '../media/attachmentRules';
 import { EmojiPopover, type EmojiView } from '../emoji/EmojiPopover';
 import { pushRecentEmoji, readRecentEmojis } from '../emoji/emojiRecents';
+import { gifAPI, gifMessageContent, type GifItem } from '../../../core/api/gifAPI';
 import { AIMentionChip } from './AIMentionChip';
+import { GifPopover } from './GifPopover';
+import { useGifSearch, type GifSource } from './useGifSearch';
 import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
 import { applyAutoCapitalization } from './autoCapitalization';
 import {
@@ -66,6 +69,8 @@ export interface MessageComposerProps {
   /** The microphone and recorder; the browser's own unless a test hands in another. */
   mediaCapture?: MediaCapture;
   transcodeVoice?: (recording: Blob) => Promise<Blob>;
+  /** Where GIFs come from; the backend's proxy unless a test hands in another. */
+  gifSource?: GifSource;
 }
 
 const REWRITE_MIN_LENGTH = 3;
@@ -87,6 +92,7 @@ export function MessageComposer({
   onFileReady,
   mediaCapture = browserMediaCapture,
   transcodeVoice = transcodeVoiceToWav,
+  gifSource = gifAPI,
 }: MessageComposerProps): ReactElement {
   const { t } = useI18n();
   const box = useRef<HTMLTextAreaElement | null>(null);
@@ -103,6 +109,9 @@ export function MessageComposer({
   const [emojiSearch, setEmojiSearch] = useState('');
   const [emojiRecents, setEmojiRecents] = useState<string[]>(readRecentEmojis);
   const emojiButton = useRef<HTMLButtonElement | null>(null);
+  const gifButton = useRef<HTMLButtonElement | null>(null);
+  const [gifSearch, setGifSearch] = useState('');
+  const gifs = useGifSearch(popover === 'gif', gifSearch, gifSource);
   // Bumped whenever the box should take the focus with the caret at the end.
   const [focusRequest, setFocusRequest] = useState(0);
   const isEditing = editingMessage !== null;
@@ -177,6 +186,15 @@ export function MessageComposer({
     setEmojiRecents(readRecentEmojis());
     setPopover(null);
   }, []);
+
+  const closeGif = useCallback(() => setPopover(null), []);
+  const sendGif = async (item: GifItem) => {
+    const sent = await onSend(gifMessageContent(item), undefined, undefined, 'gif', replyingTo?.id);
+    if (!sent) return;
+    setPopover(null);
+    setGifSearch('');
+    onCancelReply();
+  };
 
   const insertEmoji = (emoji: string) => {
     const element = box.current;
@@ -390,6 +408,30 @@ export function MessageComposer({
               <SmileGlyph />
             </button>
           </Tip>
+          <Tip label={t('composer.gif')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              ref={gifButton}
+              type="button"
+              className="icon-button composer-gif"
+              aria-label={t('composer.gif')}
+              aria-expanded={popover === 'gif'}
+              disabled={isEditing}
+              onClick={() => togglePopover('gif')}
+            >
+              <span className="composer-gif-glyph">GIF</span>
+            </button>
+          </Tip>
+          {popover === 'gif' && (
+            <GifPopover
+              search={gifSearch}
+              onSearchChange={setGifSearch}
+              items={gifs.items}
+              loading={gifs.loading}
+              onPick={(item) => void sendGif(item)}
+              onClose={closeGif}
+              toggleRef={gifButton}
+            />
+          )}
           {popover === 'emoji' && (
             <EmojiPopover
               view={emojiView}
