@@ -1,6 +1,6 @@
 // The five countries offered at sign-in and the choice of a default one from
 // the browser's languages and time zone.
-import { getCountryCallingCode } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/max';
 import type { CountryCode } from 'libphonenumber-js/max';
 
 export interface PhoneCountry {
@@ -124,4 +124,9 @@ export function detectDefaultCountry(hints: BrowserLocaleHints = browserHints())
     if (found) return found;
   }
   return getFallbackCountry();
+}
+
+/** Every region code the phone-number library knows. */
+export function getPhoneCountries(): CountryCode[] {
+  return getCountries();
 }

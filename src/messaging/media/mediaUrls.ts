@@ -91,3 +91,10 @@ export function mediaCacheKey(url: string): string | null {
   const parsed = resolved(url);
   return `${user}:${parsed ? parsed.origin + parsed.pathname : url}`;
 }
+
+/** Where a sticker named by a message may be fetched from: the API or a signed media URL. */
+export function isStickerSourceAllowed(url: string): boolean {
+  const parsed = resolved(url);
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return false;
+  return isSignedMediaUrl(url) || parsed.origin === apiOrigin();
+}

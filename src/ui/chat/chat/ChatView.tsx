@@ -31,6 +31,7 @@ import { MessageComposer } from '../composer/MessageComposer';
 import { isolatedText } from '../shared/isolatedText';
 import { FileDropZone } from '../media/FileDropZone';
 import { MediaPreview } from '../media/MediaPreview';
+import { ConversationPickerDialog } from '../dialogs/ConversationPickerDialog';
 import { useTitleSources } from '../useTitleSources';
 import { ChatHeader } from './ChatHeader';
 import { ChatOverlays } from './ChatOverlays';
@@ -44,6 +45,7 @@ import { useActiveConversation, useReadMarksWhileOpen } from './useReadMarksWhil
 import { useAttachments } from './useAttachments';
 import { useChatPresence } from './useChatPresence';
 import { useChatSend } from './useChatSend';
+import { forwardTargets, useForwarding } from './useForwarding';
 import { useMessageJump } from './useMessageJump';
 import { useOpenSequence } from './useOpenSequence';
 import { usePeerPresence } from './usePeerPresence';
@@ -220,6 +222,10 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const jump = useMessageJump(openId, messages, loading, list);
   const { onTyping, stopTyping } = useTypingSender(openId);
 
+  const forward = useForwarding(openId, messages, isGroup);
+  const allConversations = useConversationStore((s) => s.conversations);
+  const { toggle: toggleSelection } = forward;
+
   const attachments = useAttachments(openId, otherUserId);
   const pendingFile = attachments.pendingFile;
 
@@ -229,6 +235,8 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     clearConfirmOpen ||
     memoryPanelOpen ||
     messageToDelete !== null ||
+    forward.selectionMode ||
+    forward.pickerOpen ||
     assistant.isDialogOpen;
   useSwipeBack({ enabled: !desktopMode && !dialogOpen, onBack: () => void navigate('/') });
 
@@ -267,8 +275,9 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
       },
       onScrollToMessage: (messageId) => jump(messageId),
       onContextMenu: (event, message) => openQuickActions(event, message),
+      onToggleSelection: toggleSelection,
     }),
-    [jump, openQuickActions],
+    [jump, openQuickActions, toggleSelection],
   );
 
   // Reaching the top asks for the page before the oldest message held; the
@@ -353,13 +362,52 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
             void useCallStore.getState().initiateCall(otherUserId, title, avatar, kind);
         }}
       />
+      {forward.selectionMode ? (
+        <div
+          className="chat-selection-bar"
+          role="toolbar"
+          aria-label={t('chat.forwardSelectionHint')}
+        >
+          <button
+            type="button"
+            className="chat-selection-cancel"
+            onClick={forward.cancel}
+            disabled={forward.forwarding}
+          >
+            {t('chat.cancelSelection')}
+          </button>
+          <span className="chat-selection-count">
+            {t('chat.selectedMessages', { count: String(forward.selectedCount) })}
+          </span>
+          <button
+            type="button"
+            className="chat-selection-forward"
+            onClick={forward.openPicker}
+            disabled={forward.forwarding || forward.selectedCount === 0}
+          >
+            {forward.forwarding ? t('chat.forwarding') : t('chat.forwardAction')}
+          </button>
+        </div>
+      ) : null}
+      {forward.banner ? (
+        <div
+          className={`chat-banner chat-banner--${forward.banner.tone}`}
+          role={forward.banner.tone === 'error' ? 'alert' : 'status'}
+        >
+          {t(forward.banner.key, forward.banner.params)}
+        </div>
+      ) : null}
       {compromised ? (
         <div className="chat-banner chat-banner--danger" role="alert">
           <WarningGlyph />
           {isolatedText(t, 'security.contactKeyCompromised', { name: title })}
         </div>
       ) : null}
-      <FileDropZone className="chat-messages" onFileDrop={attachments.offerFile}>
+      <FileDropZone
+        className="chat-messages"
+        onFileDrop={attachments.offerFile}
+        disabled={forward.selectionMode}
+      >
         {messages.length === 0 ? (
           loading ? (
             <ChatSkeleton />
@@ -382,6 +430,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
             isGroup={isGroup}
             unreadAnchorId={anchorId}
             addressBookEntries={addressBookEntries}
+            selectedIds={forward.selected}
             aliasesByPhone={aliasesByPhone}
             handlers={handlers}
             isUploading={attachments.uploading}
@@ -430,6 +479,18 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
         ) : (
           <MediaPreview file={pendingFile} onSend={attachments.send} onCancel={attachments.clear} />
         )
+      ) : null}
+      {forward.pickerOpen ? (
+        <ConversationPickerDialog
+          conversations={forwardTargets(allConversations, openId)}
+          localAddressBookEntries={addressBookEntries}
+          title={t('chat.forwardDialogTitle')}
+          searchPlaceholder={t('chat.forwardSearchPlaceholder')}
+          sectionTitle={t('chat.forwardTargetsSection')}
+          emptyStateText={t('chat.forwardEmpty')}
+          onSelectConversation={(id) => void forward.forwardTo(id)}
+          onClose={forward.closePicker}
+        />
       ) : null}
       {assistant.overlays}
       <ChatOverlays

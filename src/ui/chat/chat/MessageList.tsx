@@ -11,6 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { isForwardableMessage } from '../../../messaging/forwarding';
 import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
 import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Spinner } from '../shared/Spinner';
@@ -32,6 +33,8 @@ export interface MessageListProps {
   isGroup: boolean;
   unreadAnchorId: string | null;
   addressBookEntries: readonly AddressBookNameEntry[];
+  /** The ids selected for forwarding; empty outside selection mode. */
+  selectedIds?: ReadonlySet<string>;
   aliasesByPhone: AliasesByPhone;
   handlers: MessageHandlers;
   isUploading: boolean;
@@ -43,6 +46,8 @@ export interface MessageListProps {
 const AT_BOTTOM_PX = 80;
 const VIEWPORT_MARGINS = { top: 200, bottom: 100 };
 
+const NO_SELECTION: ReadonlySet<string> = new Set();
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(
   {
     messages,
@@ -50,6 +55,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     isGroup,
     unreadAnchorId,
     addressBookEntries,
+    selectedIds = NO_SELECTION,
     aliasesByPhone,
     handlers,
     isUploading,
@@ -104,6 +110,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
               : undefined
           }
           handlers={handlers}
+          selectionMode={selectedIds.size > 0}
+          isSelected={selectedIds.has(message.id)}
+          isSelectable={isForwardableMessage(message, isGroup)}
         />
       );
     },
@@ -117,6 +126,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       addressBookEntries,
       aliasesByPhone,
       handlers,
+      selectedIds,
     ],
   );
 

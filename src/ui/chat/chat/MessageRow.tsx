@@ -15,6 +15,9 @@ export interface MessageRowProps {
   repliedMessage: ChatMessage | null;
   senderDisplayName?: string;
   handlers: MessageHandlers;
+  selectionMode?: boolean;
+  isSelected?: boolean;
+  isSelectable?: boolean;
 }
 
 /** One list row: the day pill, the new-messages line and the message itself. */
@@ -27,6 +30,9 @@ export const MessageRow = memo(function MessageRow({
   repliedMessage,
   senderDisplayName,
   handlers,
+  selectionMode = false,
+  isSelected = false,
+  isSelectable = false,
 }: MessageRowProps): ReactElement {
   const { t } = useI18n();
   const newMessages = t('chat.newMessages');
@@ -50,6 +56,10 @@ export const MessageRow = memo(function MessageRow({
         onReact={handlers.onReact}
         onRetry={handlers.onRetry}
         onScrollToMessage={handlers.onScrollToMessage}
+        onToggleSelection={handlers.onToggleSelection}
+        selectionMode={selectionMode}
+        isSelected={isSelected}
+        isSelectable={isSelectable}
       />
     );
   }

@@ -10,4 +10,5 @@ export interface MessageHandlers {
   onRetry: (message: ChatMessage) => void;
   onScrollToMessage: (messageId: string) => void;
   onContextMenu: (event: MouseEvent, message: ChatMessage) => void;
+  onToggleSelection: (message: ChatMessage) => void;
 }

@@ -1,6 +1,7 @@
 // The strip at the foot of a chat where the user writes, edits and sends. It
 // never talks to the server itself: every send and edit goes through onSend.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,10 +18,22 @@ import type { ChatMessage } from '../../../messaging/messageTypes';
 import { Tip } from '../Tip';
 import { browserMediaCapture, type MediaCapture } from '../../../platform/mediaCapture';
 import { checkAttachment } from '../media/attachmentRules';
+import { EmojiPopover, type EmojiView } from '../emoji/EmojiPopover';
+import { pushRecentEmoji, readRecentEmojis } from '../emoji/emojiRecents';
+import { gifAPI, gifMessageContent, type GifItem } from '../../../core/api/gifAPI';
 import { AIMentionChip } from './AIMentionChip';
+import { GifPopover } from './GifPopover';
+import { useGifSearch, type GifSource } from './useGifSearch';
 import { insertAiMention, isAiMentionPrefix, startsWithAiMention } from './aiMention';
 import { applyAutoCapitalization } from './autoCapitalization';
-import { CloseGlyph, MicGlyph, PaperclipGlyph, SendGlyph, SparkGlyph } from './composerIcons';
+import {
+  CloseGlyph,
+  MicGlyph,
+  PaperclipGlyph,
+  SendGlyph,
+  SmileGlyph,
+  SparkGlyph,
+} from './composerIcons';
 import { composerReplySummary } from './composerReplySummary';
 import { draftStorageKey, readDraft, writeDraft } from './drafts';
 import { useVoiceRecorder } from './useVoiceRecorder';
@@ -56,6 +69,8 @@ export interface MessageComposerProps {
   /** The microphone and recorder; the browser's own unless a test hands in another. */
   mediaCapture?: MediaCapture;
   transcodeVoice?: (recording: Blob) => Promise<Blob>;
+  /** Where GIFs come from; the backend's proxy unless a test hands in another. */
+  gifSource?: GifSource;
 }
 
 const REWRITE_MIN_LENGTH = 3;
@@ -77,6 +92,7 @@ export function MessageComposer({
   onFileReady,
   mediaCapture = browserMediaCapture,
   transcodeVoice = transcodeVoiceToWav,
+  gifSource = gifAPI,
 }: MessageComposerProps): ReactElement {
   const { t } = useI18n();
   const box = useRef<HTMLTextAreaElement | null>(null);
@@ -88,6 +104,14 @@ export function MessageComposer({
     { capture: mediaCapture, transcode: transcodeVoice, setUploading },
   );
   const [rewriteOpen, setRewriteOpen] = useState(false);
+  const [popover, setPopover] = useState<'emoji' | 'sticker' | 'gif' | null>(null);
+  const [emojiView, setEmojiView] = useState<EmojiView>('all');
+  const [emojiSearch, setEmojiSearch] = useState('');
+  const [emojiRecents, setEmojiRecents] = useState<string[]>(readRecentEmojis);
+  const emojiButton = useRef<HTMLButtonElement | null>(null);
+  const gifButton = useRef<HTMLButtonElement | null>(null);
+  const [gifSearch, setGifSearch] = useState('');
+  const gifs = useGifSearch(popover === 'gif', gifSearch, gifSource);
   // Bumped whenever the box should take the focus with the caret at the end.
   const [focusRequest, setFocusRequest] = useState(0);
   const isEditing = editingMessage !== null;
@@ -153,6 +177,39 @@ export function MessageComposer({
   useEffect(() => {
     latest.current = { draftKey, conversationId, text };
   });
+
+  const togglePopover = (which: 'emoji' | 'sticker' | 'gif') => {
+    if (popover === 'emoji') setEmojiRecents(readRecentEmojis());
+    setPopover(popover === which ? null : which);
+  };
+  const closeEmoji = useCallback(() => {
+    setEmojiRecents(readRecentEmojis());
+    setPopover(null);
+  }, []);
+
+  const closeGif = useCallback(() => setPopover(null), []);
+  const sendGif = async (item: GifItem) => {
+    const sent = await onSend(gifMessageContent(item), undefined, undefined, 'gif', replyingTo?.id);
+    if (!sent) return;
+    setPopover(null);
+    setGifSearch('');
+    onCancelReply();
+  };
+
+  const insertEmoji = (emoji: string) => {
+    const element = box.current;
+    // The box keeps its last selection while the popover's search has the focus.
+    const start = element?.selectionStart ?? text.length;
+    const end = element?.selectionEnd ?? text.length;
+    setText(text.slice(0, start) + emoji + text.slice(end));
+    pushRecentEmoji(emoji);
+    onTyping();
+    const caret = start + emoji.length;
+    requestAnimationFrame(() => {
+      element?.focus();
+      element?.setSelectionRange(caret, caret);
+    });
+  };
 
   const onChange = (value: string) => {
     setText(applyAutoCapitalization(value));
@@ -339,6 +396,54 @@ export function MessageComposer({
             data-testid="composer-file-input"
             onChange={(event) => pickFile(event.currentTarget)}
           />
+          <Tip label={t('composer.emoji')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              ref={emojiButton}
+              type="button"
+              className="icon-button composer-emoji"
+              aria-label={t('composer.emoji')}
+              aria-expanded={popover === 'emoji'}
+              onClick={() => togglePopover('emoji')}
+            >
+              <SmileGlyph />
+            </button>
+          </Tip>
+          <Tip label={t('composer.gif')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              ref={gifButton}
+              type="button"
+              className="icon-button composer-gif"
+              aria-label={t('composer.gif')}
+              aria-expanded={popover === 'gif'}
+              disabled={isEditing}
+              onClick={() => togglePopover('gif')}
+            >
+              <span className="composer-gif-glyph">GIF</span>
+            </button>
+          </Tip>
+          {popover === 'gif' && (
+            <GifPopover
+              search={gifSearch}
+              onSearchChange={setGifSearch}
+              items={gifs.items}
+              loading={gifs.loading}
+              onPick={(item) => void sendGif(item)}
+              onClose={closeGif}
+              toggleRef={gifButton}
+            />
+          )}
+          {popover === 'emoji' && (
+            <EmojiPopover
+              view={emojiView}
+              onViewChange={setEmojiView}
+              search={emojiSearch}
+              onSearchChange={setEmojiSearch}
+              recents={emojiRecents}
+              onPick={insertEmoji}
+              onClose={closeEmoji}
+              toggleRef={emojiButton}
+            />
+          )}
           <textarea
             ref={box}
             className="composer-input"

@@ -43,3 +43,13 @@ export const MicGlyph = () => (
     <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
   </Icon>
 );
+
+export function SmileGlyph(): ReactElement {
+  return (
+    <Icon size={20} strokeWidth={1.8}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0" />
+      <path d="M9 9.5h.01M15 9.5h.01" />
+    </Icon>
+  );
+}
