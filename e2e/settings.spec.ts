@@ -4,7 +4,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signInPageBySms, storedToken, textOf } from './support/pageSession';
-import { DESKTOP, keyDatabaseCounts, localStorageOf, PHONE, profilePhoto } from './support/signin';
+import {
+  addVirtualAuthenticator,
+  DESKTOP,
+  keyDatabaseCounts,
+  localStorageOf,
+  PHONE,
+  profilePhoto,
+} from './support/signin';
 
 const ALICE_PHONE = '+391110000001';
 const BRUNO_PHONE = '+391110000002';
@@ -103,6 +110,41 @@ test.describe('settings', () => {
     await expect(row).toContainText('Alice Bianchi');
     await expect(row.locator('img')).toHaveAttribute('src', /\/api\/avatars\//);
     await bruno.close();
+  });
+
+  test('a passkey enrolled and removed in the settings keeps the browser hint in step', async ({
+    page,
+    backend,
+  }) => {
+    await addVirtualAuthenticator(page);
+    await signInPageBySms(page, backend, ALICE_PHONE);
+    const dialog = await openSettings(page);
+    await dialog.getByRole('button', { name: t('settings.passkey') }).click();
+    await expect(dialog.getByText(t('passkeys.none'))).toBeVisible();
+    await dialog.getByRole('button', { name: t('passkeys.enable') }).click();
+    await expect(dialog.getByText(t('passkeys.enabledSuccess'))).toBeVisible();
+    await expect(dialog.getByRole('listitem')).toHaveCount(1);
+    expect((await localStorageOf(page)).vorel_browser_has_passkey).toBe('yes');
+    const token = (await storedToken(page))!;
+    const listed = await backend.request<{ passkeys: unknown[] }>(
+      'GET',
+      '/api/auth/passkeys',
+      undefined,
+      token,
+    );
+    expect(listed.passkeys).toHaveLength(1);
+
+    await dialog.getByRole('button', { name: t('passkeys.remove') }).click();
+    await expect(dialog.getByText(t('passkeys.deletedSuccess'))).toBeVisible();
+    await expect(dialog.getByText(t('passkeys.none'))).toBeVisible();
+    expect((await localStorageOf(page)).vorel_browser_has_passkey).toBe('no');
+    const after = await backend.request<{ passkeys: unknown[] }>(
+      'GET',
+      '/api/auth/passkeys',
+      undefined,
+      token,
+    );
+    expect(after.passkeys).toHaveLength(0);
   });
 
   test('deleting the account ends its tokens and leaves nothing of it in the browser', async ({

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { readLinkedSessionId } from '../../core/session/linkedSession';
 import { useI18n } from '../../i18n/useI18n';
 import { DesktopSettingsModal } from './DesktopSettingsModal';
+import { PasskeySection } from './PasskeySection';
 import { usePreferences } from './usePreferences';
 import { useNotificationSettings } from './useNotificationSettings';
 
@@ -22,6 +23,7 @@ export function SettingsHost({
       isOpen={isOpen}
       onClose={onClose}
       canManagePasskeys={readLinkedSessionId() === null}
+      passkeySection={<PasskeySection isOpen={isOpen} />}
       themePreference={prefs.themePreference}
       onThemeChange={prefs.setThemePreference}
       bubbleColorPreset={prefs.bubbleColorPreset}
