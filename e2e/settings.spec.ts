@@ -209,3 +209,55 @@ test.describe('settings on a phone', () => {
     await expect(page.getByRole('heading', { name: en('settings.title') })).toBeVisible();
   });
 });
+
+test.describe('install invitations', () => {
+  test.use({ viewport: PHONE });
+
+  test('a plain Android browser meets the install gate first; continuing is remembered', async ({
+    browser,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(
+      page.getByRole('heading', { name: 'Installa Vorel sul tuo telefono' }),
+    ).toBeVisible();
+    await expect(page.getByText('tre puntini')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('install-gate-phone.png') });
+    await page.getByRole('button', { name: 'Continua nel browser →' }).click();
+    await expect(page.getByRole('tab', { name: t('auth.tabSMS') })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: t('auth.tabSMS') })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Installa Vorel sul tuo telefono' }),
+    ).toHaveCount(0);
+    await context.close();
+  });
+
+  test('the install prompt answers the browser event and "Non ora" snoozes it', async ({
+    page,
+    backend,
+  }) => {
+    await signInPageBySms(page, backend, ALICE_PHONE);
+    await page.evaluate(() => {
+      const event = new Event('beforeinstallprompt', { cancelable: true });
+      Object.assign(event, {
+        prompt: async () => undefined,
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(event);
+    });
+    const prompt = page.getByRole('dialog', { name: 'Installa Vorel' });
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Non ora' }).click();
+    await expect(prompt).toHaveCount(0);
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('vorel:pwa-install:dismissed-at'),
+    );
+    expect(Number(stored)).toBeGreaterThan(0);
+  });
+});
