@@ -184,6 +184,31 @@ test.describe('settings', () => {
 test.describe('settings on a phone', () => {
   test.use({ viewport: PHONE });
 
+  test('the profile menu opens the settings modal full screen', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    await signInPageBySms(page, backend, ALICE_PHONE);
+    await page.getByRole('button', { name: t('sidebar.openProfile') }).click();
+    await page.getByRole('menuitem', { name: t('sidebar.settings') }).click();
+    const dialog = page.getByRole('dialog', { name: t('settings.title') });
+    await expect(dialog).toBeVisible();
+    const box = await dialog.boundingBox();
+    expect(box?.width).toBe(PHONE.width);
+    await dialog.getByRole('button', { name: t('settings.notifications') }).click();
+    await expect(
+      dialog.getByRole('switch', { name: t('settings.notificationSound') }),
+    ).toBeChecked();
+    await dialog.getByRole('switch', { name: t('settings.notificationSound') }).click();
+    await expect(
+      dialog.getByRole('switch', { name: t('settings.notificationSound') }),
+    ).not.toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('vorel_pref_notification_sound'))).toBe(
+      '0',
+    );
+    await page.screenshot({ path: testInfo.outputPath('notifications-phone.png') });
+  });
+
   test('the settings tab is a page stack: language returns to the menu', async ({
     page,
     backend,
