@@ -263,6 +263,22 @@ test.describe('install invitations', () => {
     await context.close();
   });
 
+  test('a Mac visitor is offered the desktop app on the landing page', async ({
+    browser,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      viewport: DESKTOP,
+      userAgent:
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 Safari/605.1.15',
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    const main = page.getByRole('link', { name: new RegExp(t('download.macos')) });
+    await expect(main).toHaveAttribute('href', /\/desktop\/download\/macos$/);
+    await page.screenshot({ path: testInfo.outputPath('landing-mac-desktop.png') });
+    await context.close();
+  });
+
   test('the install prompt answers the browser event and "Non ora" snoozes it', async ({
     page,
     backend,
