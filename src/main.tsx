@@ -13,6 +13,7 @@ import './styles/media.css';
 import './styles/signin.css';
 import './styles/assistant.css';
 import './styles/contacts.css';
+import './styles/settings.css';
 import { IS_DESKTOP_SHELL, IS_NATIVE_APP } from './core/config';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';

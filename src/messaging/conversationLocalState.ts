@@ -9,19 +9,21 @@ import { readConversationRecord } from './conversationRules';
 import type { Conversation } from './conversationTypes';
 
 // A key rotation drops the signed-out user's list and counters; the hidden set stays.
+// A deleted account leaves none of the three behind.
 const CACHED_CONVERSATIONS = declareUserKeys({
   prefix: 'vorel_cached_conversations_v1',
   owner: 'messaging',
-  removedForUserBy: ['logoutForKeyRotation'],
+  removedForUserBy: ['logoutForKeyRotation', 'deleteAccount'],
 });
 const LOCAL_UNREAD = declareUserKeys({
   prefix: 'vorel_local_unread_v1',
   owner: 'messaging',
-  removedForUserBy: ['logoutForKeyRotation'],
+  removedForUserBy: ['logoutForKeyRotation', 'deleteAccount'],
 });
 const HIDDEN_DIRECT = declareUserKeys({
   prefix: 'vorel_hidden_direct_conversations_v2',
   owner: 'messaging',
+  removedForUserBy: ['deleteAccount'],
 });
 
 export function readCachedConversations(userId: string | null): Conversation[] {

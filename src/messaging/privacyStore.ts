@@ -43,9 +43,11 @@ export interface PrivacyStoreActions {
 
 export const BLOCKED_CACHE_MAX_AGE_MS = 604800000;
 
+// Kept by every sign-out; a deleted account leaves none behind.
 const BLOCKED_KEYS = declareUserKeys({
   prefix: 'vorel-web:privacy-blocked-v1',
   owner: 'messaging',
+  removedForUserBy: ['deleteAccount'],
 });
 
 interface BlockedCache {

@@ -14,6 +14,10 @@ import { useMessageStore } from '../messaging/messageStore';
 import { useConversationStore } from '../messaging/conversationStore';
 // Declares the drafts, which the generic step removes; nothing else here names them.
 import '../messaging/draftKeys';
+// Declares the blocked-users cache, which an account deletion removes.
+import '../messaging/privacyStore';
+// Likewise the assistant opt-out's device copy.
+import '../ai/aiOptoutMirror';
 import type { SignOutVariant } from '../lib/storageKeys';
 import { registerSignOutStep } from './signOutRegistry';
 import type { SignOutStep } from './signOutRegistry';

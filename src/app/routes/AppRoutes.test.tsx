@@ -34,7 +34,7 @@ vi.mock('../../ui/chat/CallsPage', () => ({ CallsPage: () => <div data-testid="c
 vi.mock('../../ui/account/ContactsPage', () => ({
   ContactsPage: () => <div data-testid="contacts" />,
 }));
-vi.mock('../../ui/account/SettingsScreen', () => ({
+vi.mock('../../ui/settings/SettingsScreen', () => ({
   SettingsScreen: () => <div data-testid="settings" />,
 }));
 

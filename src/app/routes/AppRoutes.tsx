@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { ContactsPage } from '../../ui/account/ContactsPage';
-import { SettingsScreen } from '../../ui/account/SettingsScreen';
+import { SettingsScreen } from '../../ui/settings/SettingsScreen';
 import { CallsPage } from '../../ui/chat/CallsPage';
 import { ChatView } from '../../ui/chat/chat/ChatView';
 import { ConversationList } from '../../ui/chat/list/ConversationList';

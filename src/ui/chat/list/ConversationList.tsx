@@ -2,7 +2,7 @@
 // "/" page. It never sorts: it shows the store's order after the filter and
 // the search, and opens, deletes (hides) and reopens conversations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useShallow } from 'zustand/react/shallow';
 import { conversationsAPI } from '../../../core/api/conversationsAPI';
@@ -31,8 +31,9 @@ import { useTitleSources } from '../useTitleSources';
 import { isolatedText } from '../shared/isolatedText';
 import { ConversationRow } from './ConversationRow';
 import { conversationRowPreview, conversationRowTitle } from './conversationRowModel';
-import { ClearGlyph, PlusGlyph, SearchGlyph } from './listIcons';
+import { ClearGlyph, GearGlyph, PlusGlyph, SearchGlyph } from './listIcons';
 import { ProfileMenu } from './ProfileMenu';
+import { SettingsHost } from '../../settings/SettingsHost';
 import { visibleConversations, type ConversationFilter } from './visibleConversations';
 
 export interface ConversationListProps {
@@ -98,6 +99,30 @@ export function ConversationList({
     onRefresh: refreshList,
     enabled: !sidebarMode && hasScroller,
   });
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [searchParams, setSearchParams] = useSearchParams();
+
+  const openSettings = useCallback(() => {
+    setMenuAnchor(null);
+    // The phone shell has a settings tab of its own.
+    if (isNativeApp()) void navigate('/settings');
+    else setSettingsOpen(true);
+  }, [navigate]);
+
+  // A link may ask for the settings once; the parameter goes so a reload does not reopen them.
+  const wantsSettings = searchParams.get('openSettings') === '1';
+  if (wantsSettings && !settingsOpen) setSettingsOpen(true);
+  useEffect(() => {
+    if (!wantsSettings) return;
+    setSearchParams(
+      (current) => {
+        const next = new URLSearchParams(current);
+        next.delete('openSettings');
+        return next;
+      },
+      { replace: true },
+    );
+  }, [wantsSettings, setSearchParams]);
 
   useEffect(() => {
     void useConversationStore.getState().loadConversations();
@@ -224,6 +249,15 @@ export function ConversationList({
             </button>
           ) : null}
           {addressBookButton}
+          <button
+            type="button"
+            className="icon-button"
+            title={t('sidebar.openSettings')}
+            aria-label={t('sidebar.openSettings')}
+            onClick={openSettings}
+          >
+            <GearGlyph />
+          </button>
           {profileButton}
         </>
       )}
@@ -405,6 +439,7 @@ export function ConversationList({
         <ProfileMenu
           anchor={menuAnchor}
           onClose={() => setMenuAnchor(null)}
+          onSettings={openSettings}
           onRefresh={() => {
             setMenuAnchor(null);
             void useConversationStore.getState().loadConversations();
@@ -420,6 +455,7 @@ export function ConversationList({
           }}
         />
       ) : null}
+      <SettingsHost isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
     </div>
   );
 }

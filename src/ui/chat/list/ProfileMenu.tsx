@@ -6,6 +6,7 @@ import { placeProfileMenu, PROFILE_MENU_WIDTH } from './profileMenuPlacement';
 export interface ProfileMenuProps {
   anchor: HTMLElement;
   onClose: () => void;
+  onSettings: () => void;
   onRefresh: () => void;
   onLogout: () => void;
   /** The push prompt's entry, while it is wanted. */
@@ -21,6 +22,7 @@ function place(anchor: HTMLElement) {
 export function ProfileMenu({
   anchor,
   onClose,
+  onSettings,
   onRefresh,
   onLogout,
   notificationEntry,
@@ -54,6 +56,9 @@ export function ProfileMenu({
         role="menu"
         style={{ top: position.top, left: position.left, width: PROFILE_MENU_WIDTH }}
       >
+        <button type="button" role="menuitem" className="profile-menu-item" onClick={onSettings}>
+          {t('sidebar.settings')}
+        </button>
         <button type="button" role="menuitem" className="profile-menu-item" onClick={onRefresh}>
           {t('sidebar.refresh')}
         </button>

@@ -1,0 +1,231 @@
+// The settings over the conversation list in browsers and the desktop shell:
+// side navigation and one page at a time. It keeps only its own navigation;
+// every value and handler comes from the host.
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { NotificationPermissionState } from '../../core/notifications';
+import { useI18n } from '../../i18n/useI18n';
+import { hasDesktopFlag, isDesktopShell } from '../../platform/desktopShell';
+import type {
+  BubbleColorPreset,
+  BubbleColorPresetId,
+  ThemePreference,
+} from '../../settings/preferences';
+import { useDocumentEscape } from '../chat/dialogs/useDocumentEscape';
+import { AiPrivacySection } from './AiPrivacySection';
+import { DesktopAppearancePanel } from './AppearancePanel';
+import { DeleteAccountSection } from './DeleteAccountSection';
+import { NotificationSettingsPanel } from './NotificationSettingsPanel';
+import { ProfileSection } from './ProfileSection';
+import { useModalFocus } from './useModalFocus';
+
+export type DesktopSettingsPage =
+  'profile' | 'appearance' | 'privacy' | 'passkey' | 'notifications' | 'account';
+
+export interface DesktopSettingsModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  canManagePasskeys: boolean;
+  /** The passkey page's content; the item is listed only while passkeys can be managed. */
+  passkeySection?: ReactNode;
+  themePreference: ThemePreference;
+  onThemeChange: (theme: ThemePreference) => void;
+  bubbleColorPreset: BubbleColorPresetId;
+  bubbleColorPresets: Readonly<Record<BubbleColorPresetId, Readonly<BubbleColorPreset>>>;
+  onBubbleColorChange: (id: BubbleColorPresetId) => void;
+  messageTextSize: number;
+  onMessageTextSizeChange: (size: number) => void;
+  webPushEnabled: boolean;
+  onWebPushToggle: () => void;
+  isUpdatingWebPush: boolean;
+  notificationPermission: NotificationPermissionState;
+  notifyWhenFocused: boolean;
+  onNotifyWhenFocusedToggle: () => void;
+  notificationSound: boolean;
+  onNotificationSoundToggle: () => void;
+}
+
+const isWindowsDesktopShell =
+  typeof navigator !== 'undefined' && hasDesktopFlag() && navigator.platform.includes('Win');
+
+const NAV: ReadonlyArray<readonly [DesktopSettingsPage, string]> = [
+  ['profile', 'settings.profileTitle'],
+  ['appearance', 'settings.appearance'],
+  ['privacy', 'settings.privacy'],
+  ['passkey', 'settings.passkey'],
+  ['notifications', 'settings.notifications'],
+  ['account', 'settings.account'],
+];
+
+type ChipTone = 'grey' | 'green' | 'amber' | 'red';
+
+/** The chip beside the notifications title. */
+export function notificationStatus(
+  webPushEnabled: boolean,
+  permission: NotificationPermissionState,
+): { key: string; tone: ChipTone } {
+  if (!webPushEnabled) return { key: 'settings.notificationsDisabled', tone: 'grey' };
+  if (permission === 'granted') return { key: 'settings.notificationsEnabled', tone: 'green' };
+  if (permission === 'default') return { key: 'settings.notificationsAuthorize', tone: 'amber' };
+  return { key: 'settings.notificationsBlocked', tone: 'red' };
+}
+
+function SettingsSection({
+  title,
+  accessory,
+  children,
+}: {
+  title: string;
+  accessory?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <section className="settings-section" aria-labelledby="settings-section-title">
+      <div className="settings-section-head">
+        <h2 id="settings-section-title" className="settings-section-title">
+          {title}
+        </h2>
+        {accessory}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactElement | null {
+  const { isOpen, onClose } = props;
+  const { t, language, setLanguage, languageOptions } = useI18n();
+  const [page, setPage] = useState<DesktopSettingsPage>('profile');
+  const panel = useRef<HTMLDivElement>(null);
+  useDocumentEscape(isOpen, onClose);
+  useModalFocus(isOpen, panel);
+  if (!isOpen) return null;
+
+  const desktop = isDesktopShell();
+  const label = (key: string) => t(desktop ? `${key}.desktop` : key);
+  const nav = NAV.filter(([id]) => id !== 'passkey' || props.canManagePasskeys);
+  const chip = notificationStatus(props.webPushEnabled, props.notificationPermission);
+
+  let content: ReactNode = null;
+  if (page === 'profile')
+    content = (
+      <SettingsSection title={t('settings.profileTitle')}>
+        <ProfileSection isOpen={isOpen} />
+      </SettingsSection>
+    );
+  else if (page === 'appearance')
+    content = (
+      <SettingsSection title={t('settings.appearance')}>
+        <DesktopAppearancePanel
+          themePreference={props.themePreference}
+          onThemeChange={props.onThemeChange}
+          bubbleColorPreset={props.bubbleColorPreset}
+          bubbleColorPresets={props.bubbleColorPresets}
+          onBubbleColorChange={props.onBubbleColorChange}
+          activePresetEntry={props.bubbleColorPresets[props.bubbleColorPreset]}
+          messageTextSize={props.messageTextSize}
+          onMessageTextSizeChange={props.onMessageTextSizeChange}
+          language={language}
+          setLanguage={setLanguage}
+          languageOptions={languageOptions}
+          labelTheme={t('settings.theme')}
+          labelLight={t('settings.theme.light')}
+          labelDark={t('settings.theme.dark')}
+          labelSystem={t('settings.theme.system')}
+          labelBubble={t('settings.bubbleColor')}
+          labelMorePresets={t('settings.morePresets')}
+          labelTextSize={t('settings.textSize')}
+          labelLanguage={t('settings.language')}
+        />
+      </SettingsSection>
+    );
+  else if (page === 'privacy')
+    content = (
+      <SettingsSection title={t('settings.privacy')}>
+        <AiPrivacySection />
+      </SettingsSection>
+    );
+  else if (page === 'passkey' && props.canManagePasskeys)
+    content = (
+      <SettingsSection title={t('settings.passkey')}>{props.passkeySection}</SettingsSection>
+    );
+  else if (page === 'notifications')
+    content = (
+      <SettingsSection
+        title={t('settings.notifications')}
+        accessory={
+          <span className={`settings-chip settings-chip--${chip.tone}`}>{t(chip.key)}</span>
+        }
+      >
+        <NotificationSettingsPanel
+          webPushEnabled={props.webPushEnabled}
+          onWebPushToggle={props.onWebPushToggle}
+          isUpdatingWebPush={props.isUpdatingWebPush}
+          notifyWhenFocused={props.notifyWhenFocused}
+          onNotifyWhenFocusedToggle={props.onNotifyWhenFocusedToggle}
+          notificationSound={props.notificationSound}
+          onNotificationSoundToggle={props.onNotificationSoundToggle}
+          labelBrowser={label('settings.browserNotifications')}
+          labelBrowserHelp={t('settings.browserNotificationsHelp')}
+          labelFocused={t('settings.notifyFocused')}
+          labelFocusedOn={label('settings.notifyFocusedOn')}
+          labelFocusedOff={t('settings.notifyFocusedOff')}
+          labelSound={t('settings.notificationSound')}
+          labelSoundOn={t('settings.notificationSoundOn')}
+          labelSoundOff={t('settings.notificationSoundOff')}
+        />
+      </SettingsSection>
+    );
+  else if (page === 'account')
+    content = (
+      <SettingsSection title={t('settings.account')}>
+        <DeleteAccountSection />
+      </SettingsSection>
+    );
+
+  return createPortal(
+    <div
+      className={`settings-modal-layer${isWindowsDesktopShell ? ' settings-modal-layer--flat' : ''}`}
+      onClick={onClose}
+    >
+      <div
+        ref={panel}
+        className="settings-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('settings.title')}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header className="settings-modal-header">
+          <h1 className="settings-modal-title">{t('settings.title')}</h1>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('settings.close')}
+            onClick={onClose}
+          >
+            <span aria-hidden="true">×</span>
+          </button>
+        </header>
+        <div className="settings-modal-body">
+          <nav className="settings-nav" aria-label={t('settings.title')}>
+            {nav.map(([id, key]) => (
+              <button
+                key={id}
+                type="button"
+                className="settings-nav-item"
+                aria-current={page === id ? 'page' : undefined}
+                onClick={() => setPage(id)}
+              >
+                {t(key)}
+              </button>
+            ))}
+          </nav>
+          <div className="settings-modal-content">{content}</div>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
