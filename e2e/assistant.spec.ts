@@ -6,24 +6,13 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
 import { signInPageBySms, pageSession } from './support/pageSession';
-
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
+import { DESKTOP, freshPhone, PHONE } from './support/signin';
 
 interface Person {
   context: BrowserContext;
   page: Page;
   id: string;
   token: string;
-}
-
-let counter = 0;
-function uniquePhone(): string {
-  counter += 1;
-  return `+39334${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${counter}`.slice(
-    0,
-    13,
-  );
 }
 
 async function englishContext(browser: Browser, viewport = DESKTOP): Promise<BrowserContext> {
@@ -41,7 +30,7 @@ async function signIn(
   name: string,
   viewport = DESKTOP,
 ): Promise<Person> {
-  const phone = uniquePhone();
+  const phone = freshPhone().e164;
   await backend.createUser(phone, { displayName: name });
   const context = await englishContext(browser, viewport);
   const page = await context.newPage();

@@ -2,24 +2,9 @@
 // list stands after a long message of one's own, the tab bar's measures, the
 // reload offered by the update banner, and a link to a chat that is not there.
 import type { Page } from '@playwright/test';
-import { randomInt } from 'node:crypto';
-import { itTranslations } from '../src/i18n/it';
 import type { BackendClient } from './support/backendClient';
 import { expect, test } from './support/fixtures';
-
-const PHONE = { width: 390, height: 844 };
-
-/** The Italian text of a key: the tests run with the it-IT locale. */
-function it(key: string): string {
-  const text = itTranslations[key];
-  if (text === undefined) throw new Error(`no Italian text for ${key}`);
-  return text;
-}
-
-function freshPhone(): { e164: string; national: string } {
-  const digits = String(randomInt(0, 10_000_000)).padStart(7, '0');
-  return { e164: `+39111${digits}`, national: `111${digits}` };
-}
+import { freshPhone, it, PHONE } from './support/signin';
 
 /** An account with a name, signed in on the page through the SMS screens. */
 async function signInOnScreen(page: Page, backend: BackendClient, name: string) {

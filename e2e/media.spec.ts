@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
 import { pageSession, signInPageBySms } from './support/pageSession';
+import { freshPhone } from './support/signin';
 
 interface Person {
   context: BrowserContext;
@@ -14,22 +15,13 @@ interface Person {
   token: string;
 }
 
-let counter = 0;
-function uniquePhone(): string {
-  counter += 1;
-  return `+39334${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${counter}`.slice(
-    0,
-    13,
-  );
-}
-
 async function signIn(
   browser: Browser,
   backend: BackendClient,
   name: string,
   viewport: { width: number; height: number },
 ): Promise<Person> {
-  const phone = uniquePhone();
+  const phone = freshPhone().e164;
   await backend.createUser(phone, { displayName: name, withKey: false });
   const context = await browser.newContext({
     viewport,
