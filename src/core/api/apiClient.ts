@@ -50,33 +50,27 @@ export const TOKEN_KEY = declareStorageKey({
     'logoutForBan',
   ],
 });
+// The marker and the linked user id beside it go together.
+const MARKER_REMOVED_BY = [
+  'logout:direct',
+  'logout:linked',
+  'invalidateSessionLocally:direct',
+  'invalidateSessionLocally:linked',
+  'logoutForKeyRotation',
+  'interruptedSignOut:direct',
+  'interruptedSignOut:linked',
+] as const;
 /** Set while a sign-out runs; found at start, it means the page closed in between. */
 export const LOGOUT_MARKER_KEY = declareStorageKey({
   key: 'vorel_logout_in_progress',
   owner: 'core',
-  removedBy: [
-    'logout:direct',
-    'logout:linked',
-    'invalidateSessionLocally:direct',
-    'invalidateSessionLocally:linked',
-    'logoutForKeyRotation',
-    'interruptedSignOut:direct',
-    'interruptedSignOut:linked',
-  ],
+  removedBy: MARKER_REMOVED_BY,
 });
 /** Beside the marker in a linked session: whose records the interrupted sign-out still has to remove. */
 export const LOGOUT_LINKED_USER_KEY = declareStorageKey({
   key: 'vorel_logout_linked_user_id',
   owner: 'core',
-  removedBy: [
-    'logout:direct',
-    'logout:linked',
-    'invalidateSessionLocally:direct',
-    'invalidateSessionLocally:linked',
-    'logoutForKeyRotation',
-    'interruptedSignOut:direct',
-    'interruptedSignOut:linked',
-  ],
+  removedBy: MARKER_REMOVED_BY,
 });
 export const LINKED_SESSION_KEY = declareStorageKey({
   key: 'vorel_linked_session_id',
