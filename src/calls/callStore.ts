@@ -255,6 +255,56 @@ export const useCallStore = create<CallSession & CallStoreActions>()((set, get) 
   };
 
   /** A failed start of an outgoing call: "ended" for it, back to idle, and the start-error toast. */
+  // Derives the call key, joins the channel and arms the heartbeat. False when
+  // the call failed on the way (`fail` has run) or another call took over.
+  const joinCall = async (
+    epoch: number,
+    callId: string,
+    grant: Grant,
+    salt: string,
+    otherUserId: string,
+    callType: CallKind,
+    outgoing: boolean,
+    fail: (joined: boolean) => void,
+  ): Promise<boolean> => {
+    let key: string;
+    try {
+      key = await deriveCallEncryptionKey(callId, salt, otherUserId);
+    } catch (error) {
+      log.error('Call key derivation failed', errorName(error));
+      fail(false);
+      return false;
+    }
+    if (!isCurrent(epoch)) {
+      abandon(callId);
+      return false;
+    }
+    bindEngine(epoch, outgoing);
+    try {
+      await callEngine.joinChannel(
+        grant.appId,
+        grant.channelName,
+        grant.token,
+        grant.uid,
+        callType,
+        key,
+      );
+    } catch (error) {
+      log.error('Failed to join call', errorName(error));
+      fail(true);
+      return false;
+    }
+    if (!isCurrent(epoch)) {
+      abandon(callId);
+      return false;
+    }
+    installUnloadGuard(callId);
+    callEngine.startHeartbeat(callId, () => {
+      if (isCurrent(epoch)) void get().endCall();
+    });
+    return true;
+  };
+
   const failStart = (epoch: number, callId: string | null, joined: boolean) => {
     if (callId) sendOnce(callId, 'ended');
     if (joined) leaveQuietly();
@@ -311,41 +361,17 @@ export const useCallStore = create<CallSession & CallStoreActions>()((set, get) 
         failStart(epoch, callId, false);
         return;
       }
-      let key: string;
-      try {
-        key = await deriveCallEncryptionKey(callId, grant.callSalt, otherUserId);
-      } catch (error) {
-        log.error('Call key derivation failed', errorName(error));
-        failStart(epoch, callId, false);
-        return;
-      }
-      if (!isCurrent(epoch)) {
-        abandon(callId);
-        return;
-      }
-      bindEngine(epoch, true);
-      try {
-        await callEngine.joinChannel(
-          grant.appId,
-          grant.channelName,
-          grant.token,
-          grant.uid,
-          callType,
-          key,
-        );
-      } catch (error) {
-        log.error('Failed to join call', errorName(error));
-        failStart(epoch, callId, true);
-        return;
-      }
-      if (!isCurrent(epoch)) {
-        abandon(callId);
-        return;
-      }
-      installUnloadGuard(callId);
-      callEngine.startHeartbeat(callId, () => {
-        if (isCurrent(epoch)) void get().endCall();
-      });
+      const joined = await joinCall(
+        epoch,
+        callId,
+        grant,
+        grant.callSalt,
+        otherUserId,
+        callType,
+        true,
+        (alreadyJoined) => failStart(epoch, callId, alreadyJoined),
+      );
+      if (!joined) return;
       // The peer may have joined while this side was still joining.
       if (callEngine.getRemoteUser()) callEngine.onRemoteUserJoined?.();
       if (get().phase !== 'ringing') return;
@@ -425,41 +451,17 @@ export const useCallStore = create<CallSession & CallStoreActions>()((set, get) 
           giveUp(false, true);
           return;
         }
-        let key: string;
-        try {
-          key = await deriveCallEncryptionKey(callId, salt, otherUserId);
-        } catch (error) {
-          log.error('Call key derivation failed', errorName(error));
-          giveUp(false, false);
-          return;
-        }
-        if (!isCurrent(epoch)) {
-          abandon(callId);
-          return;
-        }
-        bindEngine(epoch, false);
-        try {
-          await callEngine.joinChannel(
-            grant.appId,
-            grant.channelName,
-            grant.token,
-            grant.uid,
-            state.callType ?? 'audio',
-            key,
-          );
-        } catch (error) {
-          log.error('Failed to join call', errorName(error));
-          giveUp(true, false);
-          return;
-        }
-        if (!isCurrent(epoch)) {
-          abandon(callId);
-          return;
-        }
-        installUnloadGuard(callId);
-        callEngine.startHeartbeat(callId, () => {
-          if (isCurrent(epoch)) void get().endCall();
-        });
+        const joined = await joinCall(
+          epoch,
+          callId,
+          grant,
+          salt,
+          otherUserId,
+          state.callType ?? 'audio',
+          false,
+          (alreadyJoined) => giveUp(alreadyJoined, false),
+        );
+        if (!joined) return;
         set({ phase: 'connected', callStartTime: Date.now(), remoteUserJoined: true });
       } finally {
         if (acceptingCallId === callId) acceptingCallId = null;
