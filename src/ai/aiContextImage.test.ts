@@ -2,8 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../messaging/messageTypes';
 
-vi.stubGlobal('window', { location: { href: 'http://localhost:8787/chat/c1' } });
-const { buildAiImageContext, mediaAuthOptions, targetSize } = await import('./aiContextImage');
+const { loadMediaBlob } = vi.hoisted(() => ({
+  loadMediaBlob: vi.fn<(url: string, conversationId?: string) => Promise<Blob>>(),
+}));
+vi.mock('../messaging/media/mediaLoad', () => ({ loadMediaBlob }));
+const { buildAiImageContext, fetchAiContextImage, targetSize } = await import('./aiContextImage');
 
 const image = (id: string): ChatMessage =>
   ({
@@ -59,12 +62,17 @@ describe('the image context of a mention', () => {
     expect(targetSize(w, h)).toEqual({ width: tw, height: th });
   });
 
-  it('gives the token only to the API origin, never to a foreign host or a signed URL', () => {
-    const api = 'http://localhost:8787';
-    expect(mediaAuthOptions(`${api}/api/media/a`, 'tok')).toEqual({
-      headers: { Authorization: 'Bearer tok' },
+  it('opens a sealed image with the conversation key through the media pipeline', async () => {
+    const sealed = { ...image('s1'), mediaUrl: 'http://localhost:8787/api/media/e2ee-s1.jpg' };
+    loadMediaBlob.mockImplementation(async (url: string, conversationId?: string) => {
+      if (url !== sealed.mediaUrl || conversationId !== 'c1') throw new Error('not opened');
+      return new Blob(['opened']);
     });
-    expect(mediaAuthOptions('https://evil.example/a.png', 'tok')).toEqual({});
-    expect(mediaAuthOptions(`${api}/api/media/a?expires=1&sig=x`, 'tok')).toEqual({});
+    const entries = await buildAiImageContext('c1', [sealed], {
+      fetchImage: fetchAiContextImage,
+      encode: async (blob) => ((await blob.text()) === 'opened' ? 'QUJD' : null),
+    });
+    expect(entries).toMatchObject([{ messageId: 's1', base64: 'QUJD', available: true }]);
+    expect(loadMediaBlob).toHaveBeenCalledWith(sealed.mediaUrl, 'c1', 'image');
   });
 });

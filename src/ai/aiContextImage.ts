@@ -3,9 +3,8 @@
 // drawn or kept small enough goes out as an unavailable entry, so a mention
 // never fails because of an image.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { apiClient } from '../core/api/apiClient';
-import { API_BASE_URL } from '../core/config';
 import { safeHttpUrl } from '../lib/httpUrl';
+import { loadMediaBlob } from '../messaging/media/mediaLoad';
 import type { ChatMessage } from '../messaging/messageTypes';
 import type { AIImageContextEntry } from './aiTypes';
 
@@ -13,7 +12,6 @@ export const AI_IMAGE_MAX_SIDE = 768;
 export const AI_IMAGE_JPEG_QUALITY = 0.8;
 export const AI_IMAGE_MAX_BASE64 = 470000;
 const AI_IMAGE_CONTEXT_COUNT = 3;
-const ENVELOPE_OVERHEAD = 28;
 
 /** The first of the message's media URL, its text and (for an AI message) its plain content that is http(s). */
 export function aiImageSourceUrl(message: ChatMessage): string | undefined {
@@ -24,50 +22,17 @@ export function aiImageSourceUrl(message: ChatMessage): string | undefined {
   );
 }
 
-function isSignedMediaUrl(url: URL): boolean {
-  return url.searchParams.has('expires') && url.searchParams.has('sig');
-}
-
-/** The bearer token goes only to the API's own origin, and never with a signed URL. */
-export function mediaAuthOptions(address: string, token: string | null): RequestInit {
-  let url: URL;
-  let api: URL;
-  try {
-    url = new URL(address);
-    api = new URL(API_BASE_URL, window.location.href);
-  } catch {
-    return {};
-  }
-  if (!token || isSignedMediaUrl(url) || url.origin !== api.origin) return {};
-  return { headers: { Authorization: `Bearer ${token}` } };
-}
-
-/** The image type of the leading bytes, or null. */
-export function sniffImageMimeType(bytes: Uint8Array): string | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP')
-    return 'image/webp';
-  return null;
-}
-
 /**
- * The image bytes of a message. Sealed media bodies cannot be opened here
- * yet, so they count as unavailable.
+ * The image bytes of a message, through the media pipeline: the cache, the
+ * token only where it may go, sealed bodies opened with the conversation's key.
  */
-export async function fetchAiContextImage(message: ChatMessage): Promise<Blob> {
+export async function fetchAiContextImage(
+  message: ChatMessage,
+  conversationId: string,
+): Promise<Blob> {
   const address = aiImageSourceUrl(message);
   if (!address) throw new Error('IMAGE_URL_MISSING');
-  const response = await fetch(address, mediaAuthOptions(address, apiClient.getToken()));
-  if (!response.ok) throw new Error(`IMAGE_FETCH_${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const type = sniffImageMimeType(bytes);
-  if (type) return new Blob([bytes], { type });
-  throw new Error(
-    bytes.length <= ENVELOPE_OVERHEAD ? 'IMAGE_DECRYPT_UNAVAILABLE' : 'IMAGE_DECRYPT_FAILED',
-  );
+  return loadMediaBlob(address, conversationId, 'image');
 }
 
 /** Never enlarged; the longer side at most 768 px; each side at least 1. */
@@ -117,7 +82,7 @@ function toHex(bytes: Uint8Array): string {
 }
 
 export interface ImageContextDeps {
-  fetchImage: (message: ChatMessage) => Promise<Blob>;
+  fetchImage: (message: ChatMessage, conversationId: string) => Promise<Blob>;
   encode: (blob: Blob) => Promise<string | null>;
 }
 
@@ -132,7 +97,6 @@ export async function buildAiImageContext(
   messages: readonly ChatMessage[],
   deps: ImageContextDeps = realDeps,
 ): Promise<AIImageContextEntry[]> {
-  void conversationId;
   const images = messages
     .filter((m) => m.messageType === 'image')
     .slice(-AI_IMAGE_CONTEXT_COUNT)
@@ -141,7 +105,7 @@ export async function buildAiImageContext(
   for (const message of images) {
     const unavailable = { messageId: message.id, hashHex: null, base64: null, available: false };
     try {
-      const blob = await deps.fetchImage(message);
+      const blob = await deps.fetchImage(message, conversationId);
       const hashHex = toHex(sha256(new Uint8Array(await blob.arrayBuffer())));
       const base64 = await deps.encode(blob);
       entries.push(
