@@ -98,7 +98,21 @@ test('a sticker chosen from a pack arrives as an image in the other browser', as
     // Drawn at the sticker width.
     expect((await image.boundingBox())?.width).toBeLessThanOrEqual(201);
   }
-  await bob.page.screenshot({ path: testInfo.outputPath('sticker-received.png') });
+  for (const [person, name] of [
+    [bob, 'sticker-received'],
+    [alice, 'sticker-sent'],
+  ] as const) {
+    for (const [label, size] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      await person.page.setViewportSize(size);
+      const shown = person.page.locator('.bubble--bare').getByRole('img', { name: 'Photo' });
+      await expect(shown).toHaveCount(2);
+      await expect(shown.last()).toBeInViewport();
+      await person.page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
+    }
+  }
 
   // Both sent stickers lead the recents, newest first.
   await openPopover();

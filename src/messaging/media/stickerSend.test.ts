@@ -1,6 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mediaUploadAPI } from './mediaUpload';
-import { uploadPackSticker } from './stickerSend';
+import { apiClient } from '../../core/api/apiClient';
+import { decryptBytes } from '../../crypto/envelope';
+import { useConversationStore } from '../conversationStore';
+
+const SHARED = new Uint8Array(32).fill(3);
+const GROUP = new Uint8Array(32).fill(4);
+vi.mock('../../keys/keyManager', () => ({
+  keyManager: { getSharedSecret: vi.fn(async () => SHARED) },
+}));
+vi.mock('../../keys/groupKeys', () => ({
+  resolveGroupKey: vi.fn(async () => GROUP),
+  rememberGroupCreator: vi.fn(),
+}));
+
+const { mediaUploadAPI } = await import('./mediaUpload');
+const { uploadPackSticker } = await import('./stickerSend');
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -53,4 +67,43 @@ describe('uploadPackSticker', () => {
     );
     expect(fetcher).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a direct chat', 'c_direct', 'u_b', SHARED],
+    ['a group', 'c_group', undefined, GROUP],
+  ] as const)(
+    'seals the sticker of %s with its key',
+    async (_label, conversationId, other, key) => {
+      useConversationStore.setState({
+        conversations: [
+          {
+            id: 'c_group',
+            isGroup: true,
+            groupId: 'g1',
+            createdAt: '',
+            updatedAt: '',
+            unreadCount: 0,
+          },
+        ],
+      });
+      const post = vi.spyOn(apiClient, 'post').mockResolvedValue({
+        imageUrl: 'https://api.test/media/e2ee-stickers/b.bin',
+        imageId: 'b',
+      });
+      const fetcher = vi.fn(
+        async () => new Response(PNG, { status: 200, headers: { 'Content-Type': 'image/png' } }),
+      );
+      await expect(
+        uploadPackSticker('/stickers/love/love_01.png', conversationId, other, fetcher),
+      ).resolves.toBe('https://api.test/media/e2ee-stickers/b.bin');
+      const [path, body, options] = post.mock.calls[0] as [
+        string,
+        ArrayBuffer,
+        { headers?: Record<string, string> },
+      ];
+      expect(path).toBe('/messages/sticker-e2ee');
+      expect(options.headers?.['Content-Type']).toBe('application/octet-stream');
+      expect(await decryptBytes(new Uint8Array(body), key)).toEqual(PNG);
+    },
+  );
 });
