@@ -172,7 +172,11 @@ for (const [layout, viewport] of [
 
     await first.hover();
     await first.locator('..').getByRole('button', { name: 'Add reaction' }).click();
-    await bob.page.getByRole('dialog', { name: 'Add reaction' }).getByText('🔥').click();
+    // The full set also holds sequences that contain 🔥 (❤️‍🔥): the fire alone.
+    await bob.page
+      .getByRole('dialog', { name: 'Add reaction' })
+      .getByRole('button', { name: '🔥', exact: true })
+      .click();
     await expect(bubbleWith(alice.page, 'Hello bold').locator('.reaction-chip')).toContainText(
       '🔥',
     );

@@ -52,6 +52,25 @@ describe('useSwipeBack', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a swipe that starts inside a popover to the popover', () => {
+    const onBack = vi.fn();
+    render(
+      <MemoryRouter>
+        <Probe enabled onBack={onBack} />
+        <div role="dialog" aria-label="Sticker">
+          <div role="tablist" data-testid="tabs" />
+        </div>
+      </MemoryRouter>,
+    );
+    const tabs = document.querySelector('[data-testid="tabs"]')!;
+    fireEvent.touchStart(tabs, { touches: [{ clientX: 10, clientY: 300 }] });
+    vi.advanceTimersByTime(500);
+    fireEvent.touchEnd(tabs, { changedTouches: [{ clientX: 200, clientY: 300 }] });
+    expect(onBack).not.toHaveBeenCalled();
+    swipe(10, 200);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   it('forgets a start that was cancelled', () => {
     const onBack = vi.fn();
     render(

@@ -41,7 +41,9 @@ export function useSwipeBack({ enabled, onBack }: SwipeBackOptions): void {
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (!touch) return;
-      if (touch.clientX > SWIPE_BACK_EDGE_PX) {
+      // A popover or dialog scrolls and swipes on its own; it never leaves the chat.
+      const inDialog = event.target instanceof Element && event.target.closest('[role="dialog"]');
+      if (touch.clientX > SWIPE_BACK_EDGE_PX || inDialog) {
         start = null;
         return;
       }

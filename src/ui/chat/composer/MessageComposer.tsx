@@ -33,14 +33,22 @@ import {
   SendGlyph,
   SmileGlyph,
   SparkGlyph,
+  StickerGlyph,
 } from './composerIcons';
 import { composerReplySummary } from './composerReplySummary';
 import { draftStorageKey, readDraft, writeDraft } from './drafts';
 import { useVoiceRecorder } from './useVoiceRecorder';
+import { createLogger } from '../../../lib/logger';
+import { errorName } from '../../../lib/errorName';
+import { uploadPackSticker } from '../../../messaging/media/stickerSend';
+import { StickerPicker } from '../stickers/StickerPicker';
+import { pushRecentSticker } from '../stickers/stickerRecents';
 import { formatRecordingTime } from './voiceRecording';
 
 export const ATTACH_ACCEPT =
   'image/*,video/*,audio/*,.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt,.rtf,.md,.csv';
+
+const log = createLogger('Sticker');
 
 export type ComposerSend = (
   content: string,
@@ -71,6 +79,8 @@ export interface MessageComposerProps {
   transcodeVoice?: (recording: Blob) => Promise<Blob>;
   /** Where GIFs come from; the backend's proxy unless a test hands in another. */
   gifSource?: GifSource;
+  /** Fetches a pack sticker and uploads it; returns the stored image's URL. */
+  stickerUpload?: (path: string, conversationId: string, otherUserId?: string) => Promise<string>;
 }
 
 const REWRITE_MIN_LENGTH = 3;
@@ -93,6 +103,7 @@ export function MessageComposer({
   mediaCapture = browserMediaCapture,
   transcodeVoice = transcodeVoiceToWav,
   gifSource = gifAPI,
+  stickerUpload = uploadPackSticker,
 }: MessageComposerProps): ReactElement {
   const { t } = useI18n();
   const box = useRef<HTMLTextAreaElement | null>(null);
@@ -110,6 +121,7 @@ export function MessageComposer({
   const [emojiRecents, setEmojiRecents] = useState<string[]>(readRecentEmojis);
   const emojiButton = useRef<HTMLButtonElement | null>(null);
   const gifButton = useRef<HTMLButtonElement | null>(null);
+  const stickerButton = useRef<HTMLButtonElement | null>(null);
   const [gifSearch, setGifSearch] = useState('');
   const gifs = useGifSearch(popover === 'gif', gifSearch, gifSource);
   // Bumped whenever the box should take the focus with the caret at the end.
@@ -194,6 +206,28 @@ export function MessageComposer({
     setPopover(null);
     setGifSearch('');
     onCancelReply();
+  };
+
+  const closeSticker = useCallback(() => setPopover(null), []);
+  const sendSticker = async (packId: string, stickerId: string, path: string) => {
+    if (!conversationId) {
+      toast.error(t('composer.stickerChatError'));
+      return;
+    }
+    setUploading(true);
+    try {
+      const url = await stickerUpload(path, conversationId, otherUserId);
+      const sent = await onSend(url, undefined, undefined, 'sticker', replyingTo?.id);
+      if (!sent) return;
+      pushRecentSticker(packId, stickerId);
+      setPopover(null);
+      onCancelReply();
+    } catch (error) {
+      log.error('Send error:', errorName(error));
+      toast.error(t('composer.stickerSendError'));
+    } finally {
+      setUploading(false);
+    }
   };
 
   const insertEmoji = (emoji: string) => {
@@ -408,6 +442,26 @@ export function MessageComposer({
               <SmileGlyph />
             </button>
           </Tip>
+          <Tip label={t('composer.sticker')} delay={COMPOSER_TIP_DELAY_MS}>
+            <button
+              ref={stickerButton}
+              type="button"
+              className="icon-button composer-sticker"
+              aria-label={t('composer.sticker')}
+              aria-expanded={popover === 'sticker'}
+              disabled={isEditing}
+              onClick={() => togglePopover('sticker')}
+            >
+              <StickerGlyph />
+            </button>
+          </Tip>
+          {popover === 'sticker' && (
+            <StickerPicker
+              onSelect={(packId, stickerId, path) => void sendSticker(packId, stickerId, path)}
+              onClose={closeSticker}
+              toggleRef={stickerButton}
+            />
+          )}
           <Tip label={t('composer.gif')} delay={COMPOSER_TIP_DELAY_MS}>
             <button
               ref={gifButton}

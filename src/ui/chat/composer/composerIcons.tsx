@@ -53,3 +53,11 @@ export function SmileGlyph(): ReactElement {
     </Icon>
   );
 }
+
+// A square with a peeled corner.
+export const StickerGlyph = () => (
+  <Icon size={20}>
+    <path d="M20 12.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h6.5z" />
+    <path d="M12.5 20v-5.5a2 2 0 0 1 2-2H20" />
+  </Icon>
+);

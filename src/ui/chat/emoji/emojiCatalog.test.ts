@@ -27,12 +27,15 @@ describe('searchEmoji', () => {
     expect(searchEmoji(query)).toEqual(expected);
   });
 
-  it('finds every food emoji for "pizza", in index order, the bone from Mani first', () => {
-    const result = searchEmoji('pizza');
-    expect(result).toEqual(ALL_EMOJIS.filter((emoji) => cibo.includes(emoji)));
-    expect(result[0]).toBe('🦴');
-    expect(result.indexOf('🍕')).toBeGreaterThan(0);
-  });
+  it.each(['pizza', '  PIZZA  '])(
+    'finds every food emoji for %j, in index order, the bone from Mani first',
+    (query) => {
+      const result = searchEmoji(query);
+      expect(result).toEqual(ALL_EMOJIS.filter((emoji) => cibo.includes(emoji)));
+      expect(result[0]).toBe('🦴');
+      expect(result.indexOf('🍕')).toBeGreaterThan(0);
+    },
+  );
 
   it('matches the emoji itself before any keyword, skin tones included', () => {
     expect(searchEmoji('👍')).toEqual(['👍', '👍🏻', '👍🏼', '👍🏽', '👍🏾', '👍🏿']);

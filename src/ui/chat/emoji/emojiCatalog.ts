@@ -2,11 +2,15 @@
 // the scored search. The module is loaded on demand with the pickers.
 import { getPhoneCountries } from '../../../core/phone/countries';
 import { DEFAULT_REACTIONS } from '../reactions/placeReactionPicker';
-import { EMOJI_CATALOG, EMOJI_CODEPOINT_RANGES, SKIN_TONE_BASES } from './emojiFixture';
+import {
+  EMOJI_CATALOG,
+  EMOJI_CODEPOINT_RANGES,
+  EMOJI_KEYWORDS,
+  SKIN_TONE_BASES,
+} from './emojiData';
 import type { EmojiCategory } from './emojiTypes';
 
-export { EMOJI_CATALOG, EMOJI_CODEPOINT_RANGES, SKIN_TONE_BASES };
-export { EMOJI_DATA_IS_FIXTURE } from './emojiFixture';
+export { EMOJI_CATALOG, EMOJI_CODEPOINT_RANGES, EMOJI_KEYWORDS, SKIN_TONE_BASES };
 
 const VS16 = '\uFE0F';
 
@@ -199,71 +203,6 @@ export const EMOJI_CATEGORY_KEYWORDS: Readonly<Record<string, readonly string[]>
     'nazioni',
   ],
 };
-
-export const EMOJI_KEYWORDS: readonly (readonly [string, readonly string[]])[] = [
-  ['😀', ['sorriso', 'grin', 'felice']],
-  ['😂', ['risata', 'ridere', 'lol', 'laugh', 'piangere dal ridere']],
-  ['🤣', ['rotolare dal ridere', 'rofl']],
-  ['😊', ['sorridente', 'blush', 'contento']],
-  ['😍', ['innamorato', 'heart eyes', 'amore']],
-  ['🥰', ['affetto', 'in love', 'cuori']],
-  ['😎', ['occhiali da sole', 'cool']],
-  ['🤔', ['pensieroso', 'thinking', 'hmm']],
-  ['😮', ['sorpreso', 'wow', 'surprised']],
-  ['😭', ['pianto', 'sob', 'piangere']],
-  ['😢', ['lacrima', 'sad', 'cry']],
-  ['😡', ['arrabbiato', 'angry', 'rabbia']],
-  ['😴', ['dormire', 'sleep', 'sonno']],
-  ['🥺', ['ti prego', 'please', 'puppy eyes']],
-  ['🤯', ['testa che esplode', 'mind blown']],
-  ['👍', ['ok', 'si', 'like', 'approve', 'pollice su']],
-  ['👎', ['no', 'dislike', 'pollice giu']],
-  ['👏', ['applauso', 'clap', 'bravo']],
-  ['🙏', ['grazie', 'please', 'preghiera']],
-  ['💪', ['forza', 'strong', 'muscoli']],
-  ['❤️', ['cuore rosso', 'love', 'amore']],
-  ['💔', ['cuore spezzato', 'broken heart']],
-  ['🔥', ['fuoco', 'fire', 'hot']],
-  ['⭐', ['stella', 'star']],
-  ['✨', ['scintille', 'sparkles', 'magia']],
-  ['💯', ['cento', '100', 'perfect']],
-  ['🎉', ['festa', 'party', 'congratulazioni']],
-  ['🎁', ['regalo', 'gift', 'pacco']],
-  ['🎂', ['torta', 'birthday cake', 'compleanno']],
-  ['🍕', ['pizza']],
-  ['🍔', ['hamburger', 'burger']],
-  ['🍣', ['sushi']],
-  ['🍝', ['pasta', 'spaghetti']],
-  ['🍷', ['vino', 'wine']],
-  ['🍺', ['birra', 'beer']],
-  ['☕', ['caffe', 'coffee']],
-  ['🧃', ['succo', 'juice']],
-  ['🐶', ['cane', 'dog', 'cucciolo']],
-  ['🐱', ['gatto', 'cat', 'micio']],
-  ['🐼', ['panda']],
-  ['🦄', ['unicorno', 'unicorn']],
-  ['🌹', ['rosa', 'rose', 'fiore']],
-  ['🌈', ['arcobaleno', 'rainbow']],
-  ['☀️', ['sole', 'sun']],
-  ['🌙', ['luna', 'moon', 'notte']],
-  ['🌊', ['onda', 'wave', 'mare']],
-  ['⚽', ['calcio', 'soccer', 'pallone']],
-  ['🏀', ['basket', 'basketball']],
-  ['🎾', ['tennis']],
-  ['🏆', ['coppa', 'trophy', 'vittoria']],
-  ['🎮', ['videogioco', 'video game', 'controller']],
-  ['📱', ['telefono', 'phone', 'cellulare']],
-  ['📷', ['fotocamera', 'camera', 'foto']],
-  ['💻', ['computer', 'laptop', 'portatile']],
-  ['🔒', ['lucchetto', 'lock', 'sicuro']],
-  ['🔑', ['chiave', 'key']],
-  ['💰', ['soldi', 'money', 'denaro']],
-  ['🚗', ['auto', 'car', 'macchina']],
-  ['✈️', ['aereo', 'plane', 'volo']],
-  ['🚀', ['razzo', 'rocket', 'lancio']],
-  ['🏠', ['casa', 'house', 'home']],
-  ['🗺️', ['mappa', 'map', 'viaggio']],
-];
 
 const DIACRITIC = /\p{Diacritic}/gu;
 
