@@ -61,15 +61,13 @@ async function snap(
   }
 }
 
-test('a GIF found by search is sent, arrives in the other browser and is forwarded', async ({
+test('a GIF found by search is sent and arrives in the other browser', async ({
   browser,
   backend,
 }, testInfo) => {
   const alice = await signIn(browser, backend, 'Alice Gif');
   const bob = await signIn(browser, backend, 'Bob Gif');
-  const carla = await signIn(browser, backend, 'Carla Gif');
   const withBob = await openChat(backend, alice.token, bob.id);
-  const withCarla = await openChat(backend, alice.token, carla.id);
   await alice.page.goto(`/chat/${encodeURIComponent(withBob)}`);
   await bob.page.goto(`/chat/${encodeURIComponent(withBob)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Gif');
@@ -123,8 +121,37 @@ test('a GIF found by search is sent, arrives in the other browser and is forward
   // One search per settled text, trimmed; the blank text asked for the trending list instead.
   expect(searches).toEqual(['BRAVO', 'nessuna corrispondenza', 'balla']);
 
-  // Forwarded, the copy is a GIF in the other chat too.
+  for (const person of [alice, bob]) await person.context.close();
+});
+
+test('a received GIF is forwarded and arrives as a GIF', async ({ browser, backend }) => {
+  const alice = await signIn(browser, backend, 'Alice Inoltra Gif');
+  const carla = await signIn(browser, backend, 'Carla Gif');
+  const { user: peer } = await backend.request<{ user: { id: string } }>(
+    'POST',
+    '/__test__/peers',
+    {
+      displayName: 'Paolo Gif',
+      phone: freshPhone().e164,
+    },
+  );
+  const withPeer = await openChat(backend, alice.token, peer.id);
+  const withCarla = await openChat(backend, alice.token, carla.id);
+  // The peer sends what another client would: a record of the backend's GIF search.
+  const { gifs } = await backend.request<{
+    gifs: { id: string; images: { fixed_width: { url: string; width: string | number } } }[];
+  }>('GET', '/api/giphy/search?q=festa&limit=1', undefined, alice.token);
+  const [festa] = gifs;
+  await backend.request('POST', '/__test__/peer/send', {
+    peerId: peer.id,
+    conversationId: withPeer,
+    messageType: 'gif',
+    json: { gif_url: festa!.images.fixed_width.url, width: 200, height: 120, giphy_id: festa!.id },
+  });
+
+  await alice.page.goto(`/chat/${encodeURIComponent(withPeer)}`);
   const row = alice.page.locator('.chat-row', { has: alice.page.locator('img.bubble-gif') });
+  await expect(row).toBeVisible();
   await row.hover();
   await row.getByRole('button', { name: 'Select' }).click();
   await alice.page.getByRole('button', { name: 'Forward' }).click();
@@ -133,12 +160,12 @@ test('a GIF found by search is sent, arrives in the other browser and is forward
     .getByRole('button', { name: /Carla Gif/ })
     .click();
   await expect(alice.page.getByRole('status')).toHaveText('1 messages forwarded');
+
   await carla.page.goto(`/chat/${encodeURIComponent(withCarla)}`);
   const copy = carla.page.getByRole('img', { name: 'GIF', exact: true });
-  await expect(copy).toHaveAttribute('src', /\/api\/giphy\/media\/ballo\.gif$/);
-  await expect.poll(() => loadedSize(copy)).toEqual([200, 180]);
-
-  for (const person of [alice, bob, carla]) await person.context.close();
+  await expect(copy).toHaveAttribute('src', /\/api\/giphy\/media\/festa\.gif$/);
+  await expect.poll(() => loadedSize(copy)).toEqual([200, 120]);
+  for (const person of [alice, carla]) await person.context.close();
 });
 
 test('link, music and location cards open only their web addresses', async ({
