@@ -14,7 +14,12 @@ const backend = spawn(bin('tsx'), ['watch', 'server/main.ts'], {
 const vite = spawn(bin('vite'), [], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, VITE_API_BASE_URL: `${devOrigin}/api` },
+  env: {
+    ...process.env,
+    PORT: port,
+    VITE_API_BASE_URL: `${devOrigin}/api`,
+    VITE_FAVICON_SERVICE_URL: process.env.VITE_FAVICON_SERVICE_URL || `${devOrigin}/__dev/favicon`,
+  },
 });
 log(`open ${devOrigin}`);
 const stop = () => {

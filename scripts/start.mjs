@@ -9,9 +9,17 @@ ensureDeps();
 const port = process.env.PORT || '8787';
 const publicOrigin = process.env.PUBLIC_ORIGIN || `http://localhost:${port}`;
 const dataDir = path.resolve(root, process.env.VOREL_DATA_DIR || '.vorel-data');
+const mode = process.env.VOREL_MODE || 'dev';
+// Link cards take their icons from the backend's dev stand-in unless a real service is set.
+const faviconService =
+  process.env.VITE_FAVICON_SERVICE_URL || (mode === 'dev' ? `${publicOrigin}/__dev/favicon` : '');
 log(`building the client for ${publicOrigin}…`);
 const buildCode = await run(bin('vite'), ['build', '--logLevel', 'warn'], {
-  env: { ...process.env, VITE_API_BASE_URL: `${publicOrigin}/api` },
+  env: {
+    ...process.env,
+    VITE_API_BASE_URL: `${publicOrigin}/api`,
+    VITE_FAVICON_SERVICE_URL: faviconService,
+  },
 });
 if (buildCode !== 0) process.exit(buildCode);
 const code = await run(bin('tsx'), ['server/main.ts'], {
@@ -19,7 +27,7 @@ const code = await run(bin('tsx'), ['server/main.ts'], {
     ...process.env,
     PORT: port,
     PUBLIC_ORIGIN: publicOrigin,
-    VOREL_MODE: process.env.VOREL_MODE || 'dev',
+    VOREL_MODE: mode,
     VOREL_DATA_DIR: dataDir,
   },
 });

@@ -219,10 +219,8 @@ export function readScriptedDelta(app: App, fallback: JsonObject | null): JsonOb
   return isObject(forced) ? forced : fallback;
 }
 
-/** A small generated picture, so the image answer needs no file on disk. */
-export function fixturePng(): Buffer {
-  const width = 64;
-  const height = 64;
+/** A small generated picture, so the image answer (and the favicon stand-in) needs no file on disk. */
+export function fixturePng(width = 64, height = width): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y += 1) {
     const row = Buffer.alloc(1 + width * 3);

@@ -4,6 +4,7 @@ import { aiRoutes } from './ai';
 import { authRoutes } from './auth';
 import { callRoutes } from './calls';
 import { contactRoutes } from './contacts';
+import { gifRoutes } from './gifs';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
 import { keyRoutes } from './keys';
@@ -36,5 +37,6 @@ export function apiRoutes(): Route[] {
     ...aiRoutes(),
     ...callRoutes(),
     ...pushRoutes(),
+    ...gifRoutes(),
   ];
 }

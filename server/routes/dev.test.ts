@@ -37,4 +37,18 @@ describe('dev pages', () => {
       Date.parse(reply.body.expiresAt as string) - Date.parse(reply.body.sentAt as string),
     ).toBe(600_000);
   });
+
+  it.each([
+    ['a site', 'sz=32&domain=vorel.example', 200],
+    ['a site whose icon is missing', 'sz=32&domain=vorel.missing', 404],
+    ['no site', 'sz=32', 404],
+  ])('stands in for the favicon service: %s', async (_name, query, status) => {
+    const res = await fetch(`${t.url}/__dev/favicon?${query}`);
+    expect(res.status).toBe(status);
+    if (status !== 200) return;
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([32, 32]);
+  });
 });

@@ -1,6 +1,7 @@
 // Dev-mode pages for a person at the keyboard: who exists, and the SMS codes
 // the console gateway "sent". Mounted under /__dev only in dev mode.
 import type { App } from '../app';
+import { fixturePng } from '../domain/assistant';
 import { notFound } from '../http/errors';
 import { escapeHtml } from '../http/html';
 import { publicRoute, RawReply, type Route } from '../http/router';
@@ -67,6 +68,19 @@ export function devRoutes(): Route[] {
         sentAt: req.app.clock.iso(entry.sentAt),
         expiresAt: req.app.clock.iso(entry.expiresAt),
       };
+    }),
+
+    // Stands in for the favicon service of link cards: one icon for every site,
+    // and none for a ".missing" one, so a failed icon can be seen.
+    publicRoute('GET', '/favicon', (req) => {
+      const domain = req.query.get('domain') ?? '';
+      if (domain === '' || domain.endsWith('.missing')) throw notFound();
+      const size = Math.min(64, Math.max(16, parseInt(req.query.get('sz') ?? '', 10) || 32));
+      return new RawReply(200, fixturePng(size), {
+        'Content-Type': 'image/png',
+        'Cache-Control': 'public, max-age=3600',
+        'X-Content-Type-Options': 'nosniff',
+      });
     }),
 
     ...phoneDevRoutes(),

@@ -46,7 +46,14 @@ export function GifPopover({
             aria-label={item.title}
             onClick={() => onPick(item)}
           >
-            <img src={item.previewUrl} alt={item.title} loading="lazy" />
+            {/* The sizes keep each cell in the picture's shape before it loads. */}
+            <img
+              src={item.previewUrl}
+              alt={item.title}
+              loading="lazy"
+              width={item.width}
+              height={item.height}
+            />
           </button>
         ))}
       </div>

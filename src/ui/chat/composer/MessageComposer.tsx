@@ -201,11 +201,13 @@ export function MessageComposer({
 
   const closeGif = useCallback(() => setPopover(null), []);
   const sendGif = async (item: GifItem) => {
+    const sentFrom = conversationId;
     const sent = await onSend(gifMessageContent(item), undefined, undefined, 'gif', replyingTo?.id);
     if (!sent) return;
     setPopover(null);
     setGifSearch('');
-    onCancelReply();
+    // The reply shown now may belong to a conversation opened while the GIF went out.
+    if (latest.current.conversationId === sentFrom) onCancelReply();
   };
 
   const closeSticker = useCallback(() => setPopover(null), []);
