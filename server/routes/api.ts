@@ -13,6 +13,7 @@ import { privacyRoutes } from './privacy';
 import { pushRoutes } from './push';
 import { receiptRoutes } from './receipts';
 import { linkedDeviceRoutes } from './linkedDevices';
+import { sharedRecordRoutes } from './lists';
 import { pairingRoutes } from './pairing';
 import { passkeyRoutes } from './passkeys';
 import { userRoutes } from './users';
@@ -36,5 +37,6 @@ export function apiRoutes(): Route[] {
     ...aiRoutes(),
     ...callRoutes(),
     ...pushRoutes(),
+    ...sharedRecordRoutes(),
   ];
 }
