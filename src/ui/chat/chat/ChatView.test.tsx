@@ -19,6 +19,7 @@ const { COMPROMISED_CONTACTS_KEY } = await import('../../../messaging/compromise
 const { translateCurrent: tr } = await import('../../../i18n/translate');
 const { bodyOf, chatMessage, conversation, setupStores } =
   await import('../../../messaging/testing/storeHarness');
+const { usePrivacyStore } = await import('../../../messaging/privacyStore');
 const { ChatView } = await import('./ChatView');
 
 type Harness = ReturnType<typeof setupStores>;
@@ -290,6 +291,35 @@ describe('ChatView', () => {
     expect(screen.getByRole('alert').textContent).toContain('Pia');
     renderChat('/chat/g1');
     expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it.each([
+    ['not blocked', {}, false, true],
+    ['blocked by the user (server flag)', { isBlocked: true }, false, false],
+    ['blocked by the peer', { isBlockedBy: true }, false, false],
+    ['blocked on this device just now', {}, true, false],
+  ])('a direct chat %s shows its photo: %s', (_name, flags, blockedHere, showsPhoto) => {
+    usePrivacyStore.getState().markLocalBlockStatus('u_peer', blockedHere);
+    useConversationStore.setState({
+      conversations: [
+        conversation({
+          id: 'c1',
+          otherUserId: 'u_peer',
+          otherUserName: 'Pia Rossi',
+          otherUserAvatar: 'https://cdn.example/pia.png',
+          ...flags,
+        }),
+      ],
+    });
+    renderChat();
+    const photos = () => screen.queryAllByRole('img', { name: 'Pia Rossi' });
+    expect(photos()).toHaveLength(showsPhoto ? 1 : 0);
+    const avatarButton = screen.getByRole('button', { name: tr('chat.viewProfilePhoto') });
+    if (!showsPhoto) expect(avatarButton.textContent).toBe('PR');
+    fireEvent.click(avatarButton);
+    // The photo opens large only when there is one to show.
+    expect(photos()).toHaveLength(showsPhoto ? 2 : 0);
+    usePrivacyStore.getState().markLocalBlockStatus('u_peer', false);
   });
 
   it('turns the swipe back off while a confirmation is open', () => {
