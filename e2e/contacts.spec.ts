@@ -21,9 +21,11 @@ async function signIn(
   backend: BackendClient,
   name: string,
   viewport: { width: number; height: number },
+  withAvatar = false,
 ): Promise<Person> {
   const { e164, national } = freshPhone();
-  await backend.createUser(e164, { displayName: name, withKey: false });
+  const created = await backend.createUser(e164, { displayName: name, withKey: false });
+  if (withAvatar) await uploadAvatar(backend, created.token);
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   await context.addInitScript(() => {
     if (!localStorage.getItem('vorel_pref_language'))
@@ -32,6 +34,19 @@ async function signIn(
   const page = await context.newPage();
   await signInPageBySms(page, backend, e164, 'en');
   return { context, page, phone: e164, national };
+}
+
+// A 1×1 PNG: enough for a real profile photo to load.
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+async function uploadAvatar(backend: BackendClient, token: string): Promise<void> {
+  const reply = await fetch(`${backend.url}/api/users/me/avatar`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+    body: Buffer.from(PIXEL_PNG, 'base64'),
+  });
+  expect(reply.status).toBe(200);
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -285,6 +300,63 @@ test('blocking a contact stops their messages until they are unblocked', async (
   // Nor does it come back with the history after a reload.
   await page.reload();
   await expect(page.getByText('while blocked')).toHaveCount(0);
+  await nina.context.close();
+  await oscar.context.close();
+});
+
+test('a blocked contact’s chat shows the blocked state on both sides, and unblocking ends it', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const nina = await signIn(browser, backend, 'Nina Blocker', DESKTOP_WIDTH, true);
+  const oscar = await signIn(browser, backend, 'Oscar Blocked', PHONE_WIDTH, true);
+  const { page } = nina;
+  const book = page.getByRole('dialog', { name: 'Your address book' });
+  const composer = (p: Page) => p.getByRole('textbox', { name: 'Type a message…' });
+  const headerPhoto = (p: Page) => p.getByRole('button', { name: 'View profile photo' });
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('textbox', { name: 'Name' }).fill('Oscar');
+  await book.getByRole('textbox', { name: 'Phone' }).fill(oscar.phone);
+  await book.getByRole('button', { name: 'Save' }).click();
+  await book.getByRole('button', { name: 'Open chat' }).click();
+  await composer(page).fill('hello Oscar');
+  await composer(page).press('Enter');
+  await oscar.page.locator('[data-conversation-id]').first().click();
+  await expect(oscar.page.getByText('hello Oscar').first()).toBeVisible();
+  // Before the block each side sees the other's photo in the chat header.
+  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
+  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('button', { name: 'Block Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Unblock Oscar' })).toBeVisible();
+  await book.getByRole('button', { name: 'Close the address book' }).click();
+
+  // Blocked: initials instead of the photo, and the photo no longer opens.
+  await expect(headerPhoto(page)).toHaveText('O');
+  await expect(headerPhoto(oscar.page)).toHaveText('NB');
+  await expect(headerPhoto(oscar.page).getByRole('img')).toHaveCount(0);
+  await headerPhoto(page).click();
+  await expect(page.getByRole('img', { name: 'Oscar' })).toHaveCount(0);
+  // Their messages stop.
+  await composer(oscar.page).fill('are you there?');
+  await composer(oscar.page).press('Enter');
+  await expect(oscar.page.getByText('are you there?').first()).toBeVisible();
+  await shot(page, testInfo, 'chat-blocked-desktop');
+  await shot(oscar.page, testInfo, 'chat-blocked-by-phone');
+  await expect(page.getByText('are you there?')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('button', { name: 'Unblock Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Block Oscar' })).toBeVisible();
+  await book.getByRole('button', { name: 'Close the address book' }).click();
+  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
+  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+  await composer(oscar.page).fill('back again');
+  await composer(oscar.page).press('Enter');
+  await expect(page.getByText('back again').first()).toBeVisible();
+  await expect(page.getByText('are you there?')).toHaveCount(0);
   await nina.context.close();
   await oscar.context.close();
 });

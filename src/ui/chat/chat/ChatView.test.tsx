@@ -298,8 +298,11 @@ describe('ChatView', () => {
     ['blocked by the user (server flag)', { isBlocked: true }, false, false],
     ['blocked by the peer', { isBlockedBy: true }, false, false],
     ['blocked on this device just now', {}, true, false],
-  ])('a direct chat %s shows its photo: %s', (_name, flags, blockedHere, showsPhoto) => {
-    usePrivacyStore.getState().markLocalBlockStatus('u_peer', blockedHere);
+    ['unblocked on this device after the server marked it', { isBlocked: true }, 'unblock', true],
+  ] as const)('a direct chat %s', async (_name, flags, blockHere, showsPhoto) => {
+    harness.route('POST /users/block/u_peer', { status: 200, data: { success: true } });
+    harness.route('DELETE /users/block/u_peer', { status: 200, data: { success: true } });
+    harness.route('GET /users/blocked', { status: 200, data: { blocked: [] } });
     useConversationStore.setState({
       conversations: [
         conversation({
@@ -311,6 +314,8 @@ describe('ChatView', () => {
         }),
       ],
     });
+    if (blockHere === true) await usePrivacyStore.getState().blockUser('u_peer');
+    if (blockHere === 'unblock') await usePrivacyStore.getState().unblockUser('u_peer');
     renderChat();
     const photos = () => screen.queryAllByRole('img', { name: 'Pia Rossi' });
     expect(photos()).toHaveLength(showsPhoto ? 1 : 0);
@@ -319,7 +324,6 @@ describe('ChatView', () => {
     fireEvent.click(avatarButton);
     // The photo opens large only when there is one to show.
     expect(photos()).toHaveLength(showsPhoto ? 2 : 0);
-    usePrivacyStore.getState().markLocalBlockStatus('u_peer', false);
   });
 
   it('turns the swipe back off while a confirmation is open', () => {

@@ -26,7 +26,6 @@ import { useMessageStore } from '../../../messaging/messageStore';
 import { TEMP_ID_PREFIX, type ChatMessage } from '../../../messaging/messageTypes';
 import { EMPTY_MESSAGES } from '../../../messaging/messageUpdaters';
 import { usePresenceStore } from '../../../messaging/presenceStore';
-import { usePrivacyStore } from '../../../messaging/privacyStore';
 import { useAssistant } from '../assistant/useAssistant';
 import { MessageComposer } from '../composer/MessageComposer';
 import { isolatedText } from '../shared/isolatedText';
@@ -132,13 +131,8 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const title = chatTitle(conversation, addressBookEntries, aliasesByPhone, t);
   const subtitle = chatSubtitle(conversation, presence, t);
   const isShownOnline = presence?.status === 'online';
-  // A block made on this device counts at once, before the list is reloaded.
-  const blockedHere = usePrivacyStore((s) =>
-    otherUserId === undefined ? false : s.blockedUserIds.has(otherUserId),
-  );
   const blocked =
-    !isGroup &&
-    (conversation?.isBlocked === true || conversation?.isBlockedBy === true || blockedHere);
+    !isGroup && (conversation?.isBlocked === true || conversation?.isBlockedBy === true);
   const avatar =
     (isGroup ? conversation?.groupAvatar : blocked ? null : conversation?.otherUserAvatar) || null;
   const someoneTyping = [...typingSet].some((id) => id !== currentUserId);
