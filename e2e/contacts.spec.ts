@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
 import { signInPageBySms, storedToken } from './support/pageSession';
+import { installPhoneShell, nativeCalls, secureStoreContents } from './support/phoneShell';
 import { freshPhone, it, readQrText } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
@@ -359,4 +360,59 @@ test('a blocked contact’s chat shows the blocked state on both sides, and unbl
   await expect(page.getByText('are you there?')).toHaveCount(0);
   await nina.context.close();
   await oscar.context.close();
+});
+
+test('inside the phone shell the phone’s contacts join the address book and its secure mirror', async ({
+  browser,
+  backend,
+  baseURL,
+}, testInfo) => {
+  const oscar = freshPhone();
+  const stranger = freshPhone();
+  const nina = freshPhone();
+  await backend.createUser(oscar.e164, { displayName: 'Oscar Other', withKey: false });
+  await backend.createUser(nina.e164, { displayName: 'Nina Phone', withKey: false });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE_WIDTH,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+  });
+  await installPhoneShell(context, {
+    permission: 'granted',
+    contacts: [
+      { name: { display: 'Oscar dal telefono' }, phones: [{ number: oscar.e164 }] },
+      {
+        name: { display: 'Sconosciuto' },
+        phones: [{ number: stranger.e164 }, { number: ' ' }],
+      },
+    ],
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel(it('auth.phoneLabel')).fill(nina.national);
+  await page.getByRole('button', { name: it('auth.continue') }).click();
+  await expect(
+    page.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` }),
+  ).toBeFocused();
+  await page.keyboard.type(await backend.smsCode(nina.e164));
+
+  // The book fills from the phone without a question, and the shell's store mirrors it.
+  await expect
+    .poll(async () => secureStoreContents(await nativeCalls(page)).addressbook_v1)
+    .toBe(JSON.stringify({ [oscar.e164]: 'Oscar dal telefono', [stranger.e164]: 'Sconosciuto' }));
+  const contactCalls = (await nativeCalls(page)).filter((c) => c.plugin === 'Contacts');
+  expect(contactCalls.map((c) => c.method)).toEqual(['checkPermissions', 'getContacts']);
+
+  await page.getByRole('button', { name: it('contacts.openAddressBook') }).click();
+  const book = page.getByRole('dialog', { name: it('contacts.title') });
+  await expect(book.getByText(it('contacts.savedCount', { count: '2' }))).toBeVisible();
+  await expect(book.getByText(it('contacts.onVorelCount', { count: '1' }))).toBeVisible();
+  await shot(page, testInfo, 'address-book-from-phone');
+
+  // A reload within 6 hours reads the phone's contacts no more.
+  await page.reload();
+  await expect(page.getByRole('button', { name: it('contacts.openAddressBook') })).toBeVisible();
+  expect((await nativeCalls(page)).filter((c) => c.plugin === 'Contacts')).toEqual([]);
+  await context.close();
 });

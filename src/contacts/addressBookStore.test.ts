@@ -216,6 +216,11 @@ describe('the secure-store mirror inside the phone shell', () => {
       expect(await mirrored()).toEqual({ '+393401112222': 'Anna' });
       useAddressBookStore.getState().reset();
       expect(await mirrored()).toEqual({});
+      // Signed out, a reset leaves the emptied store alone.
+      shell.secureStore.clear();
+      setCurrentUserId(null);
+      useAddressBookStore.getState().reset();
+      expect(await mirrored()).toBeNull();
     } finally {
       delete window.__vorelNativeBridge;
     }

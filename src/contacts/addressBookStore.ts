@@ -180,7 +180,8 @@ export const useAddressBookStore = create<AddressBookState & AddressBookActions>
   reset() {
     useContactsStore.getState().replaceContacts([]);
     set(initialAddressBookState());
-    void bridgeAddressBook([]);
+    // After a sign-out the secure store stays empty, as the sign-out left it.
+    if (getCurrentUserId()) void bridgeAddressBook([]);
   },
 
   async saveEntry(input) {
