@@ -3,6 +3,7 @@ import { apiClient } from '../core/api/apiClient';
 import { mapExpense, mapSettlement, type Expense, type Settlement } from '../core/api/expensesAPI';
 import { decryptText } from '../crypto/envelope';
 import { fakeAdapter, type FakeReply, type RecordedRequest } from '../test/fakeAdapter';
+import { Gate } from '../test/gate';
 import { useConversationStore } from './conversationStore';
 import type { Conversation } from './conversationTypes';
 import {
@@ -327,10 +328,10 @@ describe('optimistic deletes', () => {
     '%s %s answered %i: at once %j, then %j in the former order',
     async (action, id, url, kind, status, during, after) => {
       await load();
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
+      const gate = new Gate();
+      const release = gate.hold();
       handler = async () => {
-        await gate;
+        await gate.held;
         return { status, data: status === 200 ? {} : { message: 'x', code: 'forbidden' } };
       };
       const pending = useExpenseStore.getState()[action](id, CONVERSATION);

@@ -3,6 +3,7 @@ import { apiClient } from '../core/api/apiClient';
 import { mapSharedList, mapSharedListItem } from '../core/api/sharedListsAPI';
 import { decryptText } from '../crypto/envelope';
 import { fakeAdapter, type FakeReply, type RecordedRequest } from '../test/fakeAdapter';
+import { Gate } from '../test/gate';
 import { useConversationStore } from './conversationStore';
 import type { Conversation } from './conversationTypes';
 import {
@@ -219,11 +220,11 @@ describe('opening fetched lists', () => {
     await useSharedListStore.getState().deleteItem('l_x', 'i_x', 'c_other');
     expect(useSharedListStore.getState().lists[CONVERSATION]).toBeUndefined();
 
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = new Gate();
+    const release = gate.hold();
     const reply = { lists: [await serverList('peer', 'Tardiva')] };
     handler = async () => {
-      await gate;
+      await gate.held;
       return { status: 200, data: reply };
     };
     const fetching = useSharedListStore.getState().fetchLists(CONVERSATION, PEER);
@@ -358,13 +359,13 @@ describe('optimistic deletes and checks', () => {
   }
 
   function holdReply(status: number) {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = new Gate();
+    const release = gate.hold();
     handler = async () => {
-      await gate;
+      await gate.held;
       return { status, data: status === 200 ? {} : { message: 'no', code: 'forbidden' } };
     };
-    return () => release();
+    return release;
   }
 
   it.each([
