@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
 import { signInPageBySms, storedToken } from './support/pageSession';
+import { installPhoneShell, nativeCalls, secureStoreContents } from './support/phoneShell';
 import { freshPhone, it, readQrText } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
@@ -21,9 +22,11 @@ async function signIn(
   backend: BackendClient,
   name: string,
   viewport: { width: number; height: number },
+  withAvatar = false,
 ): Promise<Person> {
   const { e164, national } = freshPhone();
-  await backend.createUser(e164, { displayName: name, withKey: false });
+  const created = await backend.createUser(e164, { displayName: name, withKey: false });
+  if (withAvatar) await uploadAvatar(backend, created.token);
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   await context.addInitScript(() => {
     if (!localStorage.getItem('vorel_pref_language'))
@@ -32,6 +35,19 @@ async function signIn(
   const page = await context.newPage();
   await signInPageBySms(page, backend, e164, 'en');
   return { context, page, phone: e164, national };
+}
+
+// A 1×1 PNG: enough for a real profile photo to load.
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+async function uploadAvatar(backend: BackendClient, token: string): Promise<void> {
+  const reply = await fetch(`${backend.url}/api/users/me/avatar`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+    body: Buffer.from(PIXEL_PNG, 'base64'),
+  });
+  expect(reply.status).toBe(200);
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -287,4 +303,116 @@ test('blocking a contact stops their messages until they are unblocked', async (
   await expect(page.getByText('while blocked')).toHaveCount(0);
   await nina.context.close();
   await oscar.context.close();
+});
+
+test('a blocked contact’s chat shows the blocked state on both sides, and unblocking ends it', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const nina = await signIn(browser, backend, 'Nina Blocker', DESKTOP_WIDTH, true);
+  const oscar = await signIn(browser, backend, 'Oscar Blocked', PHONE_WIDTH, true);
+  const { page } = nina;
+  const book = page.getByRole('dialog', { name: 'Your address book' });
+  const composer = (p: Page) => p.getByRole('textbox', { name: 'Type a message…' });
+  const headerPhoto = (p: Page) => p.getByRole('button', { name: 'View profile photo' });
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('textbox', { name: 'Name' }).fill('Oscar');
+  await book.getByRole('textbox', { name: 'Phone' }).fill(oscar.phone);
+  await book.getByRole('button', { name: 'Save' }).click();
+  await book.getByRole('button', { name: 'Open chat' }).click();
+  await composer(page).fill('hello Oscar');
+  await composer(page).press('Enter');
+  await oscar.page.locator('[data-conversation-id]').first().click();
+  await expect(oscar.page.getByText('hello Oscar').first()).toBeVisible();
+  // Before the block each side sees the other's photo in the chat header.
+  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
+  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('button', { name: 'Block Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Unblock Oscar' })).toBeVisible();
+  await book.getByRole('button', { name: 'Close the address book' }).click();
+
+  // Blocked: initials instead of the photo, and the photo no longer opens.
+  await expect(headerPhoto(page)).toHaveText('O');
+  await expect(headerPhoto(oscar.page)).toHaveText('NB');
+  await expect(headerPhoto(oscar.page).getByRole('img')).toHaveCount(0);
+  await headerPhoto(page).click();
+  await expect(page.getByRole('img', { name: 'Oscar' })).toHaveCount(0);
+  // Their messages stop.
+  await composer(oscar.page).fill('are you there?');
+  await composer(oscar.page).press('Enter');
+  await expect(oscar.page.getByText('are you there?').first()).toBeVisible();
+  await shot(page, testInfo, 'chat-blocked-desktop');
+  await shot(oscar.page, testInfo, 'chat-blocked-by-phone');
+  await expect(page.getByText('are you there?')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open address book' }).click();
+  await book.getByRole('button', { name: 'Unblock Oscar' }).click();
+  await expect(book.getByRole('button', { name: 'Block Oscar' })).toBeVisible();
+  await book.getByRole('button', { name: 'Close the address book' }).click();
+  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
+  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+  await composer(oscar.page).fill('back again');
+  await composer(oscar.page).press('Enter');
+  await expect(page.getByText('back again').first()).toBeVisible();
+  await expect(page.getByText('are you there?')).toHaveCount(0);
+  await nina.context.close();
+  await oscar.context.close();
+});
+
+test('inside the phone shell the phone’s contacts join the address book and its secure mirror', async ({
+  browser,
+  backend,
+  baseURL,
+}, testInfo) => {
+  const oscar = freshPhone();
+  const stranger = freshPhone();
+  const nina = freshPhone();
+  await backend.createUser(oscar.e164, { displayName: 'Oscar Other', withKey: false });
+  await backend.createUser(nina.e164, { displayName: 'Nina Phone', withKey: false });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE_WIDTH,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+  });
+  await installPhoneShell(context, {
+    permission: 'granted',
+    contacts: [
+      { name: { display: 'Oscar dal telefono' }, phones: [{ number: oscar.e164 }] },
+      {
+        name: { display: 'Sconosciuto' },
+        phones: [{ number: stranger.e164 }, { number: ' ' }],
+      },
+    ],
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel(it('auth.phoneLabel')).fill(nina.national);
+  await page.getByRole('button', { name: it('auth.continue') }).click();
+  await expect(
+    page.getByRole('textbox', { name: `${it('auth.verificationCode')} 1` }),
+  ).toBeFocused();
+  await page.keyboard.type(await backend.smsCode(nina.e164));
+
+  // The book fills from the phone without a question, and the shell's store mirrors it.
+  await expect
+    .poll(async () => secureStoreContents(await nativeCalls(page)).addressbook_v1)
+    .toBe(JSON.stringify({ [oscar.e164]: 'Oscar dal telefono', [stranger.e164]: 'Sconosciuto' }));
+  const contactCalls = (await nativeCalls(page)).filter((c) => c.plugin === 'Contacts');
+  expect(contactCalls.map((c) => c.method)).toEqual(['checkPermissions', 'getContacts']);
+
+  await page.getByRole('button', { name: it('contacts.openAddressBook') }).click();
+  const book = page.getByRole('dialog', { name: it('contacts.title') });
+  await expect(book.getByText(it('contacts.savedCount', { count: '2' }))).toBeVisible();
+  await expect(book.getByText(it('contacts.onVorelCount', { count: '1' }))).toBeVisible();
+  await shot(page, testInfo, 'address-book-from-phone');
+
+  // A reload within 6 hours reads the phone's contacts no more.
+  await page.reload();
+  await expect(page.getByRole('button', { name: it('contacts.openAddressBook') })).toBeVisible();
+  expect((await nativeCalls(page)).filter((c) => c.plugin === 'Contacts')).toEqual([]);
+  await context.close();
 });

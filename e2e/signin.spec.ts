@@ -387,6 +387,7 @@ test.describe('signing in and out', () => {
         user_id: me.id,
         user_phone: phone.e164,
         private_key_x25519: pair!.identityPrivate,
+        addressbook_v1: '{}',
       });
     const calls = await nativeCalls(page);
     expect(calls.filter((c) => c.plugin === 'StatusBar').map((c) => c.method)).toEqual(

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 export interface NativeCall {
-  plugin: 'VorelSecureStore' | 'StatusBar';
+  plugin: 'VorelSecureStore' | 'StatusBar' | 'Contacts';
   method: string;
   args: unknown;
 }
@@ -16,7 +16,13 @@ declare global {
   }
 }
 
-function installDouble(): void {
+/** The phone's own contacts, as its contacts plugin hands them over. */
+export interface PhoneContacts {
+  permission: string;
+  contacts: Array<{ name?: { display?: string }; phones?: Array<{ number?: string }> }>;
+}
+
+function installDouble(phoneContacts: PhoneContacts | null): void {
   const calls: NativeCall[] = [];
   window.__phoneShellCalls = calls;
   const record = (plugin: NativeCall['plugin'], method: string) => async (args?: unknown) => {
@@ -38,16 +44,34 @@ function installDouble(): void {
     setStyle: record('StatusBar', 'setStyle'),
     setBackgroundColor: record('StatusBar', 'setBackgroundColor'),
   };
+  const answer = (method: string, value: unknown) => async (args?: unknown) => {
+    await record('Contacts', method)(args);
+    return value;
+  };
+  const contacts = phoneContacts && {
+    checkPermissions: answer('checkPermissions', { contacts: phoneContacts.permission }),
+    requestPermissions: answer('requestPermissions', { contacts: phoneContacts.permission }),
+    getContacts: answer('getContacts', { contacts: phoneContacts.contacts }),
+  };
+  const plugins = {
+    VorelSecureStore: secureStore,
+    StatusBar: statusBar,
+    ...(contacts ? { Contacts: contacts } : {}),
+  };
   (window as unknown as { __vorelNativeBridge: unknown }).__vorelNativeBridge = {
     isNativePlatform: () => true,
     getPlatform: () => 'android',
-    isPluginAvailable: (name: string) => name === 'VorelSecureStore' || name === 'StatusBar',
-    plugins: { VorelSecureStore: secureStore, StatusBar: statusBar },
+    isPluginAvailable: (name: string) => Object.hasOwn(plugins, name),
+    plugins,
   };
 }
 
-export async function installPhoneShell(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript(installDouble);
+/** The Android shell; with `phoneContacts`, also its contacts plugin. */
+export async function installPhoneShell(
+  target: BrowserContext | Page,
+  phoneContacts: PhoneContacts | null = null,
+): Promise<void> {
+  await target.addInitScript(installDouble, phoneContacts);
 }
 
 export async function nativeCalls(page: Page): Promise<NativeCall[]> {

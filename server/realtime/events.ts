@@ -31,7 +31,22 @@ export type ServerEvent =
     }
   | { type: 'contact_alias_snapshot_updated'; sessionId: string }
   | { type: 'session_revoked'; reason: RevokeReason }
-  | { type: 'account_banned' };
+  | { type: 'account_banned' }
+  | { type: RecordEventType; conversationId: string };
+
+/** The events of list, expense and settlement writes (the tests emit the other two list types). */
+export type RecordEventType =
+  | 'list_created'
+  | 'list_deleted'
+  | 'list_item_added'
+  | 'list_item_updated'
+  | 'list_item_checked'
+  | 'list_item_deleted'
+  | 'expense_created'
+  | 'expense_updated'
+  | 'expense_deleted'
+  | 'settlement_created'
+  | 'settlement_deleted';
 
 export type RevokeReason = 'key_rotation' | 'revoked' | 'account_deleted';
 

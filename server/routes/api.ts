@@ -14,6 +14,7 @@ import { privacyRoutes } from './privacy';
 import { pushRoutes } from './push';
 import { receiptRoutes } from './receipts';
 import { linkedDeviceRoutes } from './linkedDevices';
+import { sharedRecordRoutes } from './lists';
 import { pairingRoutes } from './pairing';
 import { passkeyRoutes } from './passkeys';
 import { userRoutes } from './users';
@@ -38,5 +39,6 @@ export function apiRoutes(): Route[] {
     ...callRoutes(),
     ...pushRoutes(),
     ...gifRoutes(),
+    ...sharedRecordRoutes(),
   ];
 }

@@ -11,6 +11,7 @@ import type {
   Conversation,
   ConversationMember,
   DeviceSync,
+  Expense,
   FcmRegistration,
   Group,
   GroupRole,
@@ -24,6 +25,9 @@ import type {
   ReceiptEntry,
   Session,
   SessionKind,
+  Settlement,
+  SharedList,
+  SharedListItem,
   SimulatedPhone,
   StoredFile,
   User,
@@ -786,6 +790,135 @@ export const fcmRegistrations = (db: Db): Codec<string, FcmRegistration> =>
         platform: text(r.platform),
         appVersion: text(r.app_version),
         updatedAt: int(r.updated_at),
+      },
+    ],
+  });
+
+const KEY_COLUMNS = ['sender_key_id', 'sender_public_key', 'recipient_public_key'] as const;
+const keyValues = (r: {
+  senderKeyId: string | null;
+  senderPublicKey: string | null;
+  recipientPublicKey: string | null;
+}): Value[] => [r.senderKeyId, r.senderPublicKey, r.recipientPublicKey];
+const keysOf = (r: Row) => ({
+  senderKeyId: textOrNull(r.sender_key_id),
+  senderPublicKey: textOrNull(r.sender_public_key),
+  recipientPublicKey: textOrNull(r.recipient_public_key),
+});
+
+export const sharedLists = (db: Db): Codec<string, SharedList> =>
+  recordCodec(db, {
+    table: 'shared_lists',
+    columns: [
+      'id',
+      'conversation_id',
+      'creator_id',
+      'encrypted_title',
+      ...KEY_COLUMNS,
+      'list_type',
+      'emoji',
+      'created_at',
+      'updated_at',
+      'items',
+    ],
+    toRow: (id, l) => [
+      id,
+      l.conversationId,
+      l.creatorId,
+      l.encryptedTitle,
+      ...keyValues(l),
+      l.listType,
+      l.emoji,
+      l.createdAt,
+      l.updatedAt,
+      json(l.items),
+    ],
+    fromRow: (r) => [
+      text(r.id),
+      {
+        id: text(r.id),
+        conversationId: text(r.conversation_id),
+        creatorId: text(r.creator_id),
+        encryptedTitle: text(r.encrypted_title),
+        ...keysOf(r),
+        listType: text(r.list_type),
+        emoji: textOrNull(r.emoji),
+        createdAt: int(r.created_at),
+        updatedAt: int(r.updated_at),
+        items: parsed<SharedListItem[]>(r.items),
+      },
+    ],
+  });
+
+export const expenses = (db: Db): Codec<string, Expense> =>
+  recordCodec(db, {
+    table: 'expenses',
+    columns: [
+      'id',
+      'conversation_id',
+      'creator_id',
+      'encrypted_title',
+      'encrypted_amount',
+      'split_percentage',
+      'source_list_id',
+      ...KEY_COLUMNS,
+      'created_at',
+    ],
+    toRow: (id, e) => [
+      id,
+      e.conversationId,
+      e.creatorId,
+      e.encryptedTitle,
+      e.encryptedAmount,
+      e.splitPercentage,
+      e.sourceListId,
+      ...keyValues(e),
+      e.createdAt,
+    ],
+    fromRow: (r) => [
+      text(r.id),
+      {
+        id: text(r.id),
+        conversationId: text(r.conversation_id),
+        creatorId: text(r.creator_id),
+        encryptedTitle: text(r.encrypted_title),
+        encryptedAmount: text(r.encrypted_amount),
+        splitPercentage: Number(r.split_percentage),
+        sourceListId: textOrNull(r.source_list_id),
+        ...keysOf(r),
+        createdAt: int(r.created_at),
+      },
+    ],
+  });
+
+export const settlements = (db: Db): Codec<string, Settlement> =>
+  recordCodec(db, {
+    table: 'settlements',
+    columns: [
+      'id',
+      'conversation_id',
+      'payer_id',
+      'encrypted_amount',
+      ...KEY_COLUMNS,
+      'created_at',
+    ],
+    toRow: (id, s) => [
+      id,
+      s.conversationId,
+      s.payerId,
+      s.encryptedAmount,
+      ...keyValues(s),
+      s.createdAt,
+    ],
+    fromRow: (r) => [
+      text(r.id),
+      {
+        id: text(r.id),
+        conversationId: text(r.conversation_id),
+        payerId: text(r.payer_id),
+        encryptedAmount: text(r.encrypted_amount),
+        ...keysOf(r),
+        createdAt: int(r.created_at),
       },
     ],
   });

@@ -239,4 +239,47 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Sealed records of direct conversations; a list's items are JSON in its row.
+      CREATE TABLE shared_lists (
+        id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL,
+        creator_id TEXT NOT NULL,
+        encrypted_title TEXT NOT NULL,
+        sender_key_id TEXT,
+        sender_public_key TEXT,
+        recipient_public_key TEXT,
+        list_type TEXT NOT NULL,
+        emoji TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        items TEXT NOT NULL
+      );
+      CREATE TABLE expenses (
+        id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL,
+        creator_id TEXT NOT NULL,
+        encrypted_title TEXT NOT NULL,
+        encrypted_amount TEXT NOT NULL,
+        split_percentage REAL NOT NULL,
+        source_list_id TEXT,
+        sender_key_id TEXT,
+        sender_public_key TEXT,
+        recipient_public_key TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE settlements (
+        id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL,
+        payer_id TEXT NOT NULL,
+        encrypted_amount TEXT NOT NULL,
+        sender_key_id TEXT,
+        sender_public_key TEXT,
+        recipient_public_key TEXT,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -158,6 +158,37 @@ async function live(t: TestBackend): Promise<World> {
     aliases: null,
   });
 
+  // A shared list with a checked item, an expense and a settlement between Anna and Bea.
+  const sealed = Buffer.alloc(28, 7).toString('base64');
+  const keys = { senderKeyId: 'k', senderPublicKey: 'pa', recipientPublicKey: 'pb' };
+  const { list } = await ok<{ list: { id: string } }>(t, 'POST', '/api/lists', anna.token, {
+    conversationId: chat,
+    encryptedTitle: sealed,
+    listType: 'shopping',
+    ...keys,
+  });
+  const { item } = await ok<{ item: { id: string } }>(
+    t,
+    'POST',
+    `/api/lists/${list.id}/items`,
+    bea.token,
+    { encryptedText: sealed, quantity: 3, ...keys },
+  );
+  await ok(t, 'PUT', `/api/lists/${list.id}/items/${item.id}/check`, anna.token, { checked: true });
+  await ok(t, 'POST', '/api/expenses', anna.token, {
+    conversationId: chat,
+    encryptedTitle: sealed,
+    encryptedAmount: sealed,
+    splitPercentage: 30,
+    sourceListId: list.id,
+    ...keys,
+  });
+  await ok(t, 'POST', '/api/settlements', bea.token, {
+    conversationId: chat,
+    encryptedAmount: sealed,
+    ...keys,
+  });
+
   // Alice's phone links a browser and hands it her contact names.
   const alice = await seededUser(t, 'u_alice', '+391110000001');
   const linked = await linkBrowser(t, 'u_alice', { aliases: { '+391110000002': 'Bruno' } });
@@ -210,6 +241,8 @@ async function readBack(t: TestBackend, w: World) {
       ),
       groupKey: await ok(t, 'GET', `/api/groups/${w.groupId}/key`, w.bea.token),
       blocked: await ok(t, 'GET', '/api/users/blocked', w.bea.token),
+      lists: await ok(t, 'GET', `/api/lists/${w.chat}`, w.bea.token),
+      expenses: await ok(t, 'GET', `/api/expenses/${w.chat}`, w.bea.token),
       settings: await ok(t, 'GET', '/api/users/me/settings', w.bea.token),
     },
     alice: {
@@ -232,6 +265,13 @@ describe('a restart on the same data directory', () => {
     const w = await live(first);
     const before = await readBack(first, w);
     expect(before.anna.avatar).toEqual({ status: 200, bytes: PNG });
+    expect(before.bea.lists).toMatchObject({
+      lists: [{ items: [{ checked: true, quantity: 3 }] }],
+    });
+    expect(before.bea.expenses).toMatchObject({
+      expenses: [{ split_percentage: 30 }],
+      settlements: [{ payer_id: w.bea.userId }],
+    });
     await first.close();
 
     const second = await TestBackend.start({ dataDir: dir, port }, FRESH);

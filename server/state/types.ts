@@ -339,3 +339,55 @@ export interface AiScript {
   actionResult: string | null;
   suggestForm: 'json' | 'bullets';
 }
+
+/** The public keys a sealed list or expense record was written between, stored as given. */
+export interface RecordKeys {
+  senderKeyId: string | null;
+  senderPublicKey: string | null;
+  recipientPublicKey: string | null;
+}
+
+export interface SharedListItem extends RecordKeys {
+  id: string;
+  addedBy: string;
+  encryptedText: string;
+  encryptedPrice: string | null;
+  quantity: number;
+  checked: boolean;
+  checkedBy: string | null;
+  checkedAt: number | null;
+  position: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SharedList extends RecordKeys {
+  id: string;
+  conversationId: string;
+  creatorId: string;
+  encryptedTitle: string;
+  listType: string;
+  emoji: string | null;
+  createdAt: number;
+  updatedAt: number;
+  items: SharedListItem[];
+}
+
+export interface Expense extends RecordKeys {
+  id: string;
+  conversationId: string;
+  creatorId: string;
+  encryptedTitle: string;
+  encryptedAmount: string;
+  splitPercentage: number;
+  sourceListId: string | null;
+  createdAt: number;
+}
+
+export interface Settlement extends RecordKeys {
+  id: string;
+  conversationId: string;
+  payerId: string;
+  encryptedAmount: string;
+  createdAt: number;
+}

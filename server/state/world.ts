@@ -28,6 +28,7 @@ import type {
   AuditTamperKind,
   Conversation,
   DeviceSync,
+  Expense,
   FaultRule,
   FcmRegistration,
   PeerConfig,
@@ -42,6 +43,8 @@ import type {
   PublishedKey,
   PushOutboxEntry,
   Session,
+  Settlement,
+  SharedList,
   SimulatedPhone,
   SmsCode,
   StoredFile,
@@ -146,6 +149,10 @@ export class World {
   readonly webPushSubscriptions: Table<string, WebPushSubscription>;
   /** Phone-shell push registrations by token. */
   readonly fcmRegistrations: Table<string, FcmRegistration>;
+  /** Sealed shared lists of direct conversations, by id, with their items. */
+  readonly sharedLists: Table<string, SharedList>;
+  readonly expenses: Table<string, Expense>;
+  readonly settlements: Table<string, Settlement>;
   /** Pushes that a push service would carry; only tests read them. */
   pushOutbox: PushOutboxEntry[] = [];
   /** Scripted peers' answering rules; a peer without an entry uses the defaults. */
@@ -235,6 +242,9 @@ export class World {
     this.privacySettings = table('privacySettings', codecs.privacySettings(db));
     this.webPushSubscriptions = table('webPushSubscriptions', codecs.webPushSubscriptions(db));
     this.fcmRegistrations = table('fcmRegistrations', codecs.fcmRegistrations(db));
+    this.sharedLists = table('sharedLists', codecs.sharedLists(db));
+    this.expenses = table('expenses', codecs.expenses(db));
+    this.settlements = table('settlements', codecs.settlements(db));
   }
 
   /** Reads the stored world; answers whether it holds no account at all. */
@@ -407,6 +417,9 @@ export class World {
       this.privacySettings,
       this.webPushSubscriptions,
       this.fcmRegistrations,
+      this.sharedLists,
+      this.expenses,
+      this.settlements,
     ] as Table<string, unknown>[]) {
       table.wipe();
     }

@@ -14,6 +14,7 @@ import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
 import { useAuthStore } from '../session/authStore';
 import { usePreferences } from '../ui/settings/usePreferences';
 import { start as startBlockedUsers } from './effects/blockedUsers';
+import { start as startContactsAutoSync } from './effects/contactsAutoSync';
 import { start as startContactsLoading, type ContactsMode } from './effects/contactsLoading';
 import { start as startDesktopWindowEvents } from './effects/desktopWindowEvents';
 import { start as startNotificationReply } from './effects/notificationReply';
@@ -117,6 +118,12 @@ export function useRootEffects({
     if (!profileComplete || !userId) return;
     return startWindowPresence(webPushEnabled);
   }, [profileComplete, userId, webPushEnabled, syncPendingMessages]);
+
+  // Profile complete, inside the phone shell: the phone's contacts join the address book.
+  useEffect(() => {
+    if (!profileComplete || !userId) return;
+    return startContactsAutoSync();
+  }, [profileComplete, userId]);
 
   // Profile complete, inside the desktop shell: its window events.
   useEffect(() => {

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiClient } from '../core/api/apiClient';
 import { setCurrentUserId } from '../core/session/sessionFacts';
+import { createPhoneShellDouble } from '../platform/phoneShellDouble';
 import { fakeAdapter, type RecordedRequest } from '../test/fakeAdapter';
 import {
   initialAddressBookState,
@@ -180,5 +181,48 @@ describe('finding a name by phone', () => {
     expect(findAddressBookName(entries, '0039 333 000 1999')).toBe('Name 1999');
     expect(findAddressBookName(entries, '+393339999999')).toBeNull();
     expect(findAddressBookName(entries, '')).toBeNull();
+  });
+});
+
+describe('the secure-store mirror inside the phone shell', () => {
+  it('follows every load, save, removal and reset of the book', async () => {
+    const shell = createPhoneShellDouble();
+    window.__vorelNativeBridge = shell.bridge;
+    const mirrored = async () => {
+      await Promise.resolve();
+      return JSON.parse(shell.secureStore.get('addressbook_v1') ?? 'null') as unknown;
+    };
+    try {
+      localStorage.setItem(
+        BOOK_KEY('u_me'),
+        JSON.stringify([
+          {
+            id: 'e1',
+            displayName: 'Stored',
+            phoneNumber: '3331234567',
+            normalizedPhone: '+393331234567',
+            createdAt: 1,
+            updatedAt: 1,
+          },
+        ]),
+      );
+      useAddressBookStore.getState().loadEntries();
+      expect(await mirrored()).toEqual({ '+393331234567': 'Stored' });
+      await useAddressBookStore
+        .getState()
+        .saveEntry({ displayName: 'Anna', phoneNumber: '3401112222' });
+      expect(await mirrored()).toEqual({ '+393331234567': 'Stored', '+393401112222': 'Anna' });
+      await useAddressBookStore.getState().removeEntry('e1');
+      expect(await mirrored()).toEqual({ '+393401112222': 'Anna' });
+      useAddressBookStore.getState().reset();
+      expect(await mirrored()).toEqual({});
+      // Signed out, a reset leaves the emptied store alone.
+      shell.secureStore.clear();
+      setCurrentUserId(null);
+      useAddressBookStore.getState().reset();
+      expect(await mirrored()).toBeNull();
+    } finally {
+      delete window.__vorelNativeBridge;
+    }
   });
 });

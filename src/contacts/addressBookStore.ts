@@ -8,6 +8,7 @@ import { getCurrentUserId } from '../core/session/sessionFacts';
 import { translateCurrent } from '../i18n/translate';
 import { readJson, writeJson } from '../lib/storage';
 import { declareUserKeys } from '../lib/storageKeys';
+import { bridgeAddressBook } from '../platform/secureStoreBridge';
 import { useContactsStore } from './contactsStore';
 import { indexOfPhone, phoneKey } from './phoneLookup';
 
@@ -104,6 +105,7 @@ export function readAddressBook(userId: string): AddressBookEntry[] {
 
 function writeAddressBook(userId: string, entries: readonly AddressBookEntry[]): void {
   writeJson(ADDRESS_BOOK_KEYS.forUser(userId), entries);
+  void bridgeAddressBook(entries);
 }
 
 function fail(set: (s: Partial<AddressBookState>) => void, key: string): never {
@@ -170,12 +172,16 @@ export const useAddressBookStore = create<AddressBookState & AddressBookActions>
       set(initialAddressBookState());
       return;
     }
-    set({ entries: readAddressBook(userId), isLoaded: true, error: null });
+    const entries = readAddressBook(userId);
+    set({ entries, isLoaded: true, error: null });
+    void bridgeAddressBook(entries);
   },
 
   reset() {
     useContactsStore.getState().replaceContacts([]);
     set(initialAddressBookState());
+    // After a sign-out the secure store stays empty, as the sign-out left it.
+    if (getCurrentUserId()) void bridgeAddressBook([]);
   },
 
   async saveEntry(input) {

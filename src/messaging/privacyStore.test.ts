@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../core/api/apiClient';
 import { setCurrentUserId } from '../core/session/sessionFacts';
 import { fakeAdapter, type FakeReply, type RecordedRequest } from '../test/fakeAdapter';
+import { useConversationStore } from './conversationStore';
+import type { Conversation } from './conversationTypes';
 import { isUserBlocked } from './isUserBlocked';
 import { BLOCKED_CACHE_MAX_AGE_MS, initialPrivacyState, usePrivacyStore } from './privacyStore';
 
@@ -134,6 +136,34 @@ describe('blocking and unblocking', () => {
     expect(requests.map((r) => r.method)).toEqual(['DELETE']);
     expect(isUserBlocked('u_peer')).toBe(false);
     expect(JSON.parse(localStorage.getItem(cacheKey('u_me'))!)).toMatchObject({ syncedAt: NOW });
+  });
+
+  it("marks the user's direct chats blocked at once and clears the mark on unblock; groups and others stay", async () => {
+    const chat = (id: string, patch: Partial<Conversation>) =>
+      ({ id, isGroup: false, unreadCount: 0, ...patch }) as Conversation;
+    useConversationStore.setState({
+      conversations: [
+        chat('c_peer', { otherUserId: 'u_peer' }),
+        chat('c_other', { otherUserId: 'u_other' }),
+        chat('g_1', { isGroup: true, otherUserId: 'u_peer' }),
+      ],
+    });
+    const flags = () => useConversationStore.getState().conversations.map((c) => c.isBlocked);
+    route = (request) =>
+      request.method === 'POST'
+        ? { status: 403, data: { message: 'no', code: 'forbidden' } }
+        : { status: 200, data: { blocked: [user('u_peer')] } };
+    await expect(store().blockUser('u_peer')).rejects.toThrow();
+    expect(flags()).toEqual([undefined, undefined, undefined]);
+    route = (request) =>
+      request.method === 'GET'
+        ? { status: 200, data: { blocked: [user('u_peer')] } }
+        : { status: 200, data: { success: true } };
+    await store().blockUser('u_peer');
+    expect(flags()).toEqual([true, undefined, undefined]);
+    await store().unblockUser('u_peer');
+    expect(flags()).toEqual([false, undefined, undefined]);
+    useConversationStore.setState({ conversations: [] });
   });
 
   it('a local mark already in force writes nothing', () => {

@@ -7,6 +7,7 @@ import { privacyAPI, type PrivacySettings } from '../core/api/privacyAPI';
 import { getCurrentUserId } from '../core/session/sessionFacts';
 import { readJson, writeJson } from '../lib/storage';
 import { declareUserKeys } from '../lib/storageKeys';
+import { useConversationStore } from './conversationStore';
 
 export interface BlockedUser {
   id: string;
@@ -39,6 +40,18 @@ export interface PrivacyStoreActions {
     info?: { phoneNumber?: string; displayName?: string },
   ) => void;
   clearError: () => void;
+}
+
+// The server marks the direct chats of a block in the next list it sends; the
+// screens show a block made here at once. The hidden chats stay hidden.
+function markConversationsBlocked(userId: string, isBlocked: boolean): void {
+  const { conversations } = useConversationStore.getState();
+  if (!conversations.some((c) => !c.isGroup && c.otherUserId === userId)) return;
+  useConversationStore.setState({
+    conversations: conversations.map((c) =>
+      !c.isGroup && c.otherUserId === userId ? { ...c, isBlocked } : c,
+    ),
+  });
 }
 
 export const BLOCKED_CACHE_MAX_AGE_MS = 604800000;
@@ -176,6 +189,7 @@ export const usePrivacyStore = create<PrivacyStoreState & PrivacyStoreActions>()
     async blockUser(userId) {
       try {
         await privacyAPI.blockUser(userId);
+        markConversationsBlocked(userId, true);
         const reply = await privacyAPI.getBlockedUsers();
         writeList(readBlockedList(reply?.blocked));
       } catch (error) {
@@ -191,6 +205,7 @@ export const usePrivacyStore = create<PrivacyStoreState & PrivacyStoreActions>()
         set({ error: getErrorMessage(error, 'Failed to unblock user') });
         throw error;
       }
+      markConversationsBlocked(userId, false);
       writeList(get().blockedUsers.filter((u) => u.id !== userId));
     },
 

@@ -60,3 +60,22 @@ export async function bridgeClear(): Promise<void> {
     log.warn('bridgeClear failed:', errorName(error));
   }
 }
+
+/** Mirrors the address book as {E.164 phone: name}; a later entry wins for the same phone. */
+export async function bridgeAddressBook(
+  entries: ReadonlyArray<{ normalizedPhone: string; displayName: string }>,
+): Promise<void> {
+  try {
+    const store = secureStore();
+    if (!store) return;
+    const book = new Map<string, string>();
+    for (const { normalizedPhone, displayName } of entries)
+      if (normalizedPhone && displayName) book.set(normalizedPhone, displayName);
+    await store.setValue({
+      key: 'addressbook_v1',
+      value: JSON.stringify(Object.fromEntries(book)),
+    });
+  } catch (error) {
+    log.warn('bridgeAddressBook failed:', errorName(error));
+  }
+}

@@ -195,25 +195,27 @@ function OpenAddressBook({
                   <span>{entry.normalizedPhone}</span>
                   {match.status ? <span>{match.status}</span> : null}
                 </div>
-                <button
-                  type="button"
-                  className="button-primary address-book-open"
-                  disabled={!match.id || opening}
-                  onClick={() => void openChat(match.id)}
-                >
-                  {opening ? <Spinner size="sm" /> : <SpeechBubbleGlyph />}
-                  {t('contacts.openChat')}
-                </button>
-                <button
-                  type="button"
-                  className="button-secondary address-book-block"
-                  aria-pressed={blocked}
-                  aria-label={`${t(blocked ? 'contacts.unblock' : 'contacts.block')} ${entry.displayName}`}
-                  disabled={!match.id || blockingUserId === match.id}
-                  onClick={() => void toggleBlock(match.id, blocked)}
-                >
-                  {t(blocked ? 'contacts.unblock' : 'contacts.block')}
-                </button>
+                <div className="address-book-actions">
+                  <button
+                    type="button"
+                    className="button-primary address-book-open"
+                    disabled={!match.id || opening}
+                    onClick={() => void openChat(match.id)}
+                  >
+                    {opening ? <Spinner size="sm" /> : <SpeechBubbleGlyph />}
+                    {t('contacts.openChat')}
+                  </button>
+                  <button
+                    type="button"
+                    className="button-secondary address-book-block"
+                    aria-pressed={blocked}
+                    aria-label={`${t(blocked ? 'contacts.unblock' : 'contacts.block')} ${entry.displayName}`}
+                    disabled={!match.id || blockingUserId === match.id}
+                    onClick={() => void toggleBlock(match.id, blocked)}
+                  >
+                    {t(blocked ? 'contacts.unblock' : 'contacts.block')}
+                  </button>
+                </div>
               </li>
             );
           })}

@@ -19,6 +19,7 @@ const { COMPROMISED_CONTACTS_KEY } = await import('../../../messaging/compromise
 const { translateCurrent: tr } = await import('../../../i18n/translate');
 const { bodyOf, chatMessage, conversation, setupStores } =
   await import('../../../messaging/testing/storeHarness');
+const { usePrivacyStore } = await import('../../../messaging/privacyStore');
 const { ChatView } = await import('./ChatView');
 
 type Harness = ReturnType<typeof setupStores>;
@@ -290,6 +291,39 @@ describe('ChatView', () => {
     expect(screen.getByRole('alert').textContent).toContain('Pia');
     renderChat('/chat/g1');
     expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it.each([
+    ['not blocked', {}, false, true],
+    ['blocked by the user (server flag)', { isBlocked: true }, false, false],
+    ['blocked by the peer', { isBlockedBy: true }, false, false],
+    ['blocked on this device just now', {}, true, false],
+    ['unblocked on this device after the server marked it', { isBlocked: true }, 'unblock', true],
+  ] as const)('a direct chat %s', async (_name, flags, blockHere, showsPhoto) => {
+    harness.route('POST /users/block/u_peer', { status: 200, data: { success: true } });
+    harness.route('DELETE /users/block/u_peer', { status: 200, data: { success: true } });
+    harness.route('GET /users/blocked', { status: 200, data: { blocked: [] } });
+    useConversationStore.setState({
+      conversations: [
+        conversation({
+          id: 'c1',
+          otherUserId: 'u_peer',
+          otherUserName: 'Pia Rossi',
+          otherUserAvatar: 'https://cdn.example/pia.png',
+          ...flags,
+        }),
+      ],
+    });
+    if (blockHere === true) await usePrivacyStore.getState().blockUser('u_peer');
+    if (blockHere === 'unblock') await usePrivacyStore.getState().unblockUser('u_peer');
+    renderChat();
+    const photos = () => screen.queryAllByRole('img', { name: 'Pia Rossi' });
+    expect(photos()).toHaveLength(showsPhoto ? 1 : 0);
+    const avatarButton = screen.getByRole('button', { name: tr('chat.viewProfilePhoto') });
+    if (!showsPhoto) expect(avatarButton.textContent).toBe('PR');
+    fireEvent.click(avatarButton);
+    // The photo opens large only when there is one to show.
+    expect(photos()).toHaveLength(showsPhoto ? 2 : 0);
   });
 
   it('turns the swipe back off while a confirmation is open', () => {
