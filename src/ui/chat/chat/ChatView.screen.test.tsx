@@ -340,3 +340,34 @@ describe('presence in the header', () => {
     vi.useRealTimers();
   });
 });
+
+describe('dropping a file on the chat', () => {
+  it('is ignored in selection mode and opens the preview again once the selection ends', async () => {
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    harness.route('GET /conversations/c1/messages', {
+      status: 200,
+      data: [await serverRecord('a', 'hello', 1)],
+    });
+    const { container } = renderPhone('/chat/c1');
+    await screen.findByText('hello');
+    const zone = container.querySelector('.drop-zone')!;
+    const pdf = new File(['%PDF-1.4'], 'notes.pdf', { type: 'application/pdf' });
+    const preview = () => screen.queryByRole('dialog', { name: 'notes.pdf' });
+
+    fireEvent.pointerEnter(container.querySelector('.bubble-row')!);
+    fireEvent.click(screen.getByRole('button', { name: tr('message.select') }));
+    await screen.findByRole('toolbar');
+    fireEvent.dragEnter(zone);
+    expect(container.querySelector('.drop-zone-overlay')).toBeNull();
+    fireEvent.drop(zone, { dataTransfer: { files: [pdf] } });
+    expect(preview()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: tr('chat.cancelSelection') }));
+    fireEvent.dragEnter(zone);
+    expect(container.querySelector('.drop-zone-overlay')).not.toBeNull();
+    fireEvent.drop(zone, { dataTransfer: { files: [pdf] } });
+    expect(preview()).not.toBeNull();
+  });
+});
