@@ -12,6 +12,7 @@ import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
 import { reportContacts, runContactsBench } from './contacts';
+import { reportMedia, runMediaBench } from './media';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -158,6 +159,7 @@ async function main(): Promise<void> {
   reportBackendStore(await runBackendStoreBench());
   reportCallFrames(await runCallFramesBench());
   reportContacts(runContactsBench());
+  reportMedia(await runMediaBench());
 }
 
 main().catch((error: unknown) => {

@@ -81,8 +81,12 @@ function typeOf(kind: MediaViewKind, bytes: Uint8Array): string | null {
   }
 }
 
-function blobOf(bytes: Uint8Array, type: string): Blob {
-  return new Blob([bytes.slice().buffer], { type });
+/** A typed blob of the bytes; the view itself goes in, so nothing is copied on the way. */
+export function mediaBlobOf(bytes: Uint8Array, type: string): Blob {
+  return new Blob(
+    [bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice()],
+    { type },
+  );
 }
 
 /**
@@ -108,14 +112,14 @@ export async function loadMediaBlob(
     const sealedDocument = sealedPath && url.includes('.bin');
     const opened = sealedDocument ? await tryOpen(bytes, conversationId, kind) : null;
     const final = opened ?? bytes;
-    const blob = blobOf(final, documentMimeType(final));
+    const blob = mediaBlobOf(final, documentMimeType(final));
     if (opened || !sealedDocument) await mediaBlobCache.putBlob(url, blob);
     return blob;
   }
 
   const plainType = sealedPath ? null : typeOf(kind, bytes);
   if (plainType) {
-    const blob = blobOf(bytes, plainType);
+    const blob = mediaBlobOf(bytes, plainType);
     await mediaBlobCache.putBlob(url, blob);
     return blob;
   }
@@ -123,12 +127,12 @@ export async function loadMediaBlob(
   if (opened) {
     const type = kind === 'voice' ? audioMimeType(opened) : typeOf(kind, opened);
     if (type) {
-      const blob = blobOf(opened, type);
+      const blob = mediaBlobOf(opened, type);
       await mediaBlobCache.putBlob(url, blob);
       return blob;
     }
     throw new MediaLoadError('not_media');
   }
-  if (kind === 'voice') return blobOf(bytes, audioMimeType(bytes));
+  if (kind === 'voice') return mediaBlobOf(bytes, audioMimeType(bytes));
   throw new MediaLoadError('not_opened');
 }

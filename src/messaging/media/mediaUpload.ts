@@ -101,14 +101,18 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The body of a sealed upload: the envelope of the blob's bytes, exactly. */
+export async function sealedMediaBody(blob: Blob, secret: Uint8Array): Promise<ArrayBuffer> {
+  return toArrayBuffer(await encryptBytes(await bytesOf(blob), secret));
+}
+
 async function sendRaw(
   route: Route,
   blob: Blob,
   secret: Uint8Array | null,
 ): Promise<MediaUploadResult> {
-  const bytes = await bytesOf(blob);
-  const body = secret ? await encryptBytes(bytes, secret) : bytes;
-  const reply = await apiClient.post(secret ? route.sealed : route.plain, toArrayBuffer(body), {
+  const body = secret ? await sealedMediaBody(blob, secret) : toArrayBuffer(await bytesOf(blob));
+  const reply = await apiClient.post(secret ? route.sealed : route.plain, body, {
     headers: { 'Content-Type': secret ? OCTET : blob.type || route.plainType },
     timeout: uploadTimeoutMs(body.byteLength),
   });
@@ -118,8 +122,8 @@ async function sendRaw(
 async function sendDocument(file: File, secret: Uint8Array | null): Promise<MediaUploadResult> {
   const form = new FormData();
   if (secret) {
-    const sealed = await encryptBytes(await bytesOf(file), secret);
-    form.append('file', new Blob([toArrayBuffer(sealed)], { type: OCTET }), NEUTRAL_FILE_NAME);
+    const sealed = await sealedMediaBody(file, secret);
+    form.append('file', new Blob([sealed], { type: OCTET }), NEUTRAL_FILE_NAME);
     form.append('fileName', NEUTRAL_FILE_NAME);
   } else {
     form.append('file', file, file.name);

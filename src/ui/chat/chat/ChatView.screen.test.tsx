@@ -340,3 +340,98 @@ describe('presence in the header', () => {
     vi.useRealTimers();
   });
 });
+
+describe('dropping a file on the chat', () => {
+  it('is ignored in selection mode and opens the preview again once the selection ends', async () => {
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    harness.route('GET /conversations/c1/messages', {
+      status: 200,
+      data: [await serverRecord('a', 'hello', 1)],
+    });
+    const { container } = renderPhone('/chat/c1');
+    await screen.findByText('hello');
+    const zone = container.querySelector('.drop-zone')!;
+    const pdf = new File(['%PDF-1.4'], 'notes.pdf', { type: 'application/pdf' });
+    const preview = () => screen.queryByRole('dialog', { name: 'notes.pdf' });
+
+    fireEvent.pointerEnter(container.querySelector('.bubble-row')!);
+    fireEvent.click(screen.getByRole('button', { name: tr('message.select') }));
+    await screen.findByRole('toolbar');
+    fireEvent.dragEnter(zone);
+    expect(container.querySelector('.drop-zone-overlay')).toBeNull();
+    fireEvent.drop(zone, { dataTransfer: { files: [pdf] } });
+    expect(preview()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: tr('chat.cancelSelection') }));
+    fireEvent.dragEnter(zone);
+    expect(container.querySelector('.drop-zone-overlay')).not.toBeNull();
+    fireEvent.drop(zone, { dataTransfer: { files: [pdf] } });
+    expect(preview()).not.toBeNull();
+  });
+});
+
+describe('an attachment whose upload fails', () => {
+  // jsdom's files cannot be read back; a browser's can.
+  const own = Object.getOwnPropertyDescriptor(Blob.prototype, 'arrayBuffer');
+  beforeEach(() => {
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise<ArrayBuffer>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as ArrayBuffer);
+        reader.readAsArrayBuffer(this);
+      });
+    };
+  });
+  afterEach(() => {
+    if (own) Object.defineProperty(Blob.prototype, 'arrayBuffer', own);
+    else delete (Blob.prototype as { arrayBuffer?: unknown }).arrayBuffer;
+  });
+
+  it('stays below the messages as a failed bubble, and a retry there sends it once', async () => {
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+    harness.route('GET /conversations/c1/messages', {
+      status: 200,
+      data: [await serverRecord('a', 'hello', 1)],
+    });
+    let uploads = 0;
+    harness.route('POST /messages/document-e2ee', () => {
+      uploads += 1;
+      return uploads === 1
+        ? { status: 503, data: { message: 'Service unavailable' } }
+        : { status: 200, data: { documentUrl: 'https://api.test/api/media/e2ee-documents/n.bin' } };
+    });
+    harness.route('POST /messages', (request) => ({
+      status: 200,
+      data: {
+        ...bodyOf(request),
+        id: 'srv-doc',
+        senderId: 'u_me',
+        createdAt: new Date().toISOString(),
+      },
+    }));
+    const { container } = renderPhone('/chat/c1');
+    await screen.findByText('hello');
+    const pdf = new File(['%PDF-1.4'], 'notes.pdf', { type: 'application/pdf' });
+    fireEvent.drop(container.querySelector('.drop-zone')!, {
+      dataTransfer: { files: [pdf] },
+    });
+    const preview = screen.getByRole('dialog', { name: 'notes.pdf' });
+    fireEvent.click(within(preview).getByRole('button', { name: tr('composer.send') }));
+
+    const failed = await screen.findByText(tr('message.failed'));
+    const bubble = failed.closest('.bubble-upload') as HTMLElement;
+    expect(bubble.textContent).toContain('notes.pdf');
+    expect(getToasts().filter((t) => t.variant === 'error')).toHaveLength(1);
+    expect(harness.sent('POST /messages')).toHaveLength(0);
+
+    fireEvent.click(within(bubble).getByRole('button', { name: tr('message.retry') }));
+    await waitFor(() => expect(harness.sent('POST /messages')).toHaveLength(1));
+    await waitFor(() => expect(container.querySelector('.bubble-upload')).toBeNull());
+    expect(uploads).toBe(2);
+    expect(bodyOf(harness.sent('POST /messages')[0]!).messageType).toBe('document');
+  });
+});

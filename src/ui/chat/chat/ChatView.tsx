@@ -39,7 +39,7 @@ import { ChatSkeleton, DesktopEmptyState, TypingIndicator } from './ChatPlacehol
 import { chatSubtitle, chatTitle, unreadAnchorId } from './chatDerived';
 import { ChatGlyph, WarningGlyph } from './chatIcons';
 import { ConnectivityBanner } from './ConnectivityBanner';
-import { MessageList, type MessageListHandle } from './MessageList';
+import { MessageList, PendingUploads, type MessageListHandle } from './MessageList';
 import type { MessageHandlers } from './messageHandlers';
 import { useActiveConversation, useReadMarksWhileOpen } from './useReadMarksWhileOpen';
 import { useAttachments } from './useAttachments';
@@ -411,6 +411,14 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
         {messages.length === 0 ? (
           loading ? (
             <ChatSkeleton />
+          ) : attachments.uploads.length > 0 ? (
+            <div className="chat-list chat-list--uploads">
+              <PendingUploads
+                uploads={attachments.uploads}
+                onRetry={attachments.retry}
+                onDiscard={attachments.discard}
+              />
+            </div>
           ) : (
             <div className="chat-empty">
               <span className="chat-empty-glyph">
@@ -433,7 +441,9 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
             selectedIds={forward.selected}
             aliasesByPhone={aliasesByPhone}
             handlers={handlers}
-            isUploading={attachments.uploading}
+            uploads={attachments.uploads}
+            onRetryUpload={attachments.retry}
+            onDiscardUpload={attachments.discard}
             isAiTyping={assistant.isTyping}
             isSomeoneTyping={someoneTyping}
             onStartReached={loadOlder}

@@ -13,9 +13,9 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { isForwardableMessage } from '../../../messaging/forwarding';
 import type { AddressBookNameEntry, AliasesByPhone } from '../../../contacts/phoneLookup';
+import type { OutgoingUpload } from '../../../messaging/media/outgoingUploads';
 import type { ChatMessage } from '../../../messaging/messageTypes';
-import { Spinner } from '../shared/Spinner';
-import { useI18n } from '../../../i18n/useI18n';
+import { PendingUploadBubble } from '../media/PendingUploadBubble';
 import { AITypingIndicator, TypingIndicator } from './ChatPlaceholders';
 import { groupSenderName, isSameLocalDay } from './chatDerived';
 import type { MessageHandlers } from './messageHandlers';
@@ -37,7 +37,10 @@ export interface MessageListProps {
   selectedIds?: ReadonlySet<string>;
   aliasesByPhone: AliasesByPhone;
   handlers: MessageHandlers;
-  isUploading: boolean;
+  /** Attachments still uploading or waiting for a retry, below the messages. */
+  uploads: readonly OutgoingUpload[];
+  onRetryUpload: (id: string) => void;
+  onDiscardUpload: (id: string) => void;
   isAiTyping: boolean;
   isSomeoneTyping: boolean;
   onStartReached?: () => void;
@@ -58,14 +61,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     selectedIds = NO_SELECTION,
     aliasesByPhone,
     handlers,
-    isUploading,
+    uploads,
+    onRetryUpload,
+    onDiscardUpload,
     isAiTyping,
     isSomeoneTyping,
     onStartReached,
   },
   ref,
 ): ReactElement {
-  const { t } = useI18n();
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const firstItemIndex = usePrependOffset(messages);
   // The list is made when the conversation has its first rows: it opens on the
@@ -133,16 +137,12 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const Footer = useCallback(
     () => (
       <div className="chat-list-footer">
-        {isUploading ? (
-          <div className="chat-upload-pill" aria-label={t('composer.uploading')}>
-            <Spinner size="sm" />
-          </div>
-        ) : null}
+        <PendingUploads uploads={uploads} onRetry={onRetryUpload} onDiscard={onDiscardUpload} />
         {isAiTyping ? <AITypingIndicator /> : null}
         {isSomeoneTyping ? <TypingIndicator /> : null}
       </div>
     ),
-    [isUploading, isAiTyping, isSomeoneTyping, t],
+    [uploads, onRetryUpload, onDiscardUpload, isAiTyping, isSomeoneTyping],
   );
   const components = useMemo(() => ({ Footer }), [Footer]);
 
@@ -164,3 +164,27 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     />
   );
 });
+
+export interface PendingUploadsProps {
+  uploads: readonly OutgoingUpload[];
+  onRetry: (id: string) => void;
+  onDiscard: (id: string) => void;
+}
+
+/** The uploads that have no message record yet; one that moved on to its send is shown by the list. */
+export function PendingUploads({ uploads, onRetry, onDiscard }: PendingUploadsProps): ReactElement {
+  return (
+    <>
+      {uploads
+        .filter((upload) => upload.status !== 'sending')
+        .map((upload) => (
+          <PendingUploadBubble
+            key={upload.id}
+            upload={upload}
+            onRetry={onRetry}
+            onDiscard={onDiscard}
+          />
+        ))}
+    </>
+  );
+}

@@ -1,6 +1,8 @@
 // The area of a chat that takes a dropped file; nested enters and leaves are
 // counted so the overlay stays while the pointer crosses inner elements.
+// Switched off in the middle of a drag (selection mode), it forgets that drag.
 import {
+  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -27,6 +29,15 @@ export function FileDropZone({
 }: FileDropZoneProps): ReactElement {
   const depth = useRef(0);
   const [overlay, setOverlay] = useState(false);
+  const [wasDisabled, setWasDisabled] = useState(disabled);
+  if (wasDisabled !== disabled) {
+    setWasDisabled(disabled);
+    setOverlay(false);
+  }
+  useEffect(() => {
+    // A drag counted before the switch would keep the next one from showing.
+    depth.current = 0;
+  }, [disabled]);
   const hold = (event: DragEvent) => {
     event.preventDefault();
     event.stopPropagation();
@@ -58,7 +69,7 @@ export function FileDropZone({
       }}
     >
       {children}
-      {overlay ? (
+      {overlay && !disabled ? (
         <div className="drop-zone-overlay" aria-hidden="true">
           <div className="drop-zone-frame">
             <UploadGlyph />
