@@ -44,7 +44,13 @@ export async function signInPageBySms(
     page.getByRole('textbox', { name: `${t('auth.verificationCode')} 1` }),
   ).toBeFocused();
   await page.keyboard.type(await backend.smsCode(phone));
-  await expect(page.getByRole('button', { name: t('sidebar.openProfile') })).toBeVisible();
+  // A prompt that opens over the messenger hides it from the accessibility tree.
+  await expect(
+    page
+      .getByRole('button', { name: t('sidebar.openProfile') })
+      .or(page.getByRole('dialog'))
+      .first(),
+  ).toBeVisible();
 }
 
 /** The bearer token the page keeps; null when signed out. */

@@ -114,7 +114,8 @@ describe('ContactsPage import', () => {
   it('without a source the press only explains', async () => {
     picking.supported = false;
     show();
-    const button = screen.getByRole('button', { name: t('contacts.pickerUnsupportedLabel') });
+    const button = screen.getByRole('button', { name: t('contacts.import') });
+    expect(button.getAttribute('title')).toBe(t('contacts.pickerUnsupportedLabel'));
     await act(async () => fireEvent.click(button));
     expect(picking.pick).not.toHaveBeenCalled();
     expect(toasts()).toEqual([['info', t('contacts.pickerUnsupported')]]);

@@ -214,9 +214,8 @@ export function ContactsPage(): ReactElement {
     );
   }
 
-  const importLabel = picker.supported
-    ? t('contacts.importFromPhone')
-    : t('contacts.pickerUnsupportedLabel');
+  // The spoken name keeps the visible word; without a source the reason is its description.
+  const importLabel = picker.supported && !importing ? t('contacts.importFromPhone') : undefined;
   return (
     <div className="contacts-page">
       <div className="contacts-toolbar">
@@ -225,7 +224,7 @@ export function ContactsPage(): ReactElement {
           className={`contacts-import${picker.supported ? '' : ' contacts-import--muted'}`}
           disabled={importBusy}
           aria-label={importLabel}
-          title={picker.supported ? undefined : importLabel}
+          title={picker.supported ? undefined : t('contacts.pickerUnsupportedLabel')}
           onClick={() => void runImport()}
         >
           {t(importing ? 'contacts.importing' : 'contacts.import')}
@@ -237,7 +236,18 @@ export function ContactsPage(): ReactElement {
             aria-label={t('contacts.addNew')}
             onClick={openAddressBook}
           >
-            <span aria-hidden="true">＋</span>
+            <svg
+              width="22"
+              height="22"
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              aria-hidden="true"
+            >
+              <path d="M12 5v14M5 12h14" />
+            </svg>
           </button>
         )}
       </div>

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { getErrorMessage } from '../../core/api/errors';
 import { isPasskeySupported, registerPasskey } from '../../core/passkeys';
 import { useI18n } from '../../i18n/useI18n';
-import { useReturnFocus } from '../useReturnFocus';
+import { useBodyScrollLock, useReturnFocus } from '../dialogSupport';
 import { BusyLabel } from './signin/BusyLabel';
 import { FormNotice } from './signin/FormNotice';
 import { LockIcon, PasskeyIcon } from './signin/icons';
@@ -29,6 +29,7 @@ export function PasskeyReminderDialog({
   const [answer, setAnswer] = useState<{ inputs: string; open: boolean } | null>(null);
   const open = answer?.inputs === inputs && answer.open;
   const setOpen = (next: boolean) => setAnswer({ inputs, open: next });
+  useBodyScrollLock(open);
 
   useEffect(() => {
     let current = true;
@@ -65,7 +66,7 @@ export function PasskeyReminderDialog({
   return (
     <Dialog.Root open onOpenChange={(next) => (next ? undefined : dismiss())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="passkey-reminder-layer" />
+        <div className="passkey-reminder-layer" />
         <Dialog.Content
           className="passkey-reminder"
           aria-describedby="passkey-reminder-body"

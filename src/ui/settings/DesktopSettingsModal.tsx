@@ -2,7 +2,7 @@
 // side navigation and one page at a time. It keeps only its own navigation;
 // every value and handler comes from the host.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import type { NotificationPermissionState } from '../../core/notifications';
 import { useI18n } from '../../i18n/useI18n';
 import { hasDesktopFlag, isDesktopShell } from '../../platform/desktopShell';
@@ -11,7 +11,7 @@ import type {
   BubbleColorPresetId,
   ThemePreference,
 } from '../../settings/preferences';
-import { useReturnFocus } from '../useReturnFocus';
+import { useBodyScrollLock, useReturnFocus } from '../dialogSupport';
 import { AiPrivacySection } from './AiPrivacySection';
 import { DesktopAppearancePanel } from './AppearancePanel';
 import { DeleteAccountSection } from './DeleteAccountSection';
@@ -99,16 +99,7 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
   const { t, language, setLanguage, languageOptions } = useI18n();
   const [page, setPage] = useState<DesktopSettingsPage>('profile');
   const returnFocus = useReturnFocus();
-  // The dialog primitive traps focus and gives it back; the body's own overflow
-  // value is kept as it was and put back on closing.
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    const former = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    return () => {
-      document.body.style.overflow = former;
-    };
-  }, [isOpen]);
+  useBodyScrollLock(isOpen);
   if (!isOpen) return null;
 
   const desktop = isDesktopShell();
@@ -202,7 +193,7 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
-        <Dialog.Overlay
+        <div
           className={`settings-modal-layer${isWindowsDesktopShell ? ' settings-modal-layer--flat' : ''}`}
         >
           <Dialog.Content className="settings-modal" aria-describedby={undefined} {...returnFocus}>
@@ -233,7 +224,7 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
               <div className="settings-modal-content">{content}</div>
             </div>
           </Dialog.Content>
-        </Dialog.Overlay>
+        </div>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -223,7 +223,8 @@ export function ConversationList({
         setMenuAnchor((current) => (current ? null : button));
       }}
     >
-      <Avatar src={user?.avatarUrl} alt={user?.displayName ?? ''} size="sm" />
+      {/* The button's label names it; the initials would only repeat it. */}
+      <Avatar src={user?.avatarUrl} alt="" size="sm" />
     </button>
   );
 

@@ -1,4 +1,7 @@
-import { useRef } from 'react';
+// What the dialogs add to the dialog primitive. Its own backdrop is not used:
+// that one locks scrolling with an injected style sheet, which the page's
+// content security policy refuses.
+import { useEffect, useRef } from 'react';
 
 /**
  * For a dialog opened without a trigger element: remembers what had the focus
@@ -22,4 +25,16 @@ export function useReturnFocus(): {
       target.focus();
     },
   };
+}
+
+/** The body does not scroll while active; its former overflow comes back after. */
+export function useBodyScrollLock(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const former = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+    return () => {
+      document.body.style.overflow = former;
+    };
+  }, [active]);
 }
