@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { pageSession, signInPageBySms, textOf } from './support/pageSession';
-import { DESKTOP, freshPhone, PHONE } from './support/signin';
+import { addVirtualAuthenticator, DESKTOP, freshPhone, PHONE } from './support/signin';
 
 const t = (key: string) => textOf('it', key);
 const reminder = (page: Page) =>
@@ -48,6 +48,33 @@ test.describe('first-run prompts', () => {
     await expect(page.getByRole('button', { name: t('sidebar.openProfile') })).toBeVisible();
     await expect(page.locator('.conversation-list')).toBeVisible();
     expect(asked).toEqual([]);
+    await expect(reminder(page)).toHaveCount(0);
+  });
+
+  test('"Attiva ora" enrols a passkey and the reminder does not come back', async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(DESKTOP);
+    await addVirtualAuthenticator(page);
+    const { e164 } = freshPhone();
+    await backend.createUser(e164, { displayName: 'Ugo Uso' });
+    await signInPageBySms(page, backend, e164, 'it', { firstRunPrompts: 'shown' });
+    await page.getByRole('button', { name: t('auth.enableNow') }).click();
+    await expect(reminder(page)).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('vorel_browser_has_passkey')))
+      .toBe('yes');
+    const { id } = await pageSession(page);
+    // No dismissal is stored: the server's list is what keeps it shut.
+    expect(
+      await page.evaluate(
+        (key) => localStorage.getItem(key),
+        `vorel_passkey_reminder_dismissed:${id}`,
+      ),
+    ).toBeNull();
+    await page.reload();
+    await expect(page.getByRole('button', { name: t('sidebar.openProfile') })).toBeVisible();
     await expect(reminder(page)).toHaveCount(0);
   });
 

@@ -80,6 +80,9 @@ describe('DesktopSettingsModal', () => {
     fireEvent.click(opener);
     const dialog = screen.getByRole('dialog', { name: t('settings.title') });
     expect(dialog.contains(document.activeElement)).toBe(true);
+    // Focus that wanders out is brought back in.
+    act(() => opener.focus());
+    expect(dialog.contains(document.activeElement)).toBe(true);
     expect(document.body.style.overflow).toBe('hidden');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();

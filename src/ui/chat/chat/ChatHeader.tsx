@@ -74,7 +74,7 @@ export function ChatHeader({
         onClick={avatar ? onOpenPhoto : undefined}
       >
         {/* Named by the button; the initials would not match its name. */}
-        <Avatar src={avatar} alt="" size="sm" online={avatarOnline} />
+        <Avatar src={avatar} alt={title} size="sm" online={avatarOnline} decorative />
       </button>
       <div className="chat-header-title-area" ref={titleArea}>
         <button

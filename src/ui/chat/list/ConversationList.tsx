@@ -224,7 +224,7 @@ export function ConversationList({
       }}
     >
       {/* The button's label names it; the initials would only repeat it. */}
-      <Avatar src={user?.avatarUrl} alt="" size="sm" />
+      <Avatar src={user?.avatarUrl} alt={user?.displayName ?? ''} size="sm" decorative />
     </button>
   );
 
