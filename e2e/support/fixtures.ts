@@ -6,12 +6,15 @@ import { test as base, expect, type BrowserContext } from '@playwright/test';
 import path from 'node:path';
 import { startBackend } from '../../server/index';
 import { BackendClient } from './backendClient';
+import { answerFirstRunPrompts, type FirstRunPrompts } from './signin';
 
 interface WorkerFixtures {
   backendUrl: string;
 }
 
 interface TestFixtures {
+  /** 'shown' lets a test meet the passkey reminder and the notification onboarding. */
+  firstRunPrompts: FirstRunPrompts;
   backend: BackendClient;
   policyGuard: { watch(context: BrowserContext): Promise<void> };
 }
@@ -41,6 +44,7 @@ async function watchViolations(context: BrowserContext, into: string[]): Promise
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  firstRunPrompts: ['answered', { option: true }],
   backendUrl: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires an object pattern here
     async ({}, use) => {
@@ -59,15 +63,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   policyGuard: [
-    async ({ browser }, use) => {
+    async ({ browser, firstRunPrompts }, use) => {
       const violations: string[] = [];
       const watching = new WeakMap<BrowserContext, Promise<void>>();
       const watch = (context: BrowserContext): Promise<void> => {
         let watched = watching.get(context);
         if (!watched) {
-          watched = watchViolations(context, violations).catch((error: unknown) => {
-            violations.push(`not watched: ${String(error)}`);
-          });
+          watched = Promise.all([
+            watchViolations(context, violations),
+            // Every context, also those a test opens itself, starts as a returning browser.
+            firstRunPrompts === 'answered' ? answerFirstRunPrompts(context) : undefined,
+          ]).then(
+            () => undefined,
+            (error: unknown) => {
+              violations.push(`not watched: ${String(error)}`);
+            },
+          );
           watching.set(context, watched);
         }
         return watched;

@@ -5,6 +5,7 @@
 import { expect, type Page } from '@playwright/test';
 import { enTranslations, itTranslations } from '../../src/i18n/dictionaries';
 import type { BackendClient } from './backendClient';
+import { answerFirstRunPrompts, type FirstRunPrompts } from './signin';
 
 const DICTIONARIES = { it: itTranslations, en: enTranslations } as const;
 export type Language = keyof typeof DICTIONARIES;
@@ -20,15 +21,20 @@ export function textOf(
   return text.replace(/\{\{(\w+)\}\}/g, (all, name: string) => params[name] ?? all);
 }
 
-/** Signs the page in by SMS with an Italian number (E.164) and waits for the messenger. */
+/**
+ * Signs the page in by SMS with an Italian number (E.164) and waits for the
+ * messenger. The first-run prompts count as answered unless asked for.
+ */
 export async function signInPageBySms(
   page: Page,
   backend: BackendClient,
   phone: string,
   language: Language = 'it',
+  { firstRunPrompts = 'answered' }: { firstRunPrompts?: FirstRunPrompts } = {},
 ): Promise<void> {
   if (!phone.startsWith('+39')) throw new Error(`not an Italian number: ${phone}`);
   const t = (key: string) => textOf(language, key);
+  if (firstRunPrompts === 'answered') await answerFirstRunPrompts(page);
   await page.goto('/');
   await page.getByRole('tab', { name: t('auth.tabSMS') }).click();
   await page.getByLabel(t('auth.selectCountryAria')).selectOption('IT');
@@ -38,7 +44,13 @@ export async function signInPageBySms(
     page.getByRole('textbox', { name: `${t('auth.verificationCode')} 1` }),
   ).toBeFocused();
   await page.keyboard.type(await backend.smsCode(phone));
-  await expect(page.getByRole('button', { name: t('sidebar.openProfile') })).toBeVisible();
+  // A prompt that opens over the messenger hides it from the accessibility tree.
+  await expect(
+    page
+      .getByRole('button', { name: t('sidebar.openProfile') })
+      .or(page.getByRole('dialog'))
+      .first(),
+  ).toBeVisible();
 }
 
 /** The bearer token the page keeps; null when signed out. */

@@ -1,7 +1,7 @@
 // Helpers of the sign-in tests: the interface texts, unique numbers, reading
 // the QR code and the key database from the page, a virtual authenticator,
 // and screenshots at the two widths the screens are made for.
-import type { Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
@@ -19,6 +19,31 @@ export function it(key: string, params: Record<string, string> = {}): string {
 export function freshPhone(): { e164: string; national: string } {
   const digits = String(randomInt(0, 10_000_000)).padStart(7, '0');
   return { e164: `+39111${digits}`, national: `111${digits}` };
+}
+
+/** Whether the passkey reminder and the notification onboarding open after signing in. */
+export type FirstRunPrompts = 'answered' | 'shown';
+
+/**
+ * Makes every page of the target read both first-run prompts as put aside,
+ * as in a browser whose person dismissed them long ago. Nothing is written:
+ * a test that lists the page's storage sees only what the app stored.
+ */
+export async function answerFirstRunPrompts(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    const marker = '__firstRunPromptsAnswered';
+    const scope = window as unknown as Record<string, unknown>;
+    if (scope[marker]) return;
+    scope[marker] = true;
+    const read = Storage.prototype.getItem;
+    Storage.prototype.getItem = function getItem(this: Storage, key: string) {
+      const value = read.call(this, key);
+      if (value !== null) return value;
+      if (key === 'vorel:notification-onboarding:dismissed') return '1';
+      if (key.startsWith('vorel_passkey_reminder_dismissed:')) return '1700000000000';
+      return value;
+    };
+  });
 }
 
 export const DESKTOP = { width: 1280, height: 800 };

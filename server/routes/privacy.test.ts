@@ -46,6 +46,22 @@ describe('privacy settings', () => {
     });
     expect(bad.status).toBe(400);
   });
+
+  it("are each account's own and need its token", async () => {
+    const settings = (token?: string) =>
+      ctx.t.request('GET', '/api/users/me/settings', token ? { token } : {});
+    const anonymous = await ctx.t.request('PUT', '/api/users/me/settings', {
+      body: { mobilePushWhenWebActive: true },
+    });
+    expect(anonymous.status).toBe(401);
+    expect((await settings()).status).toBe(401);
+    await ctx.t.request('PUT', '/api/users/me/settings', {
+      token: ctx.anna.token,
+      body: { mobilePushWhenWebActive: true },
+    });
+    expect((await settings(ctx.anna.token)).body).toEqual({ mobilePushWhenWebActive: true });
+    expect((await settings(ctx.bea.token)).body).toEqual({ mobilePushWhenWebActive: false });
+  });
 });
 
 describe('blocking', () => {

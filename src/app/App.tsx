@@ -5,10 +5,11 @@ import { BrowserRouter } from 'react-router';
 import { CallScreen } from '../ui/calls/CallScreen';
 import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
 import { InstallGate } from '../ui/account/InstallGate';
-import { NotificationOnboarding } from '../ui/account/NotificationOnboarding';
-import { PasskeyReminderDialog } from '../ui/account/PasskeyReminderDialog';
 import { shouldShowInstallGate } from '../ui/account/installGate';
-import { isNotificationOnboardingDismissed } from '../ui/account/notificationOnboarding';
+import {
+  isNotificationOnboardingDismissed,
+  isNotificationOnboardingDue,
+} from '../ui/account/notificationOnboarding';
 import { usePreferences } from '../ui/settings/usePreferences';
 import { Spinner } from '../ui/chat/shared/Spinner';
 import { isNativeApp } from '../platform/shellFlags';
@@ -32,6 +33,17 @@ const NativeWelcomeScreen = lazy(() =>
 );
 const ProfileSetupScreen = lazy(() =>
   import('../ui/account/ProfileSetupScreen').then((m) => ({ default: m.ProfileSetupScreen })),
+);
+// Both prompts and their dialog library come after sign-in, when first needed.
+const NotificationOnboarding = lazy(() =>
+  import('../ui/account/NotificationOnboarding').then((m) => ({
+    default: m.NotificationOnboarding,
+  })),
+);
+const PasskeyReminderDialog = lazy(() =>
+  import('../ui/account/PasskeyReminderDialog').then((m) => ({
+    default: m.PasskeyReminderDialog,
+  })),
 );
 const AppRoutes = lazy(() => import('./routes/AppRoutes').then((m) => ({ default: m.AppRoutes })));
 
@@ -98,12 +110,14 @@ export function App() {
   }
 
   if (profileComplete) {
-    const showNotificationOnboarding =
-      !isDesktop &&
-      !isNativeApp() &&
-      webPushEnabled &&
-      notificationPermission === 'default' &&
-      !onboardingDismissed;
+    const showNotificationOnboarding = isNotificationOnboardingDue({
+      profileComplete,
+      isDesktop,
+      isNativeApp: isNativeApp(),
+      webPushEnabled,
+      permission: notificationPermission,
+      dismissed: onboardingDismissed,
+    });
     const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
     return (
       <>
@@ -111,11 +125,15 @@ export function App() {
         <UpdateBanner isVisible={updateAvailable} />
         <InstallAppPrompt />
         {showNotificationOnboarding ? (
-          <NotificationOnboarding onComplete={onOnboardingComplete} />
+          <Suspense fallback={null}>
+            <NotificationOnboarding onComplete={onOnboardingComplete} />
+          </Suspense>
         ) : null}
         <BrowserRouter>
           <OpenConversationFromUrl isAuthenticated={profileComplete} />
-          <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
+          <Suspense fallback={null}>
+            <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
+          </Suspense>
           <div className="app-main">
             <CallScreen />
             <div className="app-routes">

@@ -67,7 +67,7 @@ export function provideOwnPhone(source: () => string | null | undefined): void {
   ownPhone = source;
 }
 
-function getOwnPhoneCountry(): string | undefined {
+export function getOwnPhoneCountry(): string | undefined {
   const phone = ownPhone();
   return phone ? parsePhoneNumber(phone)?.country : undefined;
 }

@@ -16,6 +16,18 @@ describe('Avatar', () => {
     ).not.toBeNull();
   });
 
+  it('inside a named control adds nothing to its name: the initials are drawn, the picture unnamed', () => {
+    const initials = render(
+      <button type="button" aria-label="Open profile">
+        <Avatar alt="Alice Rossi" decorative />
+      </button>,
+    ).container;
+    expect(initials.textContent).toBe('');
+    expect(initials.querySelector('[data-initials]')?.getAttribute('data-initials')).toBe('AR');
+    const picture = render(<Avatar src="/a.jpg" alt="Alice Rossi" decorative />).container;
+    expect(picture.querySelector('img')?.getAttribute('alt')).toBe('');
+  });
+
   it('leaves an empty circle, not initials, when the picture fails', () => {
     const { container } = render(<Avatar src="https://broken.example/a.jpg" alt="Alice Rossi" />);
     fireEvent.error(container.querySelector('img')!);

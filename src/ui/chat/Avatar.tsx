@@ -10,6 +10,8 @@ export interface AvatarProps {
   online?: boolean;
   /** Stable key for the colour group inside the phone shell. */
   id?: string;
+  /** Inside a control that names itself: the picture and initials stay out of its name. */
+  decorative?: boolean;
 }
 
 /** A person's or group's circle: the picture, or up to two initials. */
@@ -19,6 +21,7 @@ export function Avatar({
   size = 'md',
   online = false,
   id,
+  decorative = false,
 }: AvatarProps): ReactElement {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const colorClass = useMemo(() => {
@@ -35,10 +38,17 @@ export function Avatar({
           <img
             className="avatar-img"
             src={src ?? undefined}
-            alt={alt}
+            alt={decorative ? '' : alt}
             onError={() => setFailedSrc(src ?? null)}
           />
         )
+      ) : decorative ? (
+        // Drawn by the style sheet, so the control's own name is all there is to read.
+        <span
+          className="avatar-initials avatar-initials--drawn"
+          data-initials={avatarInitials(alt)}
+          aria-hidden="true"
+        />
       ) : (
         <span className="avatar-initials" aria-hidden={alt === '' ? true : undefined}>
           {avatarInitials(alt)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -36,6 +36,9 @@ function Host({ canManagePasskeys = true }: { canManagePasskeys?: boolean }) {
         webPushEnabled
         onWebPushToggle={vi.fn()}
         isUpdatingWebPush={false}
+        mobilePushWhenWebActive={false}
+        onMobilePushToggle={vi.fn()}
+        isUpdatingMobilePushRouting={false}
         notificationPermission="default"
         notifyWhenFocused={false}
         onNotifyWhenFocusedToggle={vi.fn()}
@@ -69,7 +72,7 @@ describe('notificationStatus', () => {
 });
 
 describe('DesktopSettingsModal', () => {
-  it('opens with focus inside, locks the body, and Escape closes it back to the opener', () => {
+  it('opens with focus inside, locks the body, and Escape closes it back to the opener', async () => {
     document.body.style.overflow = 'scroll';
     render(<Host />);
     const opener = screen.getByRole('button', { name: 'opener' });
@@ -77,10 +80,14 @@ describe('DesktopSettingsModal', () => {
     fireEvent.click(opener);
     const dialog = screen.getByRole('dialog', { name: t('settings.title') });
     expect(dialog.contains(document.activeElement)).toBe(true);
+    // Focus that wanders out is brought back in.
+    act(() => opener.focus());
+    expect(dialog.contains(document.activeElement)).toBe(true);
     expect(document.body.style.overflow).toBe('hidden');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(opener);
+    // The focus goes back once the dialog has left the page.
+    await waitFor(() => expect(document.activeElement).toBe(opener));
     expect(document.body.style.overflow).toBe('scroll');
   });
 

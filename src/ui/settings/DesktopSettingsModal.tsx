@@ -1,8 +1,8 @@
 // The settings over the conversation list in browsers and the desktop shell:
 // side navigation and one page at a time. It keeps only its own navigation;
 // every value and handler comes from the host.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import type { NotificationPermissionState } from '../../core/notifications';
 import { useI18n } from '../../i18n/useI18n';
 import { hasDesktopFlag, isDesktopShell } from '../../platform/desktopShell';
@@ -11,13 +11,12 @@ import type {
   BubbleColorPresetId,
   ThemePreference,
 } from '../../settings/preferences';
-import { useDocumentEscape } from '../chat/dialogs/useDocumentEscape';
+import { useBodyScrollLock, useReturnFocus } from '../dialogSupport';
 import { AiPrivacySection } from './AiPrivacySection';
 import { DesktopAppearancePanel } from './AppearancePanel';
 import { DeleteAccountSection } from './DeleteAccountSection';
 import { NotificationSettingsPanel } from './NotificationSettingsPanel';
 import { ProfileSection } from './ProfileSection';
-import { useModalFocus } from './useModalFocus';
 
 export type DesktopSettingsPage =
   'profile' | 'appearance' | 'privacy' | 'passkey' | 'notifications' | 'account';
@@ -38,6 +37,9 @@ export interface DesktopSettingsModalProps {
   webPushEnabled: boolean;
   onWebPushToggle: () => void;
   isUpdatingWebPush: boolean;
+  mobilePushWhenWebActive: boolean;
+  onMobilePushToggle: () => void;
+  isUpdatingMobilePushRouting: boolean;
   notificationPermission: NotificationPermissionState;
   notifyWhenFocused: boolean;
   onNotifyWhenFocusedToggle: () => void;
@@ -96,9 +98,8 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
   const { isOpen, onClose } = props;
   const { t, language, setLanguage, languageOptions } = useI18n();
   const [page, setPage] = useState<DesktopSettingsPage>('profile');
-  const panel = useRef<HTMLDivElement>(null);
-  useDocumentEscape(isOpen, onClose);
-  useModalFocus(isOpen, panel);
+  const returnFocus = useReturnFocus();
+  useBodyScrollLock(isOpen);
   if (!isOpen) return null;
 
   const desktop = isDesktopShell();
@@ -161,6 +162,9 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
           webPushEnabled={props.webPushEnabled}
           onWebPushToggle={props.onWebPushToggle}
           isUpdatingWebPush={props.isUpdatingWebPush}
+          mobilePushWhenWebActive={props.mobilePushWhenWebActive}
+          onMobilePushToggle={props.onMobilePushToggle}
+          isUpdatingMobilePushRouting={props.isUpdatingMobilePushRouting}
           notifyWhenFocused={props.notifyWhenFocused}
           onNotifyWhenFocusedToggle={props.onNotifyWhenFocusedToggle}
           notificationSound={props.notificationSound}
@@ -173,6 +177,9 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
           labelSound={t('settings.notificationSound')}
           labelSoundOn={t('settings.notificationSoundOn')}
           labelSoundOff={t('settings.notificationSoundOff')}
+          labelIphone={t('settings.iphonePush')}
+          labelIphoneOn={label('settings.iphonePushOn')}
+          labelIphoneOff={label('settings.iphonePushOff')}
         />
       </SettingsSection>
     );
@@ -183,49 +190,42 @@ export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactEle
       </SettingsSection>
     );
 
-  return createPortal(
-    <div
-      className={`settings-modal-layer${isWindowsDesktopShell ? ' settings-modal-layer--flat' : ''}`}
-      onClick={onClose}
-    >
-      <div
-        ref={panel}
-        className="settings-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('settings.title')}
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="settings-modal-header">
-          <h1 className="settings-modal-title">{t('settings.title')}</h1>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('settings.close')}
-            onClick={onClose}
-          >
-            <span aria-hidden="true">×</span>
-          </button>
-        </header>
-        <div className="settings-modal-body">
-          <nav className="settings-nav" aria-label={t('settings.title')}>
-            {nav.map(([id, key]) => (
-              <button
-                key={id}
-                type="button"
-                className="settings-nav-item"
-                aria-current={page === id ? 'page' : undefined}
-                onClick={() => setPage(id)}
-              >
-                {t(key)}
-              </button>
-            ))}
-          </nav>
-          <div className="settings-modal-content">{content}</div>
+  return (
+    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
+      <Dialog.Portal>
+        <div
+          className={`settings-modal-layer${isWindowsDesktopShell ? ' settings-modal-layer--flat' : ''}`}
+        >
+          <Dialog.Content className="settings-modal" aria-describedby={undefined} {...returnFocus}>
+            <header className="settings-modal-header">
+              <Dialog.Title asChild>
+                <h1 className="settings-modal-title">{t('settings.title')}</h1>
+              </Dialog.Title>
+              <Dialog.Close asChild>
+                <button type="button" className="icon-button" aria-label={t('settings.close')}>
+                  <span aria-hidden="true">×</span>
+                </button>
+              </Dialog.Close>
+            </header>
+            <div className="settings-modal-body">
+              <nav className="settings-nav" aria-label={t('settings.title')}>
+                {nav.map(([id, key]) => (
+                  <button
+                    key={id}
+                    type="button"
+                    className="settings-nav-item"
+                    aria-current={page === id ? 'page' : undefined}
+                    onClick={() => setPage(id)}
+                  >
+                    {t(key)}
+                  </button>
+                ))}
+              </nav>
+              <div className="settings-modal-content">{content}</div>
+            </div>
+          </Dialog.Content>
         </div>
-      </div>
-    </div>,
-    document.body,
+      </Dialog.Portal>
+    </Dialog.Root>
   );
 }

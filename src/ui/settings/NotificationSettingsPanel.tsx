@@ -5,6 +5,9 @@ export interface NotificationSettingsPanelProps {
   webPushEnabled: boolean;
   onWebPushToggle: () => void;
   isUpdatingWebPush: boolean;
+  mobilePushWhenWebActive: boolean;
+  onMobilePushToggle: () => void;
+  isUpdatingMobilePushRouting: boolean;
   notifyWhenFocused: boolean;
   onNotifyWhenFocusedToggle: () => void;
   notificationSound: boolean;
@@ -17,6 +20,9 @@ export interface NotificationSettingsPanelProps {
   labelSound: string;
   labelSoundOn: string;
   labelSoundOff: string;
+  labelIphone: string;
+  labelIphoneOn: string;
+  labelIphoneOff: string;
 }
 
 function NotificationToggleRow({
@@ -65,6 +71,13 @@ export function NotificationSettingsPanel(p: NotificationSettingsPanelProps): Re
         description={p.notificationSound ? p.labelSoundOn : p.labelSoundOff}
         checked={p.notificationSound}
         onChange={p.onNotificationSoundToggle}
+      />
+      <NotificationToggleRow
+        label={p.labelIphone}
+        description={p.mobilePushWhenWebActive ? p.labelIphoneOn : p.labelIphoneOff}
+        checked={p.mobilePushWhenWebActive}
+        onChange={p.onMobilePushToggle}
+        disabled={p.isUpdatingMobilePushRouting}
       />
     </div>
   );

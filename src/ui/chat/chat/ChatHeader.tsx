@@ -73,7 +73,8 @@ export function ChatHeader({
         aria-label={t('chat.viewProfilePhoto')}
         onClick={avatar ? onOpenPhoto : undefined}
       >
-        <Avatar src={avatar} alt={title} size="sm" online={avatarOnline} />
+        {/* Named by the button; the initials would not match its name. */}
+        <Avatar src={avatar} alt={title} size="sm" online={avatarOnline} decorative />
       </button>
       <div className="chat-header-title-area" ref={titleArea}>
         <button

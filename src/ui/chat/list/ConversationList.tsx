@@ -109,20 +109,24 @@ export function ConversationList({
     else setSettingsOpen(true);
   }, [navigate]);
 
-  // A link may ask for the settings once; the parameter goes so a reload does not reopen them.
+  // A link may ask for the settings or the address book once; the parameter
+  // goes so a reload does not reopen them.
   const wantsSettings = searchParams.get('openSettings') === '1';
   if (wantsSettings && !settingsOpen) setSettingsOpen(true);
+  const wantsAddressBook = searchParams.get('openAddressBook') === '1';
+  if (wantsAddressBook && !addressBookOpen) setAddressBookOpen(true);
   useEffect(() => {
-    if (!wantsSettings) return;
+    if (!wantsSettings && !wantsAddressBook) return;
     setSearchParams(
       (current) => {
         const next = new URLSearchParams(current);
         next.delete('openSettings');
+        next.delete('openAddressBook');
         return next;
       },
       { replace: true },
     );
-  }, [wantsSettings, setSearchParams]);
+  }, [wantsSettings, wantsAddressBook, setSearchParams]);
 
   useEffect(() => {
     void useConversationStore.getState().loadConversations();
@@ -219,7 +223,8 @@ export function ConversationList({
         setMenuAnchor((current) => (current ? null : button));
       }}
     >
-      <Avatar src={user?.avatarUrl} alt={user?.displayName ?? ''} size="sm" />
+      {/* The button's label names it; the initials would only repeat it. */}
+      <Avatar src={user?.avatarUrl} alt={user?.displayName ?? ''} size="sm" decorative />
     </button>
   );
 
