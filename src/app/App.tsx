@@ -1,12 +1,7 @@
 // The root view: waits for the start-up session check, then shows the one
 // screen the session calls for. Its effects tie the session to the page.
-import { lazy, Suspense, useCallback, useState } from 'react';
-import { BrowserRouter } from 'react-router';
-import { CallScreen } from '../ui/calls/CallScreen';
-import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
+import { useCallback, useState } from 'react';
 import { InstallGate } from '../ui/account/InstallGate';
-import { NotificationOnboarding } from '../ui/account/NotificationOnboarding';
-import { PasskeyReminderDialog } from '../ui/account/PasskeyReminderDialog';
 import { shouldShowInstallGate } from '../ui/account/installGate';
 import { isNotificationOnboardingDismissed } from '../ui/account/notificationOnboarding';
 import { usePreferences } from '../ui/settings/usePreferences';
@@ -16,24 +11,14 @@ import { useAuthStore } from '../session/authStore';
 import { linkedDevicesAPI } from '../core/api/linkedDevicesAPI';
 import { getNotificationPermission } from '../core/notifications';
 import type { NotificationPermissionState } from '../core/notifications';
-import { OpenConversationFromUrl } from './routes/OpenConversationFromUrl';
 import { ToastContainer } from '../ui/feedback/ToastContainer';
 import { UpdateBanner } from '../ui/feedback/UpdateBanner';
 import { useRootEffects } from './useRootEffects';
 import { useIsDesktop } from '../ui/useIsDesktop';
-
+import { ScreenSlot } from './onDemandScreen';
 // The signed-out screens and the messenger are loaded when first shown, so a
 // signed-in page never downloads the sign-in libraries and the reverse.
-const LandingPage = lazy(() =>
-  import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })),
-);
-const NativeWelcomeScreen = lazy(() =>
-  import('../ui/account/NativeWelcomeScreen').then((m) => ({ default: m.NativeWelcomeScreen })),
-);
-const ProfileSetupScreen = lazy(() =>
-  import('../ui/account/ProfileSetupScreen').then((m) => ({ default: m.ProfileSetupScreen })),
-);
-const AppRoutes = lazy(() => import('./routes/AppRoutes').then((m) => ({ default: m.AppRoutes })));
+import { landingScreen, nativeWelcomeScreen, profileSetupScreen, signedInScreen } from './screens';
 
 function Splash() {
   return (
@@ -90,9 +75,7 @@ export function App() {
     return (
       <>
         <UpdateBanner isVisible={updateAvailable} />
-        <Suspense fallback={<Splash />}>
-          <ProfileSetupScreen />
-        </Suspense>
+        <ScreenSlot screen={profileSetupScreen} fallback={<Splash />} />
       </>
     );
   }
@@ -109,22 +92,16 @@ export function App() {
       <>
         <ToastContainer />
         <UpdateBanner isVisible={updateAvailable} />
-        <InstallAppPrompt />
-        {showNotificationOnboarding ? (
-          <NotificationOnboarding onComplete={onOnboardingComplete} />
-        ) : null}
-        <BrowserRouter>
-          <OpenConversationFromUrl isAuthenticated={profileComplete} />
-          <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
-          <div className="app-main">
-            <CallScreen />
-            <div className="app-routes">
-              <Suspense fallback={<Splash />}>
-                <AppRoutes />
-              </Suspense>
-            </div>
-          </div>
-        </BrowserRouter>
+        <ScreenSlot
+          screen={signedInScreen}
+          fallback={<Splash />}
+          props={{
+            userId,
+            showNotificationOnboarding,
+            onOnboardingComplete,
+            passkeyReminderEligible,
+          }}
+        />
       </>
     );
   }
@@ -133,9 +110,10 @@ export function App() {
     <>
       <ToastContainer />
       <UpdateBanner isVisible={updateAvailable} />
-      <Suspense fallback={<Splash />}>
-        {isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}
-      </Suspense>
+      <ScreenSlot
+        screen={isNativeApp() ? nativeWelcomeScreen : landingScreen}
+        fallback={<Splash />}
+      />
     </>
   );
 }

@@ -1,7 +1,9 @@
 // Uploads a medium before the message that names it: sealed with the
-// conversation's media key, posted as raw bytes (documents as a form).
+// conversation's media key, posted as raw bytes (documents as a form). The
+// sealed body is a Blob of the envelope's parts, so a large medium is read
+// once and sealed once, never copied again on its way out.
 import { apiClient, DEFAULT_TIMEOUT_MS } from '../../core/api/apiClient';
-import { encryptBytes } from '../../crypto/envelope';
+import { encryptBytesToBlob } from '../../crypto/envelope';
 import { getGroupContext } from '../groupContext';
 import { getConversationMediaKey } from './mediaKey';
 import { isMediaUrlExpired } from './mediaUrls';
@@ -24,15 +26,6 @@ export const NEUTRAL_FILE_NAME = 'file.bin';
 /** Large media need longer than a JSON request: 1 s more per MiB. */
 export function uploadTimeoutMs(byteLength: number): number {
   return DEFAULT_TIMEOUT_MS + Math.ceil(byteLength / MIB) * 1000;
-}
-
-/** Exactly the bytes of the view, never the larger buffer behind it. */
-export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  return bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength
-    ? bytes.buffer
-    : bytes.slice().buffer;
 }
 
 interface Route {
@@ -106,11 +99,10 @@ async function sendRaw(
   blob: Blob,
   secret: Uint8Array | null,
 ): Promise<MediaUploadResult> {
-  const bytes = await bytesOf(blob);
-  const body = secret ? await encryptBytes(bytes, secret) : bytes;
-  const reply = await apiClient.post(secret ? route.sealed : route.plain, toArrayBuffer(body), {
+  const body = secret ? await encryptBytesToBlob(await bytesOf(blob), secret, OCTET) : blob;
+  const reply = await apiClient.post(secret ? route.sealed : route.plain, body, {
     headers: { 'Content-Type': secret ? OCTET : blob.type || route.plainType },
-    timeout: uploadTimeoutMs(body.byteLength),
+    timeout: uploadTimeoutMs(body.size),
   });
   return toResult(reply, route.fields);
 }
@@ -118,8 +110,8 @@ async function sendRaw(
 async function sendDocument(file: File, secret: Uint8Array | null): Promise<MediaUploadResult> {
   const form = new FormData();
   if (secret) {
-    const sealed = await encryptBytes(await bytesOf(file), secret);
-    form.append('file', new Blob([toArrayBuffer(sealed)], { type: OCTET }), NEUTRAL_FILE_NAME);
+    const sealed = await encryptBytesToBlob(await bytesOf(file), secret, OCTET);
+    form.append('file', sealed, NEUTRAL_FILE_NAME);
     form.append('fileName', NEUTRAL_FILE_NAME);
   } else {
     form.append('file', file, file.name);

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { NotificationPermissionState } from '../../core/notifications';
 import { useI18n } from '../../i18n/useI18n';
+import { usePickLanguage } from './usePickLanguage';
 import { hasDesktopFlag, isDesktopShell } from '../../platform/desktopShell';
 import type {
   BubbleColorPreset,
@@ -94,7 +95,8 @@ function SettingsSection({
 
 export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactElement | null {
   const { isOpen, onClose } = props;
-  const { t, language, setLanguage, languageOptions } = useI18n();
+  const { t, language, languageOptions } = useI18n();
+  const setLanguage = usePickLanguage();
   const [page, setPage] = useState<DesktopSettingsPage>('profile');
   const panel = useRef<HTMLDivElement>(null);
   useDocumentEscape(isOpen, onClose);
