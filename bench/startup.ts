@@ -112,6 +112,6 @@ export function reportStartup(result: StartupResult): void {
     `  longest main-thread task of a sign-in page load: ${result.longestTaskMs > 0 ? `${result.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`,
   );
   console.log(
-    `  first script ${result.chunk.file}: ${(result.chunk.bytes / 1024).toFixed(1)} kB, ${(result.chunk.gzipBytes / 1024).toFixed(1)} kB gzip (target at most 150 kB gzip)`,
+    `  first script ${result.chunk.file}: ${(result.chunk.bytes / 1000).toFixed(1)} kB, ${(result.chunk.gzipBytes / 1000).toFixed(1)} kB gzip (kB of 1000 bytes, as the build prints; target at most 150 kB gzip)`,
   );
 }
