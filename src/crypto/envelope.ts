@@ -68,6 +68,8 @@ function assertKey(key: Uint8Array): void {
 // held in memory only and never logged. A failed import is not kept.
 const KEY_CACHE_LIMIT = 64;
 const importedKeys = new Map<string, Promise<CryptoKey>>();
+// The same keys once their import has settled, so a hit costs no wait.
+const readyKeys = new Map<string, CryptoKey>();
 
 function cacheId(key: Uint8Array): string {
   let id = '';
@@ -75,24 +77,32 @@ function cacheId(key: Uint8Array): string {
   return id;
 }
 
-function importAesKey(key: Uint8Array): Promise<CryptoKey> {
+function importAesKey(key: Uint8Array): CryptoKey | Promise<CryptoKey> {
   assertKey(key);
   const id = cacheId(key);
   const cached = importedKeys.get(id);
   if (cached) {
     importedKeys.delete(id);
     importedKeys.set(id, cached);
-    return cached;
+    return readyKeys.get(id) ?? cached;
   }
   const imported = subtle()
     .importKey('raw', asBufferSource(key), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt'])
-    .catch((error: unknown) => {
-      if (importedKeys.get(id) === imported) importedKeys.delete(id);
-      throw error;
-    });
+    .then(
+      (cryptoKey) => {
+        if (importedKeys.get(id) === imported) readyKeys.set(id, cryptoKey);
+        return cryptoKey;
+      },
+      (error: unknown) => {
+        if (importedKeys.get(id) === imported) importedKeys.delete(id);
+        throw error;
+      },
+    );
   importedKeys.set(id, imported);
   if (importedKeys.size > KEY_CACHE_LIMIT) {
-    importedKeys.delete(importedKeys.keys().next().value!);
+    const oldest = importedKeys.keys().next().value!;
+    importedKeys.delete(oldest);
+    readyKeys.delete(oldest);
   }
   return imported;
 }
@@ -100,6 +110,7 @@ function importAesKey(key: Uint8Array): Promise<CryptoKey> {
 /** Drops every imported key; sign-out calls it with the key manager's own clearing. */
 export function forgetImportedKeys(): void {
   importedKeys.clear();
+  readyKeys.clear();
 }
 
 export function generateKeyPair(): KeyPair {
@@ -147,7 +158,8 @@ async function sealParts(
   nonce: Uint8Array<ArrayBuffer>,
 ): Promise<[Uint8Array<ArrayBuffer>, ArrayBuffer]> {
   if (nonce.length !== NONCE_LENGTH) throw new Error('INVALID_NONCE_LENGTH');
-  const cryptoKey = await importAesKey(key);
+  const found = importAesKey(key);
+  const cryptoKey = found instanceof Promise ? await found : found;
   const sealed = await subtle().encrypt(
     { name: 'AES-GCM', iv: nonce },
     cryptoKey,
@@ -191,7 +203,8 @@ export async function encryptBytesToBlob(
 }
 
 export async function decryptBytes(envelope: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-  const cryptoKey = await importAesKey(key);
+  const found = importAesKey(key);
+  const cryptoKey = found instanceof Promise ? await found : found;
   // Shorter than nonce + tag never opens; WebCrypto reports it as a failure.
   const nonce = envelope.subarray(0, NONCE_LENGTH);
   const rest = envelope.subarray(NONCE_LENGTH);

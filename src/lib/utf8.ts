@@ -3,11 +3,13 @@
 // call costs more than the encoding of a sentence itself.
 const encoder = new TextEncoder();
 const SHORT = 512;
+// Written in full and copied out within one call, so it is never shared.
+const scratch = new Uint8Array(SHORT * 3);
 
 export function encodeUtf8(text: string): Uint8Array {
   const length = text.length;
   if (length > SHORT) return encoder.encode(text);
-  const out = new Uint8Array(length * 3);
+  const out = scratch;
   let at = 0;
   for (let i = 0; i < length; i += 1) {
     let c = text.charCodeAt(i);
@@ -37,5 +39,5 @@ export function encodeUtf8(text: string): Uint8Array {
     out[at++] = 0x80 | ((c >> 6) & 63);
     out[at++] = 0x80 | (c & 63);
   }
-  return out.subarray(0, at);
+  return out.slice(0, at);
 }
