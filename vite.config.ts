@@ -61,6 +61,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          setupFiles: ['src/test/setupDictionaries.ts'],
         },
       },
       {
@@ -69,7 +70,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setupDom.ts'],
+          setupFiles: ['src/test/setupDictionaries.ts', 'src/test/setupDom.ts'],
         },
       },
     ],

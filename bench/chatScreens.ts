@@ -5,13 +5,9 @@
 // same page with nothing cached (the build's fixed start-up cost), as a ratio.
 // Then the message list is scrolled through its history to count the rows it
 // keeps in the page and the frame times while it moves.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { BackendClient } from '../e2e/support/backendClient';
-import { startBackend } from '../server/index';
+import { browserBench } from './browser';
 import { median } from './stats';
 
 const CONVERSATIONS = 1000;
@@ -29,26 +25,6 @@ export interface ChatScreensResult {
   scrolledRows: number;
   medianFrameMs: number;
   worstFrameMs: number;
-}
-
-function chromiumPath(): string {
-  for (const candidate of [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-  ]) {
-    if (candidate && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
-async function buildClient(outDir: string): Promise<void> {
-  process.env.VITE_API_BASE_URL = '';
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 function conversationRecord(i: number, now: number) {
@@ -164,115 +140,88 @@ async function scrollThrough(
 }
 
 export async function runChatScreensBench(): Promise<ChatScreensResult> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'vorel-bench-dist-'));
-  await buildClient(outDir);
-  const backend = await startBackend({
-    mode: 'dev',
-    port: 0,
-    seed: 'empty',
-    staticDir: outDir,
-    quiet: true,
+  const { backend, browser } = await browserBench();
+  const created = await new BackendClient(backend.url).createUser('+393339990001', {
+    displayName: 'Bench',
+    withKey: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  try {
-    const created = await new BackendClient(backend.url).createUser('+393339990001', {
-      displayName: 'Bench',
-      withKey: true,
-    });
-    const userId = created.user.id;
-    const now = Date.now();
-    const session = { vorel_token: created.token };
-    const conversations = Array.from({ length: CONVERSATIONS }, (_, i) =>
-      conversationRecord(i, now),
+  const userId = created.user.id;
+  const now = Date.now();
+  const session = { vorel_token: created.token };
+  const conversations = Array.from({ length: CONVERSATIONS }, (_, i) => conversationRecord(i, now));
+  const cacheKey = `vorel_cached_conversations_v1:${userId}`;
+  const withList = { ...session, [cacheKey]: JSON.stringify(conversations) };
+  const withMessages = {
+    ...session,
+    [cacheKey]: JSON.stringify([conversations[0]]),
+    vorel_messages_owner: userId,
+    vorel_messages: JSON.stringify({ c0: messageRecords(userId, now) }),
+  };
+  const withNoMessages = { ...session, [cacheKey]: JSON.stringify([conversations[0]]) };
+
+  const samples = {
+    list: [] as number[],
+    listBlank: [] as number[],
+    chat: [] as number[],
+    chatBlank: [] as number[],
+  };
+  let rowsAtOpen = 0;
+  let scroll = { maxRows: 0, scrolledRows: 0, frames: [] as number[] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const list = await timeToShow(
+      browser,
+      `${backend.url}/`,
+      withList,
+      '.conversation-row',
+      holdConversations,
     );
-    const cacheKey = `vorel_cached_conversations_v1:${userId}`;
-    const withList = { ...session, [cacheKey]: JSON.stringify(conversations) };
-    const withMessages = {
-      ...session,
-      [cacheKey]: JSON.stringify([conversations[0]]),
-      vorel_messages_owner: userId,
-      vorel_messages: JSON.stringify({ c0: messageRecords(userId, now) }),
-    };
-    const withNoMessages = { ...session, [cacheKey]: JSON.stringify([conversations[0]]) };
+    samples.list.push(list.ms);
+    await list.page.context().close();
+    const listBlank = await timeToShow(
+      browser,
+      `${backend.url}/`,
+      session,
+      '.conversation-list',
+      holdConversations,
+    );
+    samples.listBlank.push(listBlank.ms);
+    await listBlank.page.context().close();
 
-    const samples = {
-      list: [] as number[],
-      listBlank: [] as number[],
-      chat: [] as number[],
-      chatBlank: [] as number[],
-    };
-    let rowsAtOpen = 0;
-    let scroll = { maxRows: 0, scrolledRows: 0, frames: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const list = await timeToShow(
-        browser,
-        `${backend.url}/`,
-        withList,
-        '.conversation-row',
-        holdConversations,
-      );
-      samples.list.push(list.ms);
-      await list.page.context().close();
-      const listBlank = await timeToShow(
-        browser,
-        `${backend.url}/`,
-        session,
-        '.conversation-list',
-        holdConversations,
-      );
-      samples.listBlank.push(listBlank.ms);
-      await listBlank.page.context().close();
-
-      const chat = await timeToShow(
-        browser,
-        `${backend.url}/chat/c0`,
-        withMessages,
-        `#msg-m${MESSAGES - 1}`,
-        (page) => quietChat(page, conversations[0]),
-      );
-      samples.chat.push(chat.ms);
-      if (round === ROUNDS - 1) {
-        await chat.page.waitForTimeout(300);
-        rowsAtOpen = await chat.page.locator('.chat-row').count();
-        scroll = await scrollThrough(chat.page);
-      }
-      await chat.page.context().close();
-      const chatBlank = await timeToShow(
-        browser,
-        `${backend.url}/chat/c0`,
-        withNoMessages,
-        '.chat-empty, .chat-skeleton',
-        (page) => quietChat(page, conversations[0]),
-      );
-      samples.chatBlank.push(chatBlank.ms);
-      await chatBlank.page.context().close();
+    const chat = await timeToShow(
+      browser,
+      `${backend.url}/chat/c0`,
+      withMessages,
+      `#msg-m${MESSAGES - 1}`,
+      (page) => quietChat(page, conversations[0]),
+    );
+    samples.chat.push(chat.ms);
+    if (round === ROUNDS - 1) {
+      await chat.page.waitForTimeout(300);
+      rowsAtOpen = await chat.page.locator('.chat-row').count();
+      scroll = await scrollThrough(chat.page);
     }
-    return {
-      listMs: median(samples.list),
-      listBlankMs: median(samples.listBlank),
-      chatMs: median(samples.chat),
-      chatBlankMs: median(samples.chatBlank),
-      rowsAtOpen,
-      rowsWhileScrolling: scroll.maxRows,
-      scrolledRows: scroll.scrolledRows,
-      medianFrameMs: median(scroll.frames),
-      worstFrameMs: Math.max(...scroll.frames),
-    };
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await chat.page.context().close();
+    const chatBlank = await timeToShow(
+      browser,
+      `${backend.url}/chat/c0`,
+      withNoMessages,
+      '.chat-empty, .chat-skeleton',
+      (page) => quietChat(page, conversations[0]),
+    );
+    samples.chatBlank.push(chatBlank.ms);
+    await chatBlank.page.context().close();
   }
+  return {
+    listMs: median(samples.list),
+    listBlankMs: median(samples.listBlank),
+    chatMs: median(samples.chat),
+    chatBlankMs: median(samples.chatBlank),
+    rowsAtOpen,
+    rowsWhileScrolling: scroll.maxRows,
+    scrolledRows: scroll.scrolledRows,
+    medianFrameMs: median(scroll.frames),
+    worstFrameMs: Math.max(...scroll.frames),
+  };
 }
 
 export function reportChatScreens(result: ChatScreensResult): void {

@@ -45,7 +45,7 @@ async function measure(mib: number): Promise<MediaCryptoRow> {
   ]);
   const plain = medium(mib * 1024 * 1024);
   const file = new File([plain], 'clip.mp4', { type: 'video/mp4' });
-  const envelope = new Uint8Array(await sealedMediaBody(file, keyBytes));
+  const envelope = new Uint8Array(await (await sealedMediaBody(file, keyBytes)).arrayBuffer());
   const nonce = envelope.slice(0, 12);
   const sealed = envelope.slice(12);
 

@@ -1,6 +1,7 @@
 // Page entry: the app starts first (the session, then the stores, see
 // startApp), then the document root is marked, the theme applied and the root
-// rendered.
+// rendered once the chosen language's texts (and, signed out, the first
+// screen's chunk) are here.
 import { createRoot } from 'react-dom/client';
 import './styles/base.css';
 import './styles/app.css';
@@ -19,6 +20,9 @@ import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { startApp } from './app/startApp';
 import { applyTheme } from './settings/preferences';
+import { apiClient } from './core/api/apiClient';
+import { loadStartupDictionary } from './i18n/dictionaryLoader';
+import { preloadFirstScreen } from './app/screens';
 import { errorName } from './lib/errorName';
 import { createLogger } from './lib/logger';
 
@@ -37,11 +41,19 @@ if (IS_NATIVE_APP) {
   import('./app/nativeStatusBar').then((m) => m.initializeNativeStatusBar()).catch(() => undefined);
 }
 
-const rootElement = document.getElementById('root');
-if (rootElement) {
+function render(): void {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
   createRoot(rootElement).render(
     <ErrorBoundary>
       <App />
     </ErrorBoundary>,
   );
 }
+
+// A chunk that fails here is fetched again when its screen shows, and a
+// failure there reaches the crash screen.
+void Promise.all([
+  loadStartupDictionary(),
+  preloadFirstScreen(apiClient.getToken() !== null, IS_NATIVE_APP).catch(() => undefined),
+]).then(render);

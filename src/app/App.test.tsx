@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui/account/LoginMethodTabs', () => ({
   LoginMethodTabs: () => <div data-testid="login-tabs" />,
@@ -31,6 +31,20 @@ const { App } = await import('./App');
 const { useAuthStore } = await import('../session/authStore');
 const { initialAuthState } = await import('../session/sessionHelpers');
 const version = await import('../core/version');
+const screens = await import('./screens');
+
+// The page fetches the screen it shows before rendering it; so do the tests,
+// which keeps a slow first import from looking like a missing screen.
+beforeAll(async () => {
+  await Promise.all(
+    [
+      screens.landingScreen,
+      screens.nativeWelcomeScreen,
+      screens.profileSetupScreen,
+      screens.signedInScreen,
+    ].map((screen) => screen.preload()),
+  );
+});
 
 type Shape = { isAuthenticated: boolean; requiresProfileSetup: boolean };
 

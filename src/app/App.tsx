@@ -1,9 +1,6 @@
 // The root view: waits for the start-up session check, then shows the one
 // screen the session calls for. Its effects tie the session to the page.
-import { lazy, Suspense, useCallback, useState } from 'react';
-import { BrowserRouter } from 'react-router';
-import { CallScreen } from '../ui/calls/CallScreen';
-import { InstallAppPrompt } from '../ui/account/InstallAppPrompt';
+import { useCallback, useState } from 'react';
 import { InstallGate } from '../ui/account/InstallGate';
 import { shouldShowInstallGate } from '../ui/account/installGate';
 import {
@@ -17,35 +14,14 @@ import { useAuthStore } from '../session/authStore';
 import { linkedDevicesAPI } from '../core/api/linkedDevicesAPI';
 import { getNotificationPermission } from '../core/notifications';
 import type { NotificationPermissionState } from '../core/notifications';
-import { OpenConversationFromUrl } from './routes/OpenConversationFromUrl';
 import { ToastContainer } from '../ui/feedback/ToastContainer';
 import { UpdateBanner } from '../ui/feedback/UpdateBanner';
 import { useRootEffects } from './useRootEffects';
 import { useIsDesktop } from '../ui/useIsDesktop';
-
+import { ScreenSlot } from './onDemandScreen';
 // The signed-out screens and the messenger are loaded when first shown, so a
 // signed-in page never downloads the sign-in libraries and the reverse.
-const LandingPage = lazy(() =>
-  import('./landing/LandingPage').then((m) => ({ default: m.LandingPage })),
-);
-const NativeWelcomeScreen = lazy(() =>
-  import('../ui/account/NativeWelcomeScreen').then((m) => ({ default: m.NativeWelcomeScreen })),
-);
-const ProfileSetupScreen = lazy(() =>
-  import('../ui/account/ProfileSetupScreen').then((m) => ({ default: m.ProfileSetupScreen })),
-);
-// Both prompts and their dialog library come after sign-in, when first needed.
-const NotificationOnboarding = lazy(() =>
-  import('../ui/account/NotificationOnboarding').then((m) => ({
-    default: m.NotificationOnboarding,
-  })),
-);
-const PasskeyReminderDialog = lazy(() =>
-  import('../ui/account/PasskeyReminderDialog').then((m) => ({
-    default: m.PasskeyReminderDialog,
-  })),
-);
-const AppRoutes = lazy(() => import('./routes/AppRoutes').then((m) => ({ default: m.AppRoutes })));
+import { landingScreen, nativeWelcomeScreen, profileSetupScreen, signedInScreen } from './screens';
 
 function Splash() {
   return (
@@ -102,9 +78,7 @@ export function App() {
     return (
       <>
         <UpdateBanner isVisible={updateAvailable} />
-        <Suspense fallback={<Splash />}>
-          <ProfileSetupScreen />
-        </Suspense>
+        <ScreenSlot screen={profileSetupScreen} fallback={<Splash />} />
       </>
     );
   }
@@ -123,26 +97,16 @@ export function App() {
       <>
         <ToastContainer />
         <UpdateBanner isVisible={updateAvailable} />
-        <InstallAppPrompt />
-        {showNotificationOnboarding ? (
-          <Suspense fallback={null}>
-            <NotificationOnboarding onComplete={onOnboardingComplete} />
-          </Suspense>
-        ) : null}
-        <BrowserRouter>
-          <OpenConversationFromUrl isAuthenticated={profileComplete} />
-          <Suspense fallback={null}>
-            <PasskeyReminderDialog userId={userId} isEligible={passkeyReminderEligible} />
-          </Suspense>
-          <div className="app-main">
-            <CallScreen />
-            <div className="app-routes">
-              <Suspense fallback={<Splash />}>
-                <AppRoutes />
-              </Suspense>
-            </div>
-          </div>
-        </BrowserRouter>
+        <ScreenSlot
+          screen={signedInScreen}
+          fallback={<Splash />}
+          props={{
+            userId,
+            showNotificationOnboarding,
+            onOnboardingComplete,
+            passkeyReminderEligible,
+          }}
+        />
       </>
     );
   }
@@ -151,9 +115,10 @@ export function App() {
     <>
       <ToastContainer />
       <UpdateBanner isVisible={updateAvailable} />
-      <Suspense fallback={<Splash />}>
-        {isNativeApp() ? <NativeWelcomeScreen /> : <LandingPage />}
-      </Suspense>
+      <ScreenSlot
+        screen={isNativeApp() ? nativeWelcomeScreen : landingScreen}
+        fallback={<Splash />}
+      />
     </>
   );
 }

@@ -3,7 +3,8 @@
 // whose answer fills the contacts store.
 import { create } from 'zustand';
 import { getErrorMessage } from '../core/api/errors';
-import { parsePhoneNumber, validatePhoneNumber } from '../core/phone/phoneNumbers';
+import { loadPhoneNumbers } from '../core/phone/phoneLibrary';
+import type { PhoneNumbers } from '../core/phone/phoneLibrary';
 import { getCurrentUserId } from '../core/session/sessionFacts';
 import { translateCurrent } from '../i18n/translate';
 import { readJson, writeJson } from '../lib/storage';
@@ -67,9 +68,9 @@ export function provideOwnPhone(source: () => string | null | undefined): void {
   ownPhone = source;
 }
 
-export function getOwnPhoneCountry(): string | undefined {
+export function getOwnPhoneCountry(phones: PhoneNumbers): string | undefined {
   const phone = ownPhone();
-  return phone ? parsePhoneNumber(phone)?.country : undefined;
+  return phone ? phones.parsePhoneNumber(phone)?.country : undefined;
 }
 
 export function normalizeEntryName(text: string): string {
@@ -114,8 +115,8 @@ function fail(set: (s: Partial<AddressBookState>) => void, key: string): never {
   throw new Error(text);
 }
 
-function validate(phoneNumber: string, country: string | undefined) {
-  return validatePhoneNumber(String(phoneNumber ?? '').trim(), { defaultCountry: country });
+function validate(phones: PhoneNumbers, phoneNumber: string, country: string | undefined) {
+  return phones.validatePhoneNumber(String(phoneNumber ?? '').trim(), { defaultCountry: country });
 }
 
 /**
@@ -189,7 +190,8 @@ export const useAddressBookStore = create<AddressBookState & AddressBookActions>
     if (!userId) fail(set, 'contacts.loginRequired');
     const name = normalizeEntryName(input.displayName);
     if (!name) fail(set, 'contacts.nameRequired');
-    const result = validate(input.phoneNumber, getOwnPhoneCountry());
+    const phones = await loadPhoneNumbers();
+    const result = validate(phones, input.phoneNumber, getOwnPhoneCountry(phones));
     if (!result.isValid || !result.formatted) {
       const text = result.error || translateCurrent('auth.phoneInvalid');
       set({ error: text });
@@ -206,12 +208,13 @@ export const useAddressBookStore = create<AddressBookState & AddressBookActions>
   async saveEntries(list) {
     const userId = getCurrentUserId();
     if (!userId) fail(set, 'contacts.loginRequired');
+    const phones = await loadPhoneNumbers();
     const now = Date.now();
     const working = get().entries.slice();
     const errors: string[] = [];
     let added = 0;
     let skipped = 0;
-    const country = getOwnPhoneCountry();
+    const country = getOwnPhoneCountry(phones);
     for (const item of list) {
       const name = normalizeEntryName(item.displayName);
       if (!name) {
@@ -219,7 +222,7 @@ export const useAddressBookStore = create<AddressBookState & AddressBookActions>
         skipped += 1;
         continue;
       }
-      const result = validate(item.phoneNumber, country);
+      const result = validate(phones, item.phoneNumber, country);
       if (!result.isValid || !result.formatted) {
         errors.push(result.error || translateCurrent('auth.phoneInvalid'));
         skipped += 1;

@@ -6,7 +6,8 @@ import { keyStorage } from '../keys/keyStorage';
 import type { KeyStorage } from '../keys/keyStorage';
 import { apiClient } from '../core/api/apiClient';
 import { apiPath } from '../core/api/path';
-import { validatePhoneNumber } from '../core/phone/phoneNumbers';
+import { loadedPhoneNumbers, loadPhoneNumbers } from '../core/phone/phoneLibrary';
+import type { PhoneNumbers } from '../core/phone/phoneLibrary';
 
 export type AliasRecord = Record<string, string>;
 
@@ -45,12 +46,20 @@ export class AliasSnapshotError extends Error {
   }
 }
 
-export function normalizeAliasPhone(text: unknown): string | null {
+/**
+ * E.164 for a valid number, else the digits. The check needs the phone-number
+ * metadata; a snapshot is only read once it has loaded (decryptAliasSnapshot),
+ * so a map of aliases always holds keys made with it.
+ */
+export function normalizeAliasPhone(
+  text: unknown,
+  phones: Pick<PhoneNumbers, 'validatePhoneNumber'> | null = loadedPhoneNumbers(),
+): string | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (!trimmed) return null;
-  const valid = validatePhoneNumber(trimmed);
-  if (valid.isValid && valid.formatted) return valid.formatted;
+  const valid = phones?.validatePhoneNumber(trimmed);
+  if (valid?.isValid && valid.formatted) return valid.formatted;
   const digits = trimmed.replace(/\D/g, '');
   if (!digits) return null;
   if (trimmed.startsWith('+')) return `+${digits}`;
@@ -63,12 +72,15 @@ export function normalizeAliasName(text: string): string {
   return Array.from(text.trim().replace(/\s+/g, ' ')).slice(0, 80).join('');
 }
 
-export function normalizeAliasMap(value: unknown): AliasRecord {
+export function normalizeAliasMap(
+  value: unknown,
+  phones: Pick<PhoneNumbers, 'validatePhoneNumber'> | null = loadedPhoneNumbers(),
+): AliasRecord {
   const out: AliasRecord = {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
   for (const [phone, name] of Object.entries(value as Record<string, unknown>)) {
     if (typeof name !== 'string') throw new AliasSnapshotError('ALIAS_NAME_NOT_TEXT');
-    const key = normalizeAliasPhone(phone);
+    const key = normalizeAliasPhone(phone, phones);
     const normalized = normalizeAliasName(name);
     if (key === null || !normalized) continue;
     out[key] = normalized;
@@ -80,6 +92,7 @@ export async function decryptAliasSnapshot(
   ciphertext: string,
   secret: Uint8Array,
 ): Promise<AliasRecord> {
+  const phones = await loadPhoneNumbers();
   let plaintext: string;
   try {
     plaintext = await decryptText(ciphertext, secret);
@@ -96,7 +109,7 @@ export async function decryptAliasSnapshot(
     typeof parsed === 'object' && parsed !== null
       ? (parsed as { aliases?: unknown }).aliases
       : undefined;
-  return normalizeAliasMap(aliases);
+  return normalizeAliasMap(aliases, phones);
 }
 
 function nameAt(aliases: Readonly<AliasRecord>, key: string): string | null {

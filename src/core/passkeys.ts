@@ -1,10 +1,6 @@
 // Passkey hints in local storage (which sign-in to pre-select) and the two
 // WebAuthn ceremonies against the server, with failures turned into user texts.
-import {
-  browserSupportsWebAuthn,
-  startAuthentication,
-  startRegistration,
-} from '@simplewebauthn/browser';
+// The ceremony library loads with the first ceremony, not with the page.
 import type {
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
@@ -51,7 +47,7 @@ function hintStore(): Storage | null {
 export function isPasskeySupported(): boolean {
   if (typeof window === 'undefined') return false;
   try {
-    return browserSupportsWebAuthn();
+    return typeof globalThis.PublicKeyCredential === 'function';
   } catch {
     return false;
   }
@@ -148,9 +144,18 @@ export function mapPasskeyError(failure: unknown, fallback: string): Error {
   return error;
 }
 
+// Fetched beside the server's options, so the ceremony does not wait for it.
+function loadCeremonies(): Promise<typeof import('@simplewebauthn/browser')> {
+  const loading = import('@simplewebauthn/browser');
+  loading.catch(() => undefined);
+  return loading;
+}
+
 export async function registerPasskey(): Promise<PasskeyInfo> {
   try {
+    const ceremony = loadCeremonies();
     const { challengeId, options } = await authAPI.getPasskeyRegistrationOptions();
+    const { startRegistration } = await ceremony;
     const response = await startRegistration({
       optionsJSON: options as unknown as PublicKeyCredentialCreationOptionsJSON,
     });
@@ -164,7 +169,9 @@ export async function registerPasskey(): Promise<PasskeyInfo> {
 
 export async function authenticateWithPasskey(): Promise<SignInResult> {
   try {
+    const ceremony = loadCeremonies();
     const { challengeId, options } = await authAPI.getPasskeyAuthenticationOptions();
+    const { startAuthentication } = await ceremony;
     const response = await startAuthentication({
       optionsJSON: options as unknown as PublicKeyCredentialRequestOptionsJSON,
     });

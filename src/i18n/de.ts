@@ -85,6 +85,8 @@ const germanTexts: Readonly<Record<string, string>> = {
   'settings.theme.system': 'Auto',
   'settings.language': 'Sprache',
   'settings.languageHelp': 'Wähle die Sprache der Vorel-Oberfläche.',
+  'settings.languageLoadError':
+    'Die gewählte Sprache konnte nicht geladen werden. Versuche es erneut.',
   'settings.bubbleColor': 'Blasenfarbe',
   'settings.textSize': 'Textgröße',
   'settings.textSize.xs': 'Klein',

@@ -18,7 +18,7 @@ describe('dictionaries', () => {
   });
 
   it('hold a key set of the expected size', () => {
-    expect(Object.keys(itTranslations)).toHaveLength(665);
+    expect(Object.keys(itTranslations)).toHaveLength(666);
   });
 
   it.each(DICTIONARIES)(

@@ -156,6 +156,7 @@ export const enTranslations: Readonly<Record<string, string>> = Object.freeze({
   'settings.theme.system': 'Auto',
   'settings.language': 'Language',
   'settings.languageHelp': 'Choose the language of the Vorel interface.',
+  'settings.languageLoadError': 'The chosen language could not be loaded. Try again.',
   'settings.bubbleColor': 'Bubble color',
   'settings.textSize': 'Text size',
   'settings.textSize.xs': 'Small',

@@ -86,6 +86,7 @@ const spanishTexts: Readonly<Record<string, string>> = {
   'settings.theme.system': 'Auto',
   'settings.language': 'Idioma',
   'settings.languageHelp': 'Elige el idioma de la interfaz de Vorel.',
+  'settings.languageLoadError': 'No se pudo cargar el idioma elegido. Inténtalo de nuevo.',
   'settings.bubbleColor': 'Color de las burbujas',
   'settings.textSize': 'Tamaño del texto',
   'settings.textSize.xs': 'Pequeño',

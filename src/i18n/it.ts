@@ -156,6 +156,7 @@ export const itTranslations: Readonly<Record<string, string>> = Object.freeze({
   'settings.theme.system': 'Auto',
   'settings.language': 'Lingua',
   'settings.languageHelp': 'Scegli la lingua dell’interfaccia di Vorel.',
+  'settings.languageLoadError': 'Impossibile caricare la lingua scelta. Riprova.',
   'settings.bubbleColor': 'Colore dei messaggi',
   'settings.textSize': 'Dimensione del testo',
   'settings.textSize.xs': 'Piccolo',

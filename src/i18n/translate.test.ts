@@ -1,29 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLanguage } from '../settings/preferences';
 import type { LanguageCode } from './languages';
-import { getRegionDisplayName, translate, translateCurrent, translations } from './translate';
+import { enTranslations, itTranslations } from './dictionaries';
+import {
+  getRegionDisplayName,
+  registerDictionary,
+  translate,
+  translateCurrent,
+  translations,
+} from './translate';
 
 // The real dictionaries plus a few keys that only one of them holds, so every
 // step of the fallback can be seen. Spanish and German were built from the real
 // English map, so the fixture keys are absent from them.
-vi.mock('./dictionaries', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./dictionaries')>();
-  return {
-    ...real,
-    itTranslations: {
-      ...real.itTranslations,
-      'fixture.onlyItalian': 'solo italiano',
-      'fixture.emptyItalian': '',
-      'fixture.everywhere': 'ovunque',
-      'fixture.greeting': 'Ciao {{name}}, ancora {{name}}! {{other}}',
-    },
-    enTranslations: {
-      ...real.enTranslations,
-      'fixture.onlyEnglish': 'English only',
-      'fixture.emptyItalian': 'not empty',
-      'fixture.everywhere': 'everywhere',
-    },
-  };
+beforeAll(() => {
+  registerDictionary('it', {
+    ...itTranslations,
+    'fixture.onlyItalian': 'solo italiano',
+    'fixture.emptyItalian': '',
+    'fixture.everywhere': 'ovunque',
+    'fixture.greeting': 'Ciao {{name}}, ancora {{name}}! {{other}}',
+  });
+  registerDictionary('en', {
+    ...enTranslations,
+    'fixture.onlyEnglish': 'English only',
+    'fixture.emptyItalian': 'not empty',
+    'fixture.everywhere': 'everywhere',
+  });
+});
+
+afterAll(() => {
+  registerDictionary('it', itTranslations);
+  registerDictionary('en', enTranslations);
 });
 
 const LANGUAGES: LanguageCode[] = ['it', 'en', 'es', 'de'];

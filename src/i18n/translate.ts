@@ -1,7 +1,8 @@
 // Text lookup: a key becomes the text of the chosen language, else Italian,
 // else English, else the key itself; then "{{name}}" placeholders are filled.
+// The dictionaries arrive on demand (see dictionaryLoader): the registry holds
+// those that have arrived, and the page shows a language only once it is here.
 import { getLanguage } from '../settings/preferences';
-import { deTranslations, enTranslations, esTranslations, itTranslations } from './dictionaries';
 import type { LanguageCode } from './languages';
 
 export type Dictionary = Readonly<Record<string, string>>;
@@ -9,21 +10,52 @@ export type Dictionary = Readonly<Record<string, string>>;
 /** Placeholder values; a missing (or undefined) value leaves its placeholder in place. */
 export type TranslationParams = Readonly<Record<string, string | number | undefined>>;
 
-export const translations: Readonly<Record<LanguageCode, Dictionary>> = Object.freeze({
-  it: itTranslations,
-  en: enTranslations,
-  es: esTranslations,
-  de: deTranslations,
-});
-
 const hasOwn = (record: object, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key);
+
+/** The dictionaries that have arrived, by language. */
+export const translations: Partial<Record<LanguageCode, Dictionary>> = {};
+
+let shownLanguage: LanguageCode | null = null;
+const listeners = new Set<() => void>();
+
+/** Makes a dictionary available; the loader calls this once it has arrived. */
+export function registerDictionary(language: LanguageCode, dictionary: Dictionary): void {
+  if (translations[language] === dictionary) return;
+  translations[language] = dictionary;
+  if (getLanguage() === language) shownLanguage = language;
+  for (const listener of [...listeners]) listener();
+}
+
+export function isDictionaryReady(language: LanguageCode): boolean {
+  return hasOwn(translations, language);
+}
+
+/** Called whenever a dictionary arrives; returns the function that removes it. */
+export function subscribeDictionaries(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * The language the page shows: the chosen one once its dictionary is here,
+ * else the last one shown, so a choice whose texts are still on their way
+ * never shows keys. Before any dictionary has arrived it is the chosen one.
+ */
+export function getShownLanguage(): LanguageCode {
+  const chosen = getLanguage();
+  if (!isDictionaryReady(chosen)) return shownLanguage ?? chosen;
+  shownLanguage = chosen;
+  return chosen;
+}
 
 // Own entries only: a key such as "toString" must not reach Object.prototype.
 function entryOf(language: string, key: string): string | undefined {
   if (!hasOwn(translations, language)) return undefined;
   const dictionary = translations[language as LanguageCode];
-  if (!hasOwn(dictionary, key)) return undefined;
+  if (!dictionary || !hasOwn(dictionary, key)) return undefined;
   const text: unknown = dictionary[key];
   return typeof text === 'string' ? text : undefined;
 }
@@ -62,7 +94,7 @@ export function translate(
 
 /** For code outside screens: the text in the language current at this moment. */
 export function translateCurrent(key: string, params: TranslationParams = {}): string {
-  return translate(getLanguage(), key, params);
+  return translate(getShownLanguage(), key, params);
 }
 
 const regionNamesByLanguage = new Map<string, Intl.DisplayNames | null>();

@@ -85,9 +85,11 @@ describe('useI18n', () => {
     );
   });
 
-  it('follows a language chosen through its own setter', () => {
+  it('follows a language chosen through its own setter', async () => {
     const { result } = renderHook(() => useI18n());
-    act(() => result.current.setLanguage('en'));
+    await act(async () => {
+      await result.current.setLanguage('en');
+    });
     expect(result.current.language).toBe('en');
     expect(result.current.languageOptions[0]).toEqual({ value: 'it', label: 'Italian' });
   });

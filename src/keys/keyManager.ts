@@ -18,6 +18,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   deriveConversationKey,
+  forgetImportedKeys,
   generateKeyPair,
 } from '../crypto/envelope';
 import { keyStorage } from './keyStorage';
@@ -482,6 +483,8 @@ export class E2EEKeyManager {
     this.inflightGetSecret.clear();
     this.inflightRefresh.clear();
     this.currentUserId = null;
+    // The envelope's imported copies of this session's keys go with it.
+    forgetImportedKeys();
   }
 
   async clearAll(): Promise<void> {

@@ -64,8 +64,8 @@ vi.mock('../messaging/expenseStore', () => ({
   useExpenseStore: { getState: () => ({ handleExpenseEvent: spy('handleExpenseEvent') }) },
 }));
 
-const { dispatchRealtimeEvent, REALTIME_HANDLERS, registerRealtimeHandlers } =
-  await import('./dispatcher');
+const { dispatchRealtimeEvent, REALTIME_HANDLERS } = await import('./dispatcher');
+const { registerRealtimeHandlers } = await import('./handlerRegistration');
 const { deliveredDebounceTimers, decryptRetryTimers } = await import('./realtimeTimers');
 
 beforeEach(() => {

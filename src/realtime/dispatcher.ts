@@ -36,7 +36,6 @@ import {
   handleUserOffline,
   handleUserOnline,
 } from './presenceHandlers';
-import { cancelAllRealtimeTimers } from './realtimeTimers';
 import { handleMessagesDelivered, handleMessagesRead } from './receiptHandlers';
 import {
   handleAccountBanned,
@@ -44,7 +43,6 @@ import {
   handleOwnKeyRotated,
   handleSessionRevoked,
 } from './sessionHandlers';
-import { webSocketClient } from '../core/socket/webSocketClient';
 import { errorName } from '../lib/errorName';
 import { createLogger } from '../lib/logger';
 
@@ -169,16 +167,4 @@ export function dispatchRealtimeEvent(raw: unknown): Promise<void> {
     logFailure(frame.type, error);
     return Promise.resolve();
   }
-}
-
-/**
- * Subscribes the dispatcher to the socket, after cancelling the timers of any
- * earlier registration. Stays installed across sign-out and sign-in; returns
- * the remover.
- */
-export function registerRealtimeHandlers(): () => void {
-  cancelAllRealtimeTimers();
-  return webSocketClient.onMessage((raw) => {
-    void dispatchRealtimeEvent(raw);
-  });
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const installed = vi.hoisted(() => ({ handlers: 0, trackers: 0 }));
-vi.mock('../../realtime/dispatcher', () => ({
+vi.mock('../../realtime/handlerRegistration', () => ({
   registerRealtimeHandlers: () => {
     installed.handlers += 1;
     return () => void (installed.handlers -= 1);

@@ -1,7 +1,7 @@
 // The start-up session check. The realtime dispatcher and the window tracker
 // are installed in the same step and stay for the page's life, across every
 // sign-out and sign-in.
-import { registerRealtimeHandlers } from '../../realtime/dispatcher';
+import { registerRealtimeHandlers } from '../../realtime/handlerRegistration';
 import { useAuthStore } from '../../session/authStore';
 import { installWindowStateTracker } from './windowState';
 

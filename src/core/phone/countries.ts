@@ -1,6 +1,7 @@
 // The five countries offered at sign-in and the choice of a default one from
-// the browser's languages and time zone.
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js/max';
+// the browser's languages and time zone. The sign-in form shows these before
+// the phone-number metadata has loaded, so their calling codes are written
+// here; a test holds them equal to the library's.
 import type { CountryCode } from 'libphonenumber-js/max';
 
 export interface PhoneCountry {
@@ -15,17 +16,23 @@ export interface PhoneCountry {
   dialCode: string;
 }
 
-function country(id: CountryCode, name: string, flag: string, placeholder: string): PhoneCountry {
-  return Object.freeze({ id, name, flag, placeholder, dialCode: `+${getCountryCallingCode(id)}` });
+function country(
+  id: CountryCode,
+  callingCode: string,
+  name: string,
+  flag: string,
+  placeholder: string,
+): PhoneCountry {
+  return Object.freeze({ id, name, flag, placeholder, dialCode: `+${callingCode}` });
 }
 
 /** In display order; the first is the fallback. */
 export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze([
-  country('IT', 'Italia', '🇮🇹', '333 123 4567'),
-  country('DE', 'Germania', '🇩🇪', '151 12345678'),
-  country('ES', 'Spagna', '🇪🇸', '612 345 678'),
-  country('GB', 'Regno Unito', '🇬🇧', '7911 123456'),
-  country('US', 'Stati Uniti', '🇺🇸', '201 555 0123'),
+  country('IT', '39', 'Italia', '🇮🇹', '333 123 4567'),
+  country('DE', '49', 'Germania', '🇩🇪', '151 12345678'),
+  country('ES', '34', 'Spagna', '🇪🇸', '612 345 678'),
+  country('GB', '44', 'Regno Unito', '🇬🇧', '7911 123456'),
+  country('US', '1', 'Stati Uniti', '🇺🇸', '201 555 0123'),
 ]);
 
 export const SUPPORTED_COUNTRY_IDS: readonly CountryCode[] = Object.freeze(
@@ -124,9 +131,4 @@ export function detectDefaultCountry(hints: BrowserLocaleHints = browserHints())
     if (found) return found;
   }
   return getFallbackCountry();
-}
-
-/** Every region code the phone-number library knows. */
-export function getPhoneCountries(): CountryCode[] {
-  return getCountries();
 }

@@ -8,13 +8,9 @@ import {
   regionFromLanguageTag,
   SUPPORTED_COUNTRY_IDS,
 } from './countries';
-import {
-  isSmsCode,
-  normalizePhoneForMatch,
-  normalizePhoneInput,
-  phonesMatch,
-  validatePhoneNumber,
-} from './phoneNumbers';
+import { getCountryCallingCode } from 'libphonenumber-js/max';
+import { normalizePhoneForMatch, phonesMatch, validatePhoneNumber } from './phoneNumbers';
+import { isSmsCode, normalizePhoneInput } from './phoneText';
 
 const INVALID = translateCurrent('auth.phoneInvalid');
 const UNSUPPORTED = translateCurrent('auth.unsupportedPrefix');
@@ -141,6 +137,9 @@ describe('countries', () => {
       'US+1',
     ]);
     expect(SUPPORTED_COUNTRY_IDS).toEqual(['IT', 'DE', 'ES', 'GB', 'US']);
+    for (const entry of PHONE_COUNTRIES) {
+      expect(entry.dialCode).toBe(`+${getCountryCallingCode(entry.id)}`);
+    }
     expect(findCountry('gb')?.name).toBe('Regno Unito');
     expect(findCountry('FR')).toBeNull();
     expect(getFallbackCountry().id).toBe('IT');

@@ -1,9 +1,11 @@
-// Cleaning, validation and comparison of phone numbers in E.164 form, and the
-// six-digit code test. Validity comes from the full ("max") metadata, since
-// the default metadata only checks the length.
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+// Validation and comparison of phone numbers in E.164 form. Validity comes
+// from the full ("max") metadata, since the default metadata only checks the
+// length. The metadata is large, so this module is loaded on demand
+// (phoneLibrary.ts); what needs no metadata lives in phoneText.ts.
+import { getCountries, parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 import { translateCurrent } from '../../i18n/translate';
+import { normalizePhoneInput } from './phoneText';
 
 export interface PhoneValidationResult {
   isValid: boolean;
@@ -18,17 +20,6 @@ export interface PhoneValidationResult {
 export interface PhoneValidationOptions {
   defaultCountry?: string | null;
   allowedCountries?: readonly string[] | null;
-}
-
-/**
- * Digits with at most one leading "+": a leading "00" becomes "+", and every
- * other "+" goes, also one that followed the "00".
- */
-export function normalizePhoneInput(text: string): string {
-  const kept = String(text ?? '').replace(/[^\d+]/g, '');
-  if (kept.startsWith('00')) return `+${kept.slice(2).replace(/\+/g, '')}`;
-  if (kept.startsWith('+')) return `+${kept.slice(1).replace(/\+/g, '')}`;
-  return kept.replace(/\+/g, '');
 }
 
 /** Thin wrapper over the library's parse; nothing when the text does not parse. */
@@ -86,10 +77,6 @@ export function validatePhoneNumber(
   }
 }
 
-export function isSmsCode(text: string): boolean {
-  return /^[0-9]{6}$/.test(text);
-}
-
 /** E.164 for a valid number, else its digits ("+" kept, "00" read as "+"); null without digits. */
 export function normalizePhoneForMatch(text: string | null | undefined): string | null {
   if (typeof text !== 'string' || !text.trim()) return null;
@@ -108,4 +95,9 @@ export function phonesMatch(a: string | null | undefined, b: string | null | und
   const right = normalizePhoneForMatch(b);
   if (left === null || right === null) return false;
   return left === right || left.replace(/^\+/, '') === right.replace(/^\+/, '');
+}
+
+/** Every region code the phone-number library knows. */
+export function getPhoneCountries(): CountryCode[] {
+  return getCountries();
 }

@@ -13,7 +13,7 @@ vi.mock('../../keys/groupKeys', () => ({
   rememberGroupCreator: vi.fn(),
 }));
 
-const { mediaUploadAPI, NEUTRAL_FILE_NAME, toArrayBuffer } = await import('./mediaUpload');
+const { mediaUploadAPI, NEUTRAL_FILE_NAME } = await import('./mediaUpload');
 
 const FILE_BYTES = new Uint8Array([0xff, 0xd8, 1, 2, 3, 4, 5]);
 const file = (type: string, name = 'pic.jpg') => new File([FILE_BYTES], name, { type });
@@ -39,6 +39,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+async function bodyBytes(body: unknown): Promise<Uint8Array> {
+  expect(body).toBeInstanceOf(Blob);
+  return new Uint8Array(await (body as Blob).arrayBuffer());
+}
+
 function sent(): { path: string; body: unknown; headers?: Record<string, string> } {
   const [path, body, options] = post.mock.calls[0] as [
     string,
@@ -62,7 +67,7 @@ describe('media upload', () => {
       const request = sent();
       expect(request.path).toBe(path);
       expect(request.headers?.['Content-Type']).toBe(type);
-      const body = new Uint8Array(request.body as ArrayBuffer);
+      const body = await bodyBytes(request.body);
       expect(body.length).toBe(FILE_BYTES.length + 28);
       expect(await decryptBytes(body, key)).toEqual(FILE_BYTES);
       expect(result).toEqual({ url: `u:${path}`, key: id });
@@ -75,7 +80,7 @@ describe('media upload', () => {
     await mediaUploadAPI.upload(file('image/png'), 'image', undefined, undefined, { plain: true });
     expect(sent().path).toBe('/messages/image');
     expect(sent().headers?.['Content-Type']).toBe('image/png');
-    expect(new Uint8Array(sent().body as ArrayBuffer)).toEqual(FILE_BYTES);
+    expect(await bodyBytes(sent().body)).toEqual(FILE_BYTES);
   });
 
   it('refuses a direct chat without its peer before anything is sent', async () => {
@@ -107,10 +112,5 @@ describe('media upload', () => {
       FILE_BYTES,
     );
     expect(result.url).toBe('u:/messages/document-e2ee');
-  });
-
-  it('sends only the bytes of a view, not the buffer behind it', () => {
-    const backing = new Uint8Array([9, 9, 1, 2, 9]);
-    expect(new Uint8Array(toArrayBuffer(backing.subarray(2, 4)))).toEqual(new Uint8Array([1, 2]));
   });
 });

@@ -1,7 +1,9 @@
 // Uploads a medium before the message that names it: sealed with the
-// conversation's media key, posted as raw bytes (documents as a form).
+// conversation's media key, posted as raw bytes (documents as a form). The
+// sealed body is a Blob of the envelope's parts, so a large medium is read
+// once and sealed once, never copied again on its way out.
 import { apiClient, DEFAULT_TIMEOUT_MS } from '../../core/api/apiClient';
-import { encryptBytes } from '../../crypto/envelope';
+import { encryptBytesToBlob } from '../../crypto/envelope';
 import { getGroupContext } from '../groupContext';
 import { getConversationMediaKey } from './mediaKey';
 import { isMediaUrlExpired } from './mediaUrls';
@@ -24,15 +26,6 @@ export const NEUTRAL_FILE_NAME = 'file.bin';
 /** Large media need longer than a JSON request: 1 s more per MiB. */
 export function uploadTimeoutMs(byteLength: number): number {
   return DEFAULT_TIMEOUT_MS + Math.ceil(byteLength / MIB) * 1000;
-}
-
-/** Exactly the bytes of the view, never the larger buffer behind it. */
-export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  return bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength
-    ? bytes.buffer
-    : bytes.slice().buffer;
 }
 
 interface Route {
@@ -101,9 +94,9 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The body of a sealed upload: the envelope of the blob's bytes, exactly. */
-export async function sealedMediaBody(blob: Blob, secret: Uint8Array): Promise<ArrayBuffer> {
-  return toArrayBuffer(await encryptBytes(await bytesOf(blob), secret));
+/** The body of a sealed upload: the envelope of the blob's bytes, as blob parts (no copy). */
+export async function sealedMediaBody(blob: Blob, secret: Uint8Array): Promise<Blob> {
+  return encryptBytesToBlob(await bytesOf(blob), secret, OCTET);
 }
 
 async function sendRaw(
@@ -111,10 +104,10 @@ async function sendRaw(
   blob: Blob,
   secret: Uint8Array | null,
 ): Promise<MediaUploadResult> {
-  const body = secret ? await sealedMediaBody(blob, secret) : toArrayBuffer(await bytesOf(blob));
+  const body = secret ? await sealedMediaBody(blob, secret) : blob;
   const reply = await apiClient.post(secret ? route.sealed : route.plain, body, {
     headers: { 'Content-Type': secret ? OCTET : blob.type || route.plainType },
-    timeout: uploadTimeoutMs(body.byteLength),
+    timeout: uploadTimeoutMs(body.size),
   });
   return toResult(reply, route.fields);
 }
@@ -122,8 +115,7 @@ async function sendRaw(
 async function sendDocument(file: File, secret: Uint8Array | null): Promise<MediaUploadResult> {
   const form = new FormData();
   if (secret) {
-    const sealed = await sealedMediaBody(file, secret);
-    form.append('file', new Blob([sealed], { type: OCTET }), NEUTRAL_FILE_NAME);
+    form.append('file', await sealedMediaBody(file, secret), NEUTRAL_FILE_NAME);
     form.append('fileName', NEUTRAL_FILE_NAME);
   } else {
     form.append('file', file, file.name);

@@ -6,6 +6,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
 import { getOwnPhoneCountry, useAddressBookStore } from '../../contacts/addressBookStore';
+import { loadPhoneNumbers } from '../../core/phone/phoneLibrary';
 import {
   contactSections,
   countFound,
@@ -32,7 +33,8 @@ export async function importPicked(list: readonly PickedContact[], t: TranslateF
   const result = await useAddressBookStore
     .getState()
     .saveEntries(list.map((p) => ({ displayName: p.name, phoneNumber: p.phone })));
-  const found = countFound(list, useContactsStore.getState().contacts, getOwnPhoneCountry());
+  const phones = await loadPhoneNumbers();
+  const found = countFound(list, useContactsStore.getState().contacts, getOwnPhoneCountry(phones));
   const total = String(list.length);
   if (found >= 1) toast.success(t('contacts.importSuccess', { found: String(found), total }));
   else if (result.skipped > 0 && result.errors[0]) toast.warning(result.errors[0]);

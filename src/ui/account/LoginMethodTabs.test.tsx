@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { loadPhoneNumbers } from '../../core/phone/phoneLibrary';
 
 vi.mock('./pairing/PairingQrScreen', () => ({ PairingQrScreen: () => <p>QR pairing view</p> }));
 
@@ -35,6 +36,11 @@ afterEach(() => {
   useAuthStore.setState({ requestCode: original.requestCode });
 });
 
+// The phone-number metadata has arrived, as it has by the time a person submits.
+beforeAll(async () => {
+  await loadPhoneNumbers();
+});
+
 describe('LoginMethodTabs', () => {
   it.each([
     ['Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) Chrome/126 Mobile', 'direct'],
@@ -68,8 +74,9 @@ describe('LoginMethodTabs', () => {
       fireEvent.click(screen.getByRole('button', { name: t('auth.passkeyCta') }));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    // The ceremony library arrives on demand, so the notice may take a moment longer.
+    expect((await screen.findByRole('alert')).textContent).toBe(t('passkeys.unsupported'));
     expect(server.requests.map((r) => r.url)).toEqual(['/auth/passkeys/authenticate/options']);
-    expect(screen.getByRole('alert').textContent).toBe(t('passkeys.unsupported'));
     fireEvent.click(tab('auth.tabSMS'));
     fireEvent.click(tab('auth.tabPasskey'));
     expect(screen.queryByRole('alert')).toBeNull();

@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { NotificationPermissionState } from '../../core/notifications';
 import { useI18n } from '../../i18n/useI18n';
+import { usePickLanguage } from './usePickLanguage';
 import { hasDesktopFlag, isDesktopShell } from '../../platform/desktopShell';
 import type {
   BubbleColorPreset,
@@ -96,7 +97,8 @@ function SettingsSection({
 
 export function DesktopSettingsModal(props: DesktopSettingsModalProps): ReactElement | null {
   const { isOpen, onClose } = props;
-  const { t, language, setLanguage, languageOptions } = useI18n();
+  const { t, language, languageOptions } = useI18n();
+  const setLanguage = usePickLanguage();
   const [page, setPage] = useState<DesktopSettingsPage>('profile');
   const returnFocus = useReturnFocus();
   useBodyScrollLock(isOpen);

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { withAvatarVersion, type User } from '../../core/api/user';
 import { useI18n, type LanguageOption, type TranslateFn } from '../../i18n/useI18n';
+import { usePickLanguage } from './usePickLanguage';
 import { useAuthStore } from '../../session/authStore';
 import {
   bubbleColorPresets,
@@ -89,7 +90,8 @@ export function SettingsRootMenu({
 }
 
 export function SettingsScreen(): ReactElement {
-  const { t, language, setLanguage, languageOptions } = useI18n();
+  const { t, language, languageOptions } = useI18n();
+  const setLanguage = usePickLanguage();
   const user = useAuthStore((s) => s.user);
   const [page, setPage] = useState<Page>('root');
   const [theme, setTheme] = useState(getThemePreference);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import type { AuthState } from '../../../session/authStore';
 import { useAuthStore } from '../../../session/authStore';
@@ -8,6 +8,7 @@ import { createCaptchaDouble } from '../../../platform/captchaDouble';
 import type { CaptchaDouble } from '../../../platform/captchaDouble';
 import { CaptchaConfigContext } from './captchaConfig';
 import { PhoneLoginForm } from './PhoneLoginForm';
+import { loadPhoneNumbers } from '../../../core/phone/phoneLibrary';
 
 const original = useAuthStore.getState();
 let requestCode: Mock<AuthState['requestCode']>;
@@ -45,6 +46,11 @@ async function submit() {
 function withWebAuthn() {
   vi.stubGlobal('PublicKeyCredential', function PublicKeyCredential() {});
 }
+
+// The phone-number metadata has arrived, as it has by the time a person submits.
+beforeAll(async () => {
+  await loadPhoneNumbers();
+});
 
 beforeEach(() => {
   requestCode = vi.fn<AuthState['requestCode']>(async () => undefined);

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import type { ChangeEvent, FormEvent, ReactElement } from 'react';
 import { getErrorMessage } from '../../../core/api/errors';
 import { isIosDeviceActiveError } from '../../../core/api/user';
@@ -11,7 +11,8 @@ import {
   PHONE_COUNTRIES,
   SUPPORTED_COUNTRY_IDS,
 } from '../../../core/phone/countries';
-import { validatePhoneNumber } from '../../../core/phone/phoneNumbers';
+import { loadPhoneNumbers } from '../../../core/phone/phoneLibrary';
+import type { PhoneNumbers } from '../../../core/phone/phoneLibrary';
 import { useI18n } from '../../../i18n/useI18n';
 import { BusyLabel } from './BusyLabel';
 import { CaptchaConfigContext } from './captchaConfig';
@@ -22,6 +23,7 @@ import { IosActiveDeviceDialog } from './IosActiveDeviceDialog';
 import { PasskeyCard } from './PasskeyCard';
 import { passkeyFailureText } from './passkeyFailureText';
 import { rewritePhoneField } from './phoneField';
+import { usePhoneNumbers } from './usePhoneNumbers';
 import { LEGAL_TERMS_URL } from './signinSettings';
 
 export interface PhoneLoginFormProps {
@@ -58,6 +60,10 @@ export function PhoneLoginForm({
   const [captchaToken, setCaptchaToken] = useState<string | null>(null);
   const [captchaReset, setCaptchaReset] = useState(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const phones = usePhoneNumbers();
+
+  // What the field holds, for a read that finishes after later typing.
+  const lastInput = useRef('');
 
   const country = findCountry(countryId) ?? getFallbackCountry();
   const offersPasskey = passkeySupported && !hidePasskeyOption;
@@ -70,9 +76,24 @@ export function PhoneLoginForm({
 
   const onPhoneChange = (event: ChangeEvent<HTMLInputElement>) => {
     setError('');
-    const rewrite = rewritePhoneField(event.target.value);
+    const text = event.target.value;
+    const rewrite = rewritePhoneField(text, phones);
     if (rewrite.country) setCountryId(rewrite.country.id);
     setPhone(rewrite.digits);
+    lastInput.current = rewrite.digits;
+    // An international number typed or autofilled before the metadata arrived is read once it is here.
+    if (rewrite.awaitingLibrary) {
+      void loadPhoneNumbers().then(
+        (loaded) => {
+          if (lastInput.current !== rewrite.digits) return;
+          const read = rewritePhoneField(text, loaded);
+          if (read.country) setCountryId(read.country.id);
+          setPhone(read.digits);
+          lastInput.current = read.digits;
+        },
+        () => undefined,
+      );
+    }
   };
 
   const onCountryChange = (event: ChangeEvent<HTMLSelectElement>) => {
@@ -83,7 +104,14 @@ export function PhoneLoginForm({
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     setError('');
-    const result = validatePhoneNumber(phone, {
+    let checker: PhoneNumbers;
+    try {
+      checker = await loadPhoneNumbers();
+    } catch {
+      setError(t('auth.smsSendError'));
+      return;
+    }
+    const result = checker.validatePhoneNumber(phone, {
       defaultCountry: country.id,
       allowedCountries: SUPPORTED_COUNTRY_IDS,
     });

@@ -3,7 +3,7 @@ import type { ChangeEvent, ClipboardEvent, FormEvent, KeyboardEvent, ReactElemen
 import { getErrorMessage } from '../../../core/api/errors';
 import { isIosDeviceActiveError } from '../../../core/api/user';
 import { useAuthStore } from '../../../session/authStore';
-import { isSmsCode } from '../../../core/phone/phoneNumbers';
+import { isSmsCode } from '../../../core/phone/phoneText';
 import { useI18n } from '../../../i18n/useI18n';
 import { isNativeApp } from '../../../platform/shellFlags';
 import { BusyLabel } from './BusyLabel';

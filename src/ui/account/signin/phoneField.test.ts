@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as phoneNumbers from '../../../core/phone/phoneNumbers';
 import { rewritePhoneField } from './phoneField';
 
 describe('rewritePhoneField', () => {
@@ -20,8 +21,23 @@ describe('rewritePhoneField', () => {
     ['', '', undefined],
     ['abc', '', undefined],
   ])('%j → %j (%s)', (text, digits, country) => {
-    const result = rewritePhoneField(text);
+    const result = rewritePhoneField(text, phoneNumbers);
     expect(result.digits).toBe(digits);
     expect(result.country?.id).toBe(country);
+  });
+
+  it.each([
+    // Before the metadata: an international number waits, "+" kept, to be read later.
+    ['+39 333 123 4567', '+393331234567', true],
+    ['0039 333 123 4567', '+393331234567', true],
+    // National input needs no metadata.
+    ['333-123 4567', '3331234567', undefined],
+    ['+', '', undefined],
+  ])('without the metadata %j → %j', (text, digits, awaiting) => {
+    const result = rewritePhoneField(text, null);
+    expect(result).toEqual({
+      digits,
+      ...(awaiting ? { awaitingLibrary: true } : {}),
+    });
   });
 });

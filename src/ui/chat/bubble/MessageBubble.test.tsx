@@ -1,8 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { translateCurrent as tr } from '../../../i18n/translate';
 import type { ChatMessage } from '../../../messaging/messageTypes';
+import { loadEmojiCatalog } from '../emoji/useEmojiCatalog';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+
+// The reaction picker's catalogue (with the region list from the phone-number
+// metadata) has arrived, so no load is still running when a test ends.
+beforeAll(async () => {
+  await loadEmojiCatalog();
+});
 
 const ME = 'u_me';
 

@@ -15,7 +15,7 @@ import {
   searchEmoji,
   skinToneVariants,
 } from './emojiCatalog';
-import { getPhoneCountries } from '../../../core/phone/countries';
+import { getPhoneCountries } from '../../../core/phone/phoneNumbers';
 
 const cibo = EMOJI_CATALOG.find((c) => c.name === 'Cibo')!.emojis;
 

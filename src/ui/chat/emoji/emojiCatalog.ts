@@ -1,6 +1,6 @@
 // The emoji lists, the keyword index built once when this module loads, and
 // the scored search. The module is loaded on demand with the pickers.
-import { getPhoneCountries } from '../../../core/phone/countries';
+import { getPhoneCountries } from '../../../core/phone/phoneNumbers';
 import { DEFAULT_REACTIONS } from '../reactions/placeReactionPicker';
 import {
   EMOJI_CATALOG,

@@ -1,0 +1,43 @@
+// UTF-8 encoding as TextEncoder does it (a lone surrogate becomes U+FFFD).
+// Short texts, as messages are, are encoded here: in a browser a TextEncoder
+// call costs more than the encoding of a sentence itself.
+const encoder = new TextEncoder();
+const SHORT = 512;
+// Written in full and copied out within one call, so it is never shared.
+const scratch = new Uint8Array(SHORT * 3);
+
+export function encodeUtf8(text: string): Uint8Array {
+  const length = text.length;
+  if (length > SHORT) return encoder.encode(text);
+  const out = scratch;
+  let at = 0;
+  for (let i = 0; i < length; i += 1) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 63);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i += 1;
+        out[at++] = 0xf0 | (c >> 18);
+        out[at++] = 0x80 | ((c >> 12) & 63);
+        out[at++] = 0x80 | ((c >> 6) & 63);
+        out[at++] = 0x80 | (c & 63);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 63);
+    out[at++] = 0x80 | (c & 63);
+  }
+  return out.slice(0, at);
+}
