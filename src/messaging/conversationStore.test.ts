@@ -7,7 +7,7 @@ vi.mock('../keys/keyManager', async () => ({
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { aiMemory } = await import('../ai/aiMemory');
-const { useConversationStore } = await import('./conversationStore');
+const { flushConversationCache, useConversationStore } = await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
@@ -92,6 +92,7 @@ describe('loadConversations', () => {
       c_nopeer: 'QUJDREVGR0hJSktMTU5PUA==',
     });
     expect(store().isLoading).toBe(false);
+    flushConversationCache();
     expect(
       JSON.parse(localStorage.getItem(`vorel_cached_conversations_v1:${userId}`)!),
     ).toHaveLength(5);
@@ -331,15 +332,17 @@ describe('deleting and creating', () => {
 
 describe('the cached list', () => {
   const cacheKey = () => `vorel_cached_conversations_v1:${userId}`;
-  const cached = () =>
-    (JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Array<Record<string, unknown>>).map(
-      ({ id, otherUserName, otherUserId, lastMessage }) => ({
-        id,
-        otherUserName,
-        otherUserId,
-        lastMessage,
-      }),
-    );
+  const cached = () => {
+    flushConversationCache();
+    return (
+      JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Array<Record<string, unknown>>
+    ).map(({ id, otherUserName, otherUserId, lastMessage }) => ({
+      id,
+      otherUserName,
+      otherUserId,
+      lastMessage,
+    }));
+  };
   const pia = { id: 'c1', otherUserName: 'Pia', otherUserId: 'u_pia', lastMessage: 'ciao' };
   const bo = { id: 'c2', otherUserName: 'Bo', otherUserId: 'u_bo', lastMessage: 'hey' };
 

@@ -12,7 +12,10 @@ import {
   isAiChatbotConversation,
   readConversationRecord,
 } from '../../../messaging/conversationRules';
-import { useConversationStore } from '../../../messaging/conversationStore';
+import {
+  prioritizeConversationPreviews,
+  useConversationStore,
+} from '../../../messaging/conversationStore';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
@@ -322,6 +325,10 @@ export function ConversationList({
         className="conversation-list-scroll"
         data={visible}
         computeItemKey={(_index, c) => c.id}
+        // The rows on screen get their previews opened first.
+        rangeChanged={({ startIndex, endIndex }) =>
+          prioritizeConversationPreviews(visible.slice(startIndex, endIndex + 1).map((c) => c.id))
+        }
         increaseViewportBy={{ top: 200, bottom: 200 }}
         scrollerRef={(element) => {
           scrollerRef.current = element instanceof HTMLElement ? element : null;
