@@ -101,7 +101,11 @@ export function createCachedConversationList(clock: CacheWriterClock = browserCl
   function schedule(): void {
     dirty = true;
     if (cancelScheduled) return;
-    const wait = Math.max(0, lastWriteAt + CACHE_WRITE_INTERVAL_MS - clock.now());
+    // Clamped: a clock set back must not put the write off for good.
+    const wait = Math.min(
+      CACHE_WRITE_INTERVAL_MS,
+      Math.max(0, lastWriteAt + CACHE_WRITE_INTERVAL_MS - clock.now()),
+    );
     let cancelIdle: (() => void) | null = null;
     const cancelWait = clock.later(() => {
       cancelIdle = clock.idle(write);

@@ -147,7 +147,9 @@ export function openPreviewsInTurn(
     },
     () => worker(),
   );
-  const done = Promise.all(workers).then(handOver);
+  let stop = (): void => undefined;
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const done = Promise.race([Promise.all(workers).then(handOver), stopped]);
 
   return {
     prioritize,
@@ -155,6 +157,7 @@ export function openPreviewsInTurn(
       cancelled = true;
       waiting.clear();
       opened = [];
+      stop();
     },
     done,
   };
