@@ -9,6 +9,7 @@ import { runMessagingBench } from './messaging';
 import { median } from './stats';
 import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
+import { reportConversationScale, runConversationScaleBench } from './conversationScale';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
 import { reportContacts, runContactsBench } from './contacts';
@@ -154,6 +155,7 @@ async function main(): Promise<void> {
   );
 
   reportChatScreens(await runChatScreensBench());
+  reportConversationScale(await runConversationScaleBench());
 
   reportBackendStore(await runBackendStoreBench());
   reportCallFrames(await runCallFramesBench());

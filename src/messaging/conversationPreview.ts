@@ -39,7 +39,7 @@ export async function openConversationPreview(
 }
 
 /** Previews opened at once at most: each may fetch a peer's key or a group key. */
-export const PREVIEW_OPENINGS_IN_FLIGHT = 4;
+export const PREVIEW_OPENINGS_IN_FLIGHT = 6;
 /** Opened previews are handed over in groups, so a big list is not redrawn per row. */
 const HAND_OVER_EVERY = 40;
 const HAND_OVER_AFTER_MS = 150;

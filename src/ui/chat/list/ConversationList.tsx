@@ -59,6 +59,40 @@ const PULL_COMPONENTS = {
     context ? <PullIndicator {...context} /> : null,
 };
 
+interface ListRowProps {
+  conversation: Conversation;
+  sources: ReturnType<typeof useTitleSources>;
+  typing: ReadonlySet<string> | undefined;
+  currentUserId: string | undefined;
+  isSelected: boolean;
+  onOpen: (conversationId: string) => void;
+  onDelete: (conversationId: string, name: string) => void;
+}
+
+/**
+ * One row on screen, following only its own conversation's last message: a
+ * message elsewhere redraws no row, and the list does no work per message for
+ * the rows off screen.
+ */
+function ListRow({ conversation: c, sources, typing, ...row }: ListRowProps): ReactElement {
+  const { t } = useI18n();
+  const last = useMessageStore((s) => {
+    const list = s.messages[c.id];
+    return list && list.length > 0 ? list[list.length - 1] : undefined;
+  });
+  return (
+    <ConversationRow
+      conversationId={c.id}
+      title={conversationRowTitle(c, sources, t)}
+      preview={conversationRowPreview(c, last, typing ? [...typing] : [], t)}
+      isGroup={c.isGroup}
+      lastMessageAt={c.lastMessageAt}
+      unreadCount={c.unreadCount ?? 0}
+      {...row}
+    />
+  );
+}
+
 export function ConversationList({
   sidebarMode = false,
   selectedConversationId,
@@ -69,16 +103,6 @@ export function ConversationList({
   const sources = useTitleSources();
   const { conversations, isLoading, error } = useConversationStore(
     useShallow((s) => ({ conversations: s.conversations, isLoading: s.isLoading, error: s.error })),
-  );
-  // Only each conversation's last message, compared shallowly, so a change
-  // elsewhere in the message store does not redraw the list.
-  const lastMessages = useMessageStore(
-    useShallow((s) =>
-      conversations.map((c) => {
-        const list = s.messages[c.id];
-        return list && list.length > 0 ? list[list.length - 1] : undefined;
-      }),
-    ),
   );
   const typingUsers = usePresenceStore((s) => s.typingUsers);
   const user = useAuthStore((s) => s.user);
@@ -205,11 +229,6 @@ export function ConversationList({
     () => visibleConversations(conversations, filter, search, sources, t),
     [conversations, filter, search, sources, t],
   );
-  const lastById = useMemo(() => {
-    const map = new Map<string, (typeof lastMessages)[number]>();
-    conversations.forEach((c, i) => map.set(c.id, lastMessages[i]));
-    return map;
-  }, [conversations, lastMessages]);
 
   const profileButton = (
     <button
@@ -336,24 +355,17 @@ export function ConversationList({
         }}
         context={pull}
         components={PULL_COMPONENTS}
-        itemContent={(_index, c) => {
-          const last = lastById.get(c.id);
-          const typing = typingUsers[c.id];
-          return (
-            <ConversationRow
-              conversationId={c.id}
-              title={conversationRowTitle(c, sources, t)}
-              preview={conversationRowPreview(c, last, typing ? [...typing] : [], t)}
-              isGroup={c.isGroup}
-              lastMessageAt={c.lastMessageAt}
-              unreadCount={c.unreadCount ?? 0}
-              currentUserId={user?.id}
-              isSelected={sidebarMode && c.id === selectedConversationId}
-              onOpen={open}
-              onDelete={requestDelete}
-            />
-          );
-        }}
+        itemContent={(_index, c) => (
+          <ListRow
+            conversation={c}
+            sources={sources}
+            typing={typingUsers[c.id]}
+            currentUserId={user?.id}
+            isSelected={sidebarMode && c.id === selectedConversationId}
+            onOpen={open}
+            onDelete={requestDelete}
+          />
+        )}
       />
     );
   };
