@@ -66,6 +66,8 @@ export interface PreviewQueueOptions {
 export interface PreviewQueue {
   /** These conversations are opened next (the rows on screen), in this order. */
   prioritize: (ids: readonly string[]) => void;
+  /** The conversation's preview waits or is being opened. */
+  isOpening: (id: string) => boolean;
   /** Drops what has not started; openings in flight finish but are not handed over. */
   cancel: () => void;
   /** Settles when every preview is opened and handed over, or the queue is cancelled. */
@@ -101,6 +103,7 @@ export function openPreviewsInTurn(
   let cancelled = false;
   let opened: OpenedPreview[] = [];
   let handedAt = now();
+  const running = new Set<string>();
 
   const handOver = (): void => {
     if (cancelled || opened.length === 0) return;
@@ -129,11 +132,13 @@ export function openPreviewsInTurn(
       if (!record) return;
       let text: string | null | undefined;
       let failed = false;
+      running.add(record.id);
       try {
         text = await options.open(record);
       } catch {
         failed = true;
       }
+      running.delete(record.id);
       if (cancelled) return;
       if (!failed) opened.push({ id: record.id, lastMessageAt: record.lastMessageAt, text });
       if (opened.length >= HAND_OVER_EVERY || now() - handedAt >= HAND_OVER_AFTER_MS) handOver();
@@ -153,6 +158,8 @@ export function openPreviewsInTurn(
 
   return {
     prioritize,
+    isOpening: (id) =>
+      !cancelled && (waiting.has(id) || running.has(id) || opened.some((p) => p.id === id)),
     cancel() {
       cancelled = true;
       waiting.clear();

@@ -7,7 +7,8 @@ vi.mock('../keys/keyManager', async () => ({
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { aiMemory } = await import('../ai/aiMemory');
-const { flushConversationCache, useConversationStore } = await import('./conversationStore');
+const { flushConversationCache, isConversationPreviewOpening, useConversationStore } =
+  await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
@@ -493,6 +494,26 @@ describe('a big list stays cheap to change', () => {
       ['c2', 'live'],
       ['c1', 'fresh'],
     ]);
+  });
+
+  it('on a new device a row says its preview is still opening until it opens', async () => {
+    listReturns([
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('first words', 'u_peer'),
+        lastMessageAt: at(2),
+      },
+    ]);
+    const opening: boolean[] = [];
+    const stop = useConversationStore.subscribe((state) => {
+      if (!state.isLoading) opening.push(isConversationPreviewOpening('c1'));
+    });
+    await store().loadConversations();
+    stop();
+    expect(opening[0]).toBe(true);
+    expect(isConversationPreviewOpening('c1')).toBe(false);
+    expect(store().conversations[0]?.lastMessage).toBe('first words');
   });
 
   it('a change waiting to be written lands when the page is hidden', () => {

@@ -220,9 +220,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         sealed.push(c);
         return { ...c, lastMessage: (before ?? cachedById.get(c.id))?.lastMessage };
       });
-      putServerList(list);
-      set({ isLoading: false });
-      void refreshContactNamesCache();
+      // The queue is known before the rows show, so a row can tell its preview is on the way;
+      // nothing it opens is handed over before the list is in place.
       previews?.cancel();
       const queue = openPreviewsInTurn(sealed, {
         open: (record) => openConversationPreview(record, userId),
@@ -232,6 +231,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         },
       });
       previews = queue;
+      putServerList(list);
+      set({ isLoading: false });
+      void refreshContactNamesCache();
       return {
         previews: queue.done.finally(() => {
           if (previews === queue) previews = null;
@@ -426,6 +428,11 @@ export function refreshContactNamesCache(): Promise<void> {
 /** Writes the cached list now if a write is waiting. */
 export function flushConversationCache(): void {
   cache.flush();
+}
+
+/** The row's sealed preview is still being opened (its row has nothing to show yet). */
+export function isConversationPreviewOpening(conversationId: string): boolean {
+  return previews?.isOpening(conversationId) ?? false;
 }
 
 /** The rows on screen: their previews open before the others. */

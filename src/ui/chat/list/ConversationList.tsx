@@ -13,6 +13,7 @@ import {
   readConversationRecord,
 } from '../../../messaging/conversationRules';
 import {
+  isConversationPreviewOpening,
   prioritizeConversationPreviews,
   useConversationStore,
 } from '../../../messaging/conversationStore';
@@ -80,11 +81,17 @@ function ListRow({ conversation: c, sources, typing, ...row }: ListRowProps): Re
     const list = s.messages[c.id];
     return list && list.length > 0 ? list[list.length - 1] : undefined;
   });
+  // A new device: the sealed preview has not opened yet, so there is no text, but there is a message.
+  const opening = !last && !c.lastMessage && !typing?.size && isConversationPreviewOpening(c.id);
   return (
     <ConversationRow
       conversationId={c.id}
       title={conversationRowTitle(c, sources, t)}
-      preview={conversationRowPreview(c, last, typing ? [...typing] : [], t)}
+      preview={
+        opening
+          ? { text: '...', isTyping: false }
+          : conversationRowPreview(c, last, typing ? [...typing] : [], t)
+      }
       isGroup={c.isGroup}
       lastMessageAt={c.lastMessageAt}
       unreadCount={c.unreadCount ?? 0}
