@@ -3,6 +3,7 @@
 import { runMessagingBench } from './messaging';
 import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
+import { reportConversationScale, runConversationScaleBench } from './conversationScale';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
 import { reportContacts, runContactsBench } from './contacts';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   );
 
   reportChatScreens(await runChatScreensBench());
+  reportConversationScale(await runConversationScaleBench());
   await closeBrowserBench();
 
   reportBackendStore(await runBackendStoreBench());

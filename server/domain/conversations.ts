@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../http/errors';
 import type { Conversation, Message } from '../state/types';
 import { presenceFor } from './audience';
 import { blocks } from './blocks';
-import { canSee, messagesIn } from './messageView';
+import { canSee, compareCursor, messagesIn } from './messageView';
 import { otherMemberOf } from './messages';
 
 export interface ConversationRecord {
@@ -47,11 +47,15 @@ export function toConversationRecord(
   app: App,
   conversation: Conversation,
   viewerId: string,
+  /** The viewer's last visible message, when the caller found it already. */
+  known?: { last: Message | undefined },
 ): ConversationRecord {
   const { world, clock } = app;
-  const last = messagesIn(world, conversation.id)
-    .filter((m) => canSee(world, m, viewerId))
-    .at(-1);
+  const last = known
+    ? known.last
+    : messagesIn(world, conversation.id)
+        .filter((m) => canSee(world, m, viewerId))
+        .at(-1);
   const updatedAt = Math.max(conversation.updatedAt, last?.createdAt ?? 0);
   const record: ConversationRecord = {
     id: conversation.id,
@@ -96,9 +100,18 @@ const sortTime = (record: ConversationRecord): number =>
 
 /** The caller's conversations, newest last message (else update) first. */
 export function conversationList(app: App, viewerId: string): ConversationRecord[] {
-  return app.world
-    .conversationsOf(viewerId)
-    .map((c) => toConversationRecord(app, c, viewerId))
+  const { world } = app;
+  const conversations = world.conversationsOf(viewerId);
+  // One pass over the messages for the whole list, not one per conversation.
+  const lastOf = new Map<string, Message>();
+  const ids = new Set(conversations.map((c) => c.id));
+  for (const message of world.messages.values()) {
+    if (!ids.has(message.conversationId) || !canSee(world, message, viewerId)) continue;
+    const held = lastOf.get(message.conversationId);
+    if (!held || compareCursor(held, message) < 0) lastOf.set(message.conversationId, message);
+  }
+  return conversations
+    .map((c) => toConversationRecord(app, c, viewerId, { last: lastOf.get(c.id) }))
     .sort((a, b) => sortTime(b) - sortTime(a) || (a.id < b.id ? -1 : 1));
 }
 

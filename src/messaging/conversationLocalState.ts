@@ -3,7 +3,7 @@
 // bookkeeping. Each structure remembers the user it was read for and is read
 // again (or emptied) at its next use after the signed-in user changed, so one
 // user's counters, marks and hidden chats never act for another.
-import { readJson, removeKey, writeJson } from '../lib/storage';
+import { readJson, removeKey, writeJson, writeString } from '../lib/storage';
 import { declareUserKeys } from '../lib/storageKeys';
 import { readConversationRecord } from './conversationRules';
 import type { Conversation } from './conversationTypes';
@@ -26,7 +26,7 @@ const HIDDEN_DIRECT = declareUserKeys({
   removedForUserBy: ['deleteAccount'],
 });
 
-export function readCachedConversations(userId: string | null): Conversation[] {
+function readCachedConversations(userId: string | null): Conversation[] {
   if (!userId) return [];
   const raw = readJson<unknown>(CACHED_CONVERSATIONS.forUser(userId), null);
   if (!Array.isArray(raw)) return [];
@@ -38,12 +38,124 @@ export function readCachedConversations(userId: string | null): Conversation[] {
   return list;
 }
 
-export function writeCachedConversations(
-  userId: string | null,
-  list: readonly Conversation[],
-): void {
-  if (!userId) return;
-  writeJson(CACHED_CONVERSATIONS.forUser(userId), list);
+/** The cached list's writes wait for an idle moment and come at most this often. */
+export const CACHE_WRITE_INTERVAL_MS = 2000;
+
+export interface CacheWriterClock {
+  now: () => number;
+  later: (run: () => void, ms: number) => () => void;
+  idle: (run: () => void) => () => void;
+}
+
+function browserIdle(run: () => void): () => void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: CACHE_WRITE_INTERVAL_MS });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+const browserClock: CacheWriterClock = {
+  now: () => Date.now(),
+  later: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  idle: browserIdle,
+};
+
+/**
+ * The device copy of one user's list, held in memory and written back at idle
+ * time. The list is read from storage once per user; a change patches the
+ * copy and asks for a write. A write serialises only the records that changed
+ * since the last one (records are replaced, never mutated, so a record object
+ * keeps its text).
+ */
+export function createCachedConversationList(clock: CacheWriterClock = browserClock) {
+  let owner: string | null = null;
+  let list: readonly Conversation[] = [];
+  let dirty = false;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let cancelScheduled: (() => void) | null = null;
+  let parts = new WeakMap<Conversation, string>();
+
+  const partOf = (record: Conversation): string => {
+    let part = parts.get(record);
+    if (part === undefined) {
+      part = JSON.stringify(record);
+      parts.set(record, part);
+    }
+    return part;
+  };
+
+  function write(): void {
+    cancelScheduled?.();
+    cancelScheduled = null;
+    if (!dirty || !owner) return;
+    dirty = false;
+    lastWriteAt = clock.now();
+    writeString(CACHED_CONVERSATIONS.forUser(owner), `[${list.map(partOf).join(',')}]`);
+  }
+
+  function schedule(): void {
+    dirty = true;
+    if (cancelScheduled) return;
+    // Clamped: a clock set back must not put the write off for good.
+    const wait = Math.min(
+      CACHE_WRITE_INTERVAL_MS,
+      Math.max(0, lastWriteAt + CACHE_WRITE_INTERVAL_MS - clock.now()),
+    );
+    let cancelIdle: (() => void) | null = null;
+    const cancelWait = clock.later(() => {
+      cancelIdle = clock.idle(write);
+    }, wait);
+    cancelScheduled = () => {
+      cancelWait();
+      cancelIdle?.();
+    };
+  }
+
+  /** The copy for `userId`; another user's pending write lands first. */
+  function forUser(userId: string): readonly Conversation[] {
+    if (owner !== userId) {
+      write();
+      owner = userId;
+      list = readCachedConversations(userId);
+      parts = new WeakMap();
+    }
+    return list;
+  }
+
+  return {
+    read(userId: string | null): readonly Conversation[] {
+      return userId ? forUser(userId) : [];
+    },
+
+    /** A full list from the server, or a change of the copy; `next` must stay sorted. */
+    set(
+      userId: string | null,
+      next: (current: readonly Conversation[]) => readonly Conversation[],
+    ): void {
+      if (!userId) return;
+      list = next(forUser(userId));
+      schedule();
+    },
+
+    /** Writes what is waiting now: on page hide and before sign-out reads or removes it. */
+    flush: write,
+
+    /** Forgets the copy without writing it (its key is being removed). */
+    drop(userId: string | null): void {
+      if (userId !== null && owner !== userId) return;
+      cancelScheduled?.();
+      cancelScheduled = null;
+      dirty = false;
+      owner = null;
+      list = [];
+      parts = new WeakMap();
+    },
+  };
 }
 
 function readUnread(userId: string): Map<string, number> {

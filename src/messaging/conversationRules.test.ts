@@ -3,6 +3,7 @@ import {
   applyConversationPatch,
   isAiChatbotConversation,
   looksLikeCiphertext,
+  placeConversation,
   sortConversations,
 } from './conversationRules';
 import type { Conversation } from './conversationTypes';
@@ -60,5 +61,91 @@ describe('conversation rules', () => {
       extra: 1,
       futureField: 'y',
     });
+  });
+});
+
+describe('placeConversation: one changed row moves to its place', () => {
+  const at = (minute: number) => `2026-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+  // Newest first; b1 and b2 share a time; z has a time that does not read.
+  const list = [
+    record('a', { lastMessageAt: at(50) }),
+    record('b1', { lastMessageAt: at(40) }),
+    record('b2', { lastMessageAt: at(40) }),
+    record('c', { lastMessageAt: at(30) }),
+    record('d', { updatedAt: at(20) }),
+    record('z', { lastMessageAt: 'not a time' }),
+  ];
+  const ids = (l: readonly Conversation[]) => l.map((c) => c.id);
+  const moved = (id: string, fields: Partial<Conversation>) => {
+    const from = list.findIndex((c) => c.id === id);
+    return ids(placeConversation(list, { ...list[from]!, ...fields }, from));
+  };
+
+  it.each([
+    ['the last row gets the newest message', 'd', at(59), ['d', 'a', 'b1', 'b2', 'c', 'z']],
+    ['a middle row moves up past one', 'c', at(45), ['a', 'c', 'b1', 'b2', 'd', 'z']],
+    ['the top row falls to the middle', 'a', at(35), ['b1', 'b2', 'a', 'c', 'd', 'z']],
+    ['the top row falls below the last dated row', 'a', at(10), ['b1', 'b2', 'c', 'd', 'a', 'z']],
+    ['a row with an unreadable time comes back', 'z', at(25), ['a', 'b1', 'b2', 'c', 'z', 'd']],
+    ['a dated row loses its time', 'a', 'garbage', ['b1', 'b2', 'c', 'd', 'a', 'z']],
+    ['a tie keeps its place among its equals', 'b2', at(40), ['a', 'b1', 'b2', 'c', 'd', 'z']],
+    [
+      'a row joining a tie from above goes first in it',
+      'a',
+      at(40),
+      ['a', 'b1', 'b2', 'c', 'd', 'z'],
+    ],
+    [
+      'a row joining a tie from below goes last in it',
+      'c',
+      at(40),
+      ['a', 'b1', 'b2', 'c', 'd', 'z'],
+    ],
+  ])('%s', (_label, id, lastMessageAt, expected) => {
+    expect(moved(id, { lastMessageAt })).toEqual(expected);
+  });
+
+  it('a new row goes after its equals, or before them when it is put in front', () => {
+    const fresh = record('n', { lastMessageAt: at(40) });
+    expect(ids(placeConversation(list, fresh, -1))).toEqual(['a', 'b1', 'b2', 'n', 'c', 'd', 'z']);
+    expect(ids(placeConversation(list, fresh, -1, true))).toEqual([
+      'a',
+      'n',
+      'b1',
+      'b2',
+      'c',
+      'd',
+      'z',
+    ]);
+  });
+
+  it('leaves the given list alone', () => {
+    const before = ids(list);
+    placeConversation(list, { ...list[3]!, lastMessageAt: at(59) }, 3);
+    expect(ids(list)).toEqual(before);
+  });
+
+  it('gives the same order as sorting the whole list, for any row moved anywhere', () => {
+    // A small deterministic generator, so a failure repeats.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const time = () => (random(10) === 0 ? 'never' : at(random(8)));
+    for (let round = 0; round < 300; round += 1) {
+      const sorted = sortConversations(
+        Array.from({ length: 1 + random(12) }, (_, i) =>
+          record(`r${i}`, { lastMessageAt: time() }),
+        ),
+      );
+      const from = random(sorted.length);
+      const changed = { ...sorted[from]!, lastMessageAt: time() };
+      const patched = sorted.slice();
+      patched[from] = changed;
+      expect(ids(placeConversation(sorted, changed, from))).toEqual(
+        ids(sortConversations(patched)),
+      );
+    }
   });
 });

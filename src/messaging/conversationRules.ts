@@ -48,6 +48,48 @@ export function sortConversations(list: readonly Conversation[]): Conversation[]
     .map((entry) => entry.conversation);
 }
 
+/** Sort key: newest first; a time that does not read sorts after every real one. */
+function sortKey(conversation: Conversation): number {
+  const time = conversationSortTime(conversation);
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * Puts one changed record in its place in a list that is already sorted, and
+ * returns the new list: the record at `from` (or a new one when `from` is -1)
+ * is taken out and put back by binary search, so one update costs a search and
+ * a copy instead of a sort. Among records of the same time it keeps its place
+ * relative to the others; a new record goes after them, or before them when
+ * `first` is set.
+ */
+export function placeConversation(
+  list: readonly Conversation[],
+  record: Conversation,
+  from: number,
+  first = false,
+): Conversation[] {
+  const rest = from >= 0 ? [...list.slice(0, from), ...list.slice(from + 1)] : list.slice();
+  const key = sortKey(record);
+  // [low, high) is the run of records with the same time.
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sortKey(rest[mid]!) > key) low = mid + 1;
+    else high = mid;
+  }
+  let end = low;
+  high = rest.length;
+  while (end < high) {
+    const mid = (end + high) >>> 1;
+    if (sortKey(rest[mid]!) >= key) end = mid + 1;
+    else high = mid;
+  }
+  const at = from >= 0 ? Math.min(Math.max(from, low), end) : first ? low : end;
+  rest.splice(at, 0, record);
+  return rest;
+}
+
 /** The record with the patch laid over it; an older `lastMessageAt` leaves the preview alone. */
 export function applyConversationPatch(
   record: Conversation,

@@ -7,11 +7,13 @@ vi.mock('../keys/keyManager', async () => ({
 vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fakeGroupKeys);
 
 const { aiMemory } = await import('../ai/aiMemory');
-const { useConversationStore } = await import('./conversationStore');
+const { flushConversationCache, isConversationPreviewOpening, useConversationStore } =
+  await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
+type Conversation = import('./conversationTypes').Conversation;
 
 let harness: Harness;
 let user = 0;
@@ -92,6 +94,7 @@ describe('loadConversations', () => {
       c_nopeer: 'QUJDREVGR0hJSktMTU5PUA==',
     });
     expect(store().isLoading).toBe(false);
+    flushConversationCache();
     expect(
       JSON.parse(localStorage.getItem(`vorel_cached_conversations_v1:${userId}`)!),
     ).toHaveLength(5);
@@ -331,15 +334,17 @@ describe('deleting and creating', () => {
 
 describe('the cached list', () => {
   const cacheKey = () => `vorel_cached_conversations_v1:${userId}`;
-  const cached = () =>
-    (JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Array<Record<string, unknown>>).map(
-      ({ id, otherUserName, otherUserId, lastMessage }) => ({
-        id,
-        otherUserName,
-        otherUserId,
-        lastMessage,
-      }),
-    );
+  const cached = () => {
+    flushConversationCache();
+    return (
+      JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Array<Record<string, unknown>>
+    ).map(({ id, otherUserName, otherUserId, lastMessage }) => ({
+      id,
+      otherUserName,
+      otherUserId,
+      lastMessage,
+    }));
+  };
   const pia = { id: 'c1', otherUserName: 'Pia', otherUserId: 'u_pia', lastMessage: 'ciao' };
   const bo = { id: 'c2', otherUserName: 'Bo', otherUserId: 'u_bo', lastMessage: 'hey' };
 
@@ -401,5 +406,120 @@ describe('the cached list', () => {
     listReturns([{ ...bo, lastMessageAt: '2026-05-01T09:00:00.000Z' }]);
     await store().loadConversations();
     expect(cached()).toEqual([bo]);
+  });
+});
+
+describe('a big list stays cheap to change', () => {
+  const cacheKey = () => `vorel_cached_conversations_v1:${userId}`;
+  const cachedIds = () => {
+    flushConversationCache();
+    return (JSON.parse(localStorage.getItem(cacheKey()) ?? '[]') as Conversation[]).map(
+      (c) => c.id,
+    );
+  };
+  const at = (hour: number) => `2026-05-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+
+  it('a batch of patches changes the list once, moves each row and keeps the whole cache', () => {
+    localStorage.setItem(
+      cacheKey(),
+      JSON.stringify(
+        [5, 4, 3, 2, 1].map((h) =>
+          conversation({ id: `c${h}`, otherUserId: `u${h}`, lastMessageAt: at(h) }),
+        ),
+      ),
+    );
+    let changes = 0;
+    const stop = useConversationStore.subscribe(() => (changes += 1));
+    store().applyConversationUpdates([
+      { id: 'c1', lastMessage: 'newest', lastMessageAt: at(9) },
+      { id: 'c9', otherUserId: 'u9', lastMessage: 'first seen', lastMessageAt: at(8) },
+      { id: 'c3', lastMessage: 'later', lastMessageAt: at(7) },
+      { id: 'vorel-ai', lastMessage: 'never listed', lastMessageAt: at(10) },
+    ]);
+    stop();
+    expect(changes).toBe(1);
+    expect(ids()).toEqual(['c1', 'c9', 'c3']);
+    expect(cachedIds()).toEqual(['c1', 'c9', 'c3', 'c5', 'c4', 'c2']);
+  });
+
+  it('rows keep their cached preview until the fresh one opens; a live message meanwhile wins', async () => {
+    localStorage.setItem(
+      cacheKey(),
+      JSON.stringify([
+        conversation({
+          id: 'c1',
+          otherUserId: 'u_peer',
+          lastMessage: 'cached',
+          lastMessageAt: at(1),
+        }),
+        conversation({
+          id: 'c2',
+          otherUserId: 'u_peer',
+          lastMessage: 'cached 2',
+          lastMessageAt: at(1),
+        }),
+      ]),
+    );
+    listReturns([
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('fresh', 'u_peer'),
+        lastMessageAt: at(2),
+      },
+      {
+        id: 'c2',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('fresh 2', 'u_peer'),
+        lastMessageAt: at(2),
+      },
+    ]);
+    const shown: Array<Array<string | null | undefined>> = [];
+    const stop = useConversationStore.subscribe((state) => {
+      if (!state.isLoading) shown.push(state.conversations.map((c) => c.lastMessage));
+    });
+    const loading = store().loadConversations();
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+    expect(shown[0]).toEqual(['cached', 'cached 2']);
+    store().updateConversation({ id: 'c2', lastMessage: 'live', lastMessageAt: at(3) });
+    await loading;
+    stop();
+    expect(store().conversations.map((c) => [c.id, c.lastMessage])).toEqual([
+      ['c2', 'live'],
+      ['c1', 'fresh'],
+    ]);
+    flushConversationCache();
+    const cached = JSON.parse(localStorage.getItem(cacheKey())!) as Conversation[];
+    expect(cached.map((c) => [c.id, c.lastMessage])).toEqual([
+      ['c2', 'live'],
+      ['c1', 'fresh'],
+    ]);
+  });
+
+  it('on a new device a row says its preview is still opening until it opens', async () => {
+    listReturns([
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('first words', 'u_peer'),
+        lastMessageAt: at(2),
+      },
+    ]);
+    const opening: boolean[] = [];
+    const stop = useConversationStore.subscribe((state) => {
+      if (!state.isLoading) opening.push(isConversationPreviewOpening('c1'));
+    });
+    await store().loadConversations();
+    stop();
+    expect(opening[0]).toBe(true);
+    expect(isConversationPreviewOpening('c1')).toBe(false);
+    expect(store().conversations[0]?.lastMessage).toBe('first words');
+  });
+
+  it('a change waiting to be written lands when the page is hidden', () => {
+    store().updateConversation({ id: 'c1', otherUserId: 'u1', lastMessageAt: at(1) });
+    expect(localStorage.getItem(cacheKey())).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(localStorage.getItem(cacheKey())!)).toHaveLength(1);
   });
 });

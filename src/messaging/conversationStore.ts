@@ -13,15 +13,21 @@ import { rememberGroupCreator } from '../keys/groupKeys';
 import { parseEpochMs } from '../lib/time';
 import { writeContactNamesCache } from './contactNamesCache';
 import {
+  createCachedConversationList,
   createConversationLocalState,
-  readCachedConversations,
-  writeCachedConversations,
 } from './conversationLocalState';
-import { openConversationPreview } from './conversationPreview';
+import {
+  openConversationPreview,
+  openPreviewsInTurn,
+  type OpenedPreview,
+  type PreviewQueue,
+} from './conversationPreview';
 import {
   applyConversationPatch,
   conversationFromPatch,
   isAiChatbotConversation,
+  looksLikeCiphertext,
+  placeConversation,
   readConversationRecord,
   sortConversations,
 } from './conversationRules';
@@ -50,6 +56,8 @@ export interface ConversationStoreActions {
   deleteConversation: (conversationId: string) => Promise<void>;
   markAsRead: (conversationId: string, clearPush?: boolean) => Promise<void> | undefined;
   updateConversation: (patch: ConversationPatch) => void;
+  /** Several patches in one change of the list (a sync run's, one per conversation). */
+  applyConversationUpdates: (patches: readonly ConversationPatch[]) => void;
   addConversation: (conversation: Conversation) => void;
   incrementUnreadCount: (conversationId: string) => void;
   clearUnreadLocally: (conversationId: string) => void;
@@ -67,6 +75,11 @@ export function initialConversationState(): ConversationStoreState {
 }
 
 const local = createConversationLocalState();
+const cache = createCachedConversationList();
+/** The previews of the last load still being opened. */
+let previews: PreviewQueue | null = null;
+/** The rows the list last showed on screen. */
+let onScreen: readonly string[] = [];
 const currentUserId = getCurrentUserId;
 /** The user whose list the store holds. */
 let listOwner: string | null = null;
@@ -85,34 +98,85 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
   const withLocalUnread = (userId: string | null, list: readonly Conversation[]): Conversation[] =>
     list.map((c) => ({ ...c, unreadCount: local.getUnread(userId, c.id) }));
 
-  const showList = (list: readonly Conversation[]): void => {
-    set({ conversations: sortConversations(list) });
-  };
-
   /** A full list from the server: shown, and the per-user cache replaced by it. */
   const putServerList = (list: readonly Conversation[]): void => {
     const sorted = sortConversations(list);
-    writeCachedConversations(currentUserId(), sorted);
+    cache.set(currentUserId(), () => sorted);
     set({ conversations: sorted });
   };
 
-  /**
-   * One record changed: the cache gets the same change. It may hold more than
-   * the list in memory (a chat opened by link before the list loaded), so it
-   * is patched, never overwritten with that list.
-   */
-  const patchCache = (change: (cached: Conversation[]) => Conversation[]): void => {
-    const userId = currentUserId();
-    if (!userId) return;
-    writeCachedConversations(userId, sortConversations(change(readCachedConversations(userId))));
+  const patchUnread = (conversationId: string, count: number): void => {
+    const list = get().conversations;
+    const at = list.findIndex((c) => c.id === conversationId);
+    if (at < 0 || list[at]!.unreadCount === count) return;
+    const next = list.slice();
+    next[at] = { ...list[at]!, unreadCount: count };
+    set({ conversations: next });
   };
 
-  const patchUnread = (conversationId: string, count: number): void => {
-    set({
-      conversations: get().conversations.map((c) =>
-        c.id === conversationId ? { ...c, unreadCount: count } : c,
-      ),
+  /**
+   * Lays patches over the list and over the cache and moves each changed row
+   * to its place. The cache may hold more than the list in memory (a chat
+   * opened by link before the list loaded), so it is patched, never
+   * overwritten with that list. Returns whether a hidden chat came back.
+   */
+  const applyPatches = (patches: readonly ConversationPatch[]): boolean => {
+    const userId = currentUserId();
+    let list = get().conversations;
+    let cached = cache.read(userId);
+    let unhidden = false;
+    for (const patch of patches) {
+      if (isAiChatbotConversation(patch)) continue;
+      if (local.setHidden(userId, patch.id, false)) unhidden = true;
+      const at = list.findIndex((c) => c.id === patch.id);
+      const held = at >= 0 ? list[at]! : undefined;
+      const updated = held
+        ? applyConversationPatch(held, patch)
+        : conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString());
+      list = placeConversation(list, updated, at);
+      if (!userId) continue;
+      const cachedAt = cached.findIndex((c) => c.id === patch.id);
+      const cachedRecord = cachedAt >= 0 ? cached[cachedAt]! : undefined;
+      // The same record in both: the cache takes the updated object and its text.
+      const forCache =
+        cachedRecord === undefined || cachedRecord === held
+          ? updated
+          : applyConversationPatch(cachedRecord, patch);
+      cached = placeConversation(cached, forCache, cachedAt);
+    }
+    if (list !== get().conversations) set({ conversations: list });
+    const patchedCache = cached;
+    if (userId && patchedCache !== cache.read(userId)) cache.set(userId, () => patchedCache);
+    return unhidden;
+  };
+
+  const removeEverywhere = (conversationId: string): void => {
+    set({ conversations: get().conversations.filter((c) => c.id !== conversationId) });
+    cache.set(currentUserId(), (cached) => cached.filter((c) => c.id !== conversationId));
+  };
+
+  /** Opened previews replace the cached ones, unless a newer message came meanwhile. */
+  const putOpenedPreviews = (opened: readonly OpenedPreview[]): void => {
+    const userId = currentUserId();
+    const byId = new Map(opened.map((preview) => [preview.id, preview]));
+    const fresh = (record: Conversation): Conversation => {
+      const preview = byId.get(record.id);
+      if (!preview) return record;
+      const heldAt = parseEpochMs(record.lastMessageAt);
+      const openedAt = parseEpochMs(preview.lastMessageAt);
+      if (heldAt !== null && openedAt !== null && heldAt > openedAt) return record;
+      if (record.lastMessage === preview.text) return record;
+      return { ...record, lastMessage: preview.text };
+    };
+    const replaced = new Map<Conversation, Conversation>();
+    const list = get().conversations.map((record) => {
+      const next = fresh(record);
+      if (next !== record) replaced.set(record, next);
+      return next;
     });
+    if (replaced.size === 0) return;
+    set({ conversations: list });
+    cache.set(userId, (cached) => cached.map((record) => replaced.get(record) ?? fresh(record)));
   };
 
   const resetAiMemory = (conversationId: string): void => {
@@ -123,6 +187,69 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       });
   };
 
+  /**
+   * Fetches and shows the server's list, and resolves with the opening of its
+   * sealed previews, which goes on in the background: a few at a time, the
+   * rows on screen first, each row keeping its cached preview until its fresh
+   * one opens.
+   */
+  const loadList = async (userId: string | null): Promise<{ previews: Promise<void> }> => {
+    const nothingToOpen = { previews: Promise.resolve() };
+    try {
+      const reply = await conversationsAPI.list();
+      const records = (Array.isArray(reply) ? reply : [])
+        .map(readConversationRecord)
+        .filter((c): c is Conversation => c !== null);
+      // Another user signed in meanwhile: this reply is not theirs.
+      if (currentUserId() !== userId) return nothingToOpen;
+      const held = new Map(get().conversations.map((c) => [c.id, c]));
+      const cachedById = new Map(cache.read(userId).map((c) => [c.id, c]));
+      const sealed: Conversation[] = [];
+      const list = withLocalUnread(
+        userId,
+        records.filter((c) => isShown(c, local.hiddenSet(userId))),
+      ).map((c) => {
+        if (c.groupId && c.creatorId) rememberGroupCreator(c.groupId, c.creatorId);
+        const before = held.get(c.id);
+        const heldAt = parseEpochMs(before?.lastMessageAt);
+        const replyAt = parseEpochMs(c.lastMessageAt);
+        if (before && heldAt !== null && replyAt !== null && heldAt > replyAt) {
+          return { ...c, lastMessage: before.lastMessage, lastMessageAt: before.lastMessageAt };
+        }
+        if (!looksLikeCiphertext(c.lastMessage)) return c;
+        sealed.push(c);
+        return { ...c, lastMessage: (before ?? cachedById.get(c.id))?.lastMessage };
+      });
+      // The queue is known before the rows show, so a row can tell its preview is on the way;
+      // nothing it opens is handed over before the list is in place.
+      previews?.cancel();
+      const queue = openPreviewsInTurn(sealed, {
+        open: (record) => openConversationPreview(record, userId),
+        first: onScreen,
+        onOpened: (opened) => {
+          if (currentUserId() === userId) putOpenedPreviews(opened);
+        },
+      });
+      previews = queue;
+      putServerList(list);
+      set({ isLoading: false });
+      void refreshContactNamesCache();
+      return {
+        previews: queue.done.finally(() => {
+          if (previews === queue) previews = null;
+        }),
+      };
+    } catch (error) {
+      log.warn('Failed to load conversations:', describeError(error));
+      if (currentUserId() !== userId) return nothingToOpen;
+      const cached = cache.read(userId).filter((c) => !(c.isGroup && c.isDeleted));
+      if (cached.length > 0)
+        set({ conversations: sortConversations(withLocalUnread(userId, cached)) });
+      set({ isLoading: false, error: getErrorMessage(error, 'Failed to load conversations') });
+      return nothingToOpen;
+    }
+  };
+
   return {
     ...initialConversationState(),
 
@@ -131,49 +258,14 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       set({ isLoading: true, error: null });
       local.hiddenSet(userId);
       if (get().conversations.length === 0 && userId) {
-        const cached = readCachedConversations(userId).filter(
-          (c) => !(c.isGroup && c.isDeleted) && !isAiChatbotConversation(c),
-        );
+        const cached = cache
+          .read(userId)
+          .filter((c) => !(c.isGroup && c.isDeleted) && !isAiChatbotConversation(c));
         if (cached.length > 0) set({ conversations: withLocalUnread(userId, cached) });
       }
-      try {
-        const reply = await conversationsAPI.list();
-        const records = (Array.isArray(reply) ? reply : [])
-          .map(readConversationRecord)
-          .filter((c): c is Conversation => c !== null);
-        const opened = await Promise.all(
-          records.map(async (record) => {
-            if (record.groupId && record.creatorId)
-              rememberGroupCreator(record.groupId, record.creatorId);
-            return { ...record, lastMessage: await openConversationPreview(record, userId) };
-          }),
-        );
-        // Another user signed in meanwhile: this reply is not theirs.
-        if (currentUserId() !== userId) return;
-        const state = new Map(get().conversations.map((c) => [c.id, c]));
-        const list = withLocalUnread(
-          userId,
-          opened.filter((c) => isShown(c, local.hiddenSet(userId))),
-        ).map((c) => {
-          const held = state.get(c.id);
-          const heldAt = parseEpochMs(held?.lastMessageAt);
-          const replyAt = parseEpochMs(c.lastMessageAt);
-          if (held && heldAt !== null && replyAt !== null && heldAt > replyAt) {
-            return { ...c, lastMessage: held.lastMessage, lastMessageAt: held.lastMessageAt };
-          }
-          return c;
-        });
-        putServerList(list);
-        set({ isLoading: false });
-        void refreshContactNamesCache();
-      } catch (error) {
-        log.warn('Failed to load conversations:', describeError(error));
-        if (currentUserId() !== userId) return;
-        const cached = readCachedConversations(userId).filter((c) => !(c.isGroup && c.isDeleted));
-        if (cached.length > 0)
-          set({ conversations: sortConversations(withLocalUnread(userId, cached)) });
-        set({ isLoading: false, error: getErrorMessage(error, 'Failed to load conversations') });
-      }
+      await (
+        await loadList(userId)
+      ).previews;
     },
 
     async getConversation(conversationId) {
@@ -193,7 +285,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         const conversationId =
           typeof reply?.conversationId === 'string' ? reply.conversationId : '';
         if (conversationId) local.setHidden(currentUserId(), conversationId, false);
-        await get().loadConversations();
+        // The new row is enough here; the previews go on opening.
+        set({ isLoading: true, error: null });
+        await loadList(currentUserId());
         return { ...(reply ?? {}), conversationId };
       } catch (error) {
         set({ error: getErrorMessage(error, 'Impossibile aprire la chat') });
@@ -205,10 +299,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const userId = currentUserId();
       local.hiddenSet(userId);
       const record = get().conversations.find((c) => c.id === conversationId);
-      const removeLocally = (): void => {
-        showList(get().conversations.filter((c) => c.id !== conversationId));
-        patchCache((cached) => cached.filter((c) => c.id !== conversationId));
-      };
+      const removeLocally = (): void => removeEverywhere(conversationId);
       if (record && !record.isGroup) {
         // Direct chats are hidden on this device only.
         local.setHidden(userId, conversationId, true);
@@ -261,37 +352,24 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     },
 
     updateConversation(patch) {
-      if (isAiChatbotConversation(patch)) return;
-      const userId = currentUserId();
-      const wasHidden = local.setHidden(userId, patch.id, false);
-      const list = get().conversations;
-      const at = list.findIndex((c) => c.id === patch.id);
-      const updated =
-        at >= 0
-          ? applyConversationPatch(list[at]!, patch)
-          : conversationFromPatch(
-              patch,
-              local.getUnread(userId, patch.id),
-              new Date().toISOString(),
-            );
-      const next = list.slice();
-      if (at >= 0) next[at] = updated;
-      else next.push(updated);
-      showList(next);
-      patchCache((cached) => {
-        const cachedAt = cached.findIndex((c) => c.id === patch.id);
-        if (cachedAt < 0) return [...cached, updated];
-        const patched = cached.slice();
-        patched[cachedAt] = applyConversationPatch(cached[cachedAt]!, patch);
-        return patched;
-      });
-      if (wasHidden) void get().loadConversations();
+      if (applyPatches([patch])) void get().loadConversations();
+    },
+
+    applyConversationUpdates(patches) {
+      if (applyPatches(patches)) void get().loadConversations();
     },
 
     addConversation(conversation) {
       if (isAiChatbotConversation(conversation)) return;
-      showList([conversation, ...get().conversations]);
-      patchCache((cached) => [conversation, ...cached.filter((c) => c.id !== conversation.id)]);
+      set({ conversations: placeConversation(get().conversations, conversation, -1, true) });
+      cache.set(currentUserId(), (cached) =>
+        placeConversation(
+          cached.filter((c) => c.id !== conversation.id),
+          conversation,
+          -1,
+          true,
+        ),
+      );
     },
 
     incrementUnreadCount(conversationId) {
@@ -328,7 +406,11 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     },
 
     clearLocalConversationState(userId) {
-      local.forgetUser(userId ?? currentUserId());
+      const user = userId ?? currentUserId();
+      previews?.cancel();
+      previews = null;
+      cache.drop(user);
+      local.forgetUser(user);
       set(initialConversationState());
     },
 
@@ -343,6 +425,22 @@ export function refreshContactNamesCache(): Promise<void> {
   return writeContactNamesCache(useConversationStore.getState().conversations);
 }
 
+/** Writes the cached list now if a write is waiting. */
+export function flushConversationCache(): void {
+  cache.flush();
+}
+
+/** The row's sealed preview is still being opened (its row has nothing to show yet). */
+export function isConversationPreviewOpening(conversationId: string): boolean {
+  return previews?.isOpening(conversationId) ?? false;
+}
+
+/** The rows on screen: their previews open before the others. */
+export function prioritizeConversationPreviews(ids: readonly string[]): void {
+  onScreen = ids;
+  previews?.prioritize(ids);
+}
+
 /** Another user's list never shows to the user who signs in now. */
 function followSignedInUser(userId: string | null): void {
   if (!userId || userId === listOwner) return;
@@ -353,5 +451,16 @@ function followSignedInUser(userId: string | null): void {
 /** Follows the signed-in user from now on; the app calls it once at start, before the first render. */
 export function startConversationStore(): () => void {
   followSignedInUser(currentUserId());
-  return subscribeCurrentUserId(followSignedInUser);
+  const stopFollowing = subscribeCurrentUserId(followSignedInUser);
+  if (typeof window === 'undefined' || typeof document === 'undefined') return stopFollowing;
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') cache.flush();
+  };
+  window.addEventListener('pagehide', flushConversationCache);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    stopFollowing();
+    window.removeEventListener('pagehide', flushConversationCache);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
 }

@@ -11,7 +11,7 @@ import { clearPasskeyHints } from '../core/passkeys';
 import { keyManager } from '../keys/keyManager';
 import { flushMessagePersistence } from '../messaging/messagePersistence';
 import { useMessageStore } from '../messaging/messageStore';
-import { useConversationStore } from '../messaging/conversationStore';
+import { flushConversationCache, useConversationStore } from '../messaging/conversationStore';
 // Declares the drafts, which the generic step removes; nothing else here names them.
 import '../messaging/draftKeys';
 // Declares the blocked-users cache, which an account deletion removes.
@@ -148,11 +148,17 @@ function cryptoCleanUp(first: number, linked: boolean): Row[] {
   ];
 }
 
-/** Socket, token and secure store; then a coalesced message write lands before its key is kept or removed. */
+/** The device copies waiting for an idle write land before their keys are kept or removed. */
+const flushDeviceCopies: SignOutStep = () => {
+  flushMessagePersistence();
+  flushConversationCache();
+};
+
+/** Socket, token and secure store; then the waiting device copies land before their keys are kept or removed. */
 function teardown(first: number, variant: SignOutVariant): Row[] {
   return [
     [first, disconnectSession],
-    [first + 1, flushMessagePersistence],
+    [first + 1, flushDeviceCopies],
     [first + 2, removeKeysOf(variant)],
   ];
 }
@@ -198,6 +204,7 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
     [
       [10, dropAiMemoryKey],
       [20, disconnectSession],
+      [25, flushConversationCache],
       [30, removeKeysOf('logoutForKeyRotation')],
       // The local message caches: the persisted copies went in the step before.
       [
@@ -234,6 +241,7 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
     'deleteAccount',
     [
       [10, clearAccountKeys],
+      [15, flushConversationCache],
       [20, removeKeysOf('deleteAccount')],
       [30, clearPasskeyHints],
     ],

@@ -5,6 +5,7 @@ import { useAuthStore } from '../../session/authStore';
 import { fakeAdapter } from '../../test/fakeAdapter';
 import type { FakeReply, RecordedRequest } from '../../test/fakeAdapter';
 import {
+  flushConversationCache,
   initialConversationState,
   startConversationStore,
   useConversationStore,
@@ -42,6 +43,8 @@ export function signIn(userId: string): void {
 let stopStores: (() => void) | null = null;
 
 export function setupStores(userId = 'u_me'): Harness {
+  // The last test's waiting list write lands before the slate is wiped.
+  flushConversationCache();
   localStorage.clear();
   // Texts of the stores in Italian, the interface's first language.
   localStorage.setItem('vorel_pref_language', 'it');

@@ -12,7 +12,11 @@ import {
   isAiChatbotConversation,
   readConversationRecord,
 } from '../../../messaging/conversationRules';
-import { useConversationStore } from '../../../messaging/conversationStore';
+import {
+  isConversationPreviewOpening,
+  prioritizeConversationPreviews,
+  useConversationStore,
+} from '../../../messaging/conversationStore';
 import type { Conversation } from '../../../messaging/conversationTypes';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { usePresenceStore } from '../../../messaging/presenceStore';
@@ -56,6 +60,46 @@ const PULL_COMPONENTS = {
     context ? <PullIndicator {...context} /> : null,
 };
 
+interface ListRowProps {
+  conversation: Conversation;
+  sources: ReturnType<typeof useTitleSources>;
+  typing: ReadonlySet<string> | undefined;
+  currentUserId: string | undefined;
+  isSelected: boolean;
+  onOpen: (conversationId: string) => void;
+  onDelete: (conversationId: string, name: string) => void;
+}
+
+/**
+ * One row on screen, following only its own conversation's last message: a
+ * message elsewhere redraws no row, and the list does no work per message for
+ * the rows off screen.
+ */
+function ListRow({ conversation: c, sources, typing, ...row }: ListRowProps): ReactElement {
+  const { t } = useI18n();
+  const last = useMessageStore((s) => {
+    const list = s.messages[c.id];
+    return list && list.length > 0 ? list[list.length - 1] : undefined;
+  });
+  // A new device: the sealed preview has not opened yet, so there is no text, but there is a message.
+  const opening = !last && !c.lastMessage && !typing?.size && isConversationPreviewOpening(c.id);
+  return (
+    <ConversationRow
+      conversationId={c.id}
+      title={conversationRowTitle(c, sources, t)}
+      preview={
+        opening
+          ? { text: '...', isTyping: false }
+          : conversationRowPreview(c, last, typing ? [...typing] : [], t)
+      }
+      isGroup={c.isGroup}
+      lastMessageAt={c.lastMessageAt}
+      unreadCount={c.unreadCount ?? 0}
+      {...row}
+    />
+  );
+}
+
 export function ConversationList({
   sidebarMode = false,
   selectedConversationId,
@@ -66,16 +110,6 @@ export function ConversationList({
   const sources = useTitleSources();
   const { conversations, isLoading, error } = useConversationStore(
     useShallow((s) => ({ conversations: s.conversations, isLoading: s.isLoading, error: s.error })),
-  );
-  // Only each conversation's last message, compared shallowly, so a change
-  // elsewhere in the message store does not redraw the list.
-  const lastMessages = useMessageStore(
-    useShallow((s) =>
-      conversations.map((c) => {
-        const list = s.messages[c.id];
-        return list && list.length > 0 ? list[list.length - 1] : undefined;
-      }),
-    ),
   );
   const typingUsers = usePresenceStore((s) => s.typingUsers);
   const user = useAuthStore((s) => s.user);
@@ -206,11 +240,6 @@ export function ConversationList({
     () => visibleConversations(conversations, filter, search, sources, t),
     [conversations, filter, search, sources, t],
   );
-  const lastById = useMemo(() => {
-    const map = new Map<string, (typeof lastMessages)[number]>();
-    conversations.forEach((c, i) => map.set(c.id, lastMessages[i]));
-    return map;
-  }, [conversations, lastMessages]);
 
   const profileButton = (
     <button
@@ -327,6 +356,10 @@ export function ConversationList({
         className="conversation-list-scroll"
         data={visible}
         computeItemKey={(_index, c) => c.id}
+        // The rows on screen get their previews opened first.
+        rangeChanged={({ startIndex, endIndex }) =>
+          prioritizeConversationPreviews(visible.slice(startIndex, endIndex + 1).map((c) => c.id))
+        }
         increaseViewportBy={{ top: 200, bottom: 200 }}
         scrollerRef={(element) => {
           scrollerRef.current = element instanceof HTMLElement ? element : null;
@@ -334,24 +367,17 @@ export function ConversationList({
         }}
         context={pull}
         components={PULL_COMPONENTS}
-        itemContent={(_index, c) => {
-          const last = lastById.get(c.id);
-          const typing = typingUsers[c.id];
-          return (
-            <ConversationRow
-              conversationId={c.id}
-              title={conversationRowTitle(c, sources, t)}
-              preview={conversationRowPreview(c, last, typing ? [...typing] : [], t)}
-              isGroup={c.isGroup}
-              lastMessageAt={c.lastMessageAt}
-              unreadCount={c.unreadCount ?? 0}
-              currentUserId={user?.id}
-              isSelected={sidebarMode && c.id === selectedConversationId}
-              onOpen={open}
-              onDelete={requestDelete}
-            />
-          );
-        }}
+        itemContent={(_index, c) => (
+          <ListRow
+            conversation={c}
+            sources={sources}
+            typing={typingUsers[c.id]}
+            currentUserId={user?.id}
+            isSelected={sidebarMode && c.id === selectedConversationId}
+            onOpen={open}
+            onDelete={requestDelete}
+          />
+        )}
       />
     );
   };
