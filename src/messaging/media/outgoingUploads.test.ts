@@ -24,6 +24,16 @@ const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 // jsdom's files cannot be read back; Node's can, as the browser's.
 const photo = () => new NodeFile([PHOTO], 'beach.jpg', { type: 'image/jpeg' }) as unknown as File;
 const uploadsNow = () => useOutgoingUploads.getState().uploads;
+// jsdom's Blob has no arrayBuffer(); its FileReader reads one.
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 const uploadPosts = () => harness.sent('POST /messages/image-e2ee');
 const messagePosts = () => harness.sent('POST /messages');
 
@@ -101,8 +111,8 @@ describe('outgoing uploads', () => {
     expect(await outcome).toEqual({ result: 'sent' });
 
     expect(uploadsNow()).toEqual([]);
-    const sealed = uploadPosts()[0]!.data as ArrayBuffer;
-    expect(await decryptBytes(new Uint8Array(sealed), secretOf('u_peer'))).toEqual(PHOTO);
+    const sealed = uploadPosts()[0]!.data as Blob;
+    expect(await decryptBytes(await blobBytes(sealed), secretOf('u_peer'))).toEqual(PHOTO);
     const [media, caption] = messagePosts();
     expect(bodyOf(media!).messageType).toBe('image');
     expect(await sealedText(media!)).toBe('/media/e2ee-images/p1.bin');

@@ -98,12 +98,12 @@ describe('uploadPackSticker', () => {
       ).resolves.toBe('https://api.test/media/e2ee-stickers/b.bin');
       const [path, body, options] = post.mock.calls[0] as [
         string,
-        ArrayBuffer,
+        Blob,
         { headers?: Record<string, string> },
       ];
       expect(path).toBe('/messages/sticker-e2ee');
       expect(options.headers?.['Content-Type']).toBe('application/octet-stream');
-      expect(await decryptBytes(new Uint8Array(body), key)).toEqual(PNG);
+      expect(await decryptBytes(new Uint8Array(await body.arrayBuffer()), key)).toEqual(PNG);
     },
   );
 });

@@ -317,10 +317,14 @@ describe('ChatView', () => {
     if (blockHere === true) await usePrivacyStore.getState().blockUser('u_peer');
     if (blockHere === 'unblock') await usePrivacyStore.getState().unblockUser('u_peer');
     renderChat();
-    const photos = () => screen.queryAllByRole('img', { name: 'Pia Rossi' });
+    // The avatar inside the named button is decorative: its picture has no name of its own.
+    const photos = () => document.querySelectorAll('img[src="https://cdn.example/pia.png"]');
     expect(photos()).toHaveLength(showsPhoto ? 1 : 0);
     const avatarButton = screen.getByRole('button', { name: tr('chat.viewProfilePhoto') });
-    if (!showsPhoto) expect(avatarButton.textContent).toBe('PR');
+    if (!showsPhoto)
+      expect(avatarButton.querySelector('[data-initials]')?.getAttribute('data-initials')).toBe(
+        'PR',
+      );
     fireEvent.click(avatarButton);
     // The photo opens large only when there is one to show.
     expect(photos()).toHaveLength(showsPhoto ? 2 : 0);
