@@ -326,8 +326,8 @@ test('a blocked contact’s chat shows the blocked state on both sides, and unbl
   await oscar.page.locator('[data-conversation-id]').first().click();
   await expect(oscar.page.getByText('hello Oscar').first()).toBeVisible();
   // Before the block each side sees the other's photo in the chat header.
-  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
-  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+  await expect(headerPhoto(page).locator('img')).toBeVisible();
+  await expect(headerPhoto(oscar.page).locator('img')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open address book' }).click();
   await book.getByRole('button', { name: 'Block Oscar' }).click();
@@ -335,9 +335,13 @@ test('a blocked contact’s chat shows the blocked state on both sides, and unbl
   await book.getByRole('button', { name: 'Close the address book' }).click();
 
   // Blocked: initials instead of the photo, and the photo no longer opens.
-  await expect(headerPhoto(page)).toHaveText('O');
-  await expect(headerPhoto(oscar.page)).toHaveText('NB');
-  await expect(headerPhoto(oscar.page).getByRole('img')).toHaveCount(0);
+  // The avatar inside the named button is decorative: its initials are drawn from an attribute.
+  await expect(headerPhoto(page).locator('[data-initials]')).toHaveAttribute('data-initials', 'O');
+  await expect(headerPhoto(oscar.page).locator('[data-initials]')).toHaveAttribute(
+    'data-initials',
+    'NB',
+  );
+  await expect(headerPhoto(oscar.page).locator('img')).toHaveCount(0);
   await headerPhoto(page).click();
   await expect(page.getByRole('img', { name: 'Oscar' })).toHaveCount(0);
   // Their messages stop.
@@ -352,8 +356,8 @@ test('a blocked contact’s chat shows the blocked state on both sides, and unbl
   await book.getByRole('button', { name: 'Unblock Oscar' }).click();
   await expect(book.getByRole('button', { name: 'Block Oscar' })).toBeVisible();
   await book.getByRole('button', { name: 'Close the address book' }).click();
-  await expect(headerPhoto(page).getByRole('img', { name: 'Oscar' })).toBeVisible();
-  await expect(headerPhoto(oscar.page).getByRole('img', { name: 'Nina Blocker' })).toBeVisible();
+  await expect(headerPhoto(page).locator('img')).toBeVisible();
+  await expect(headerPhoto(oscar.page).locator('img')).toBeVisible();
   await composer(oscar.page).fill('back again');
   await composer(oscar.page).press('Enter');
   await expect(page.getByText('back again').first()).toBeVisible();
