@@ -5,9 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { randomFillSync } from 'node:crypto';
 import { decryptBytes, decryptText, encryptBytes, encryptText } from '../src/crypto/envelope';
-import { runMessagingBench } from './messaging';
 import { median } from './stats';
-import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
@@ -140,18 +138,6 @@ async function main(): Promise<void> {
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of body) console.log(format(line));
-
-  await runMessagingBench();
-
-  const sync = await runPendingSyncBench();
-  console.log('');
-  console.log(
-    `Pending sync of ${sync.messages} missed messages against the local backend (fetch, open, merge, persist, confirm), median of 3 rounds`,
-  );
-  console.log(
-    `  ${sync.syncPerSecond.toFixed(0)} messages/s synced; ${sync.rawPerSecond.toFixed(0)} messages/s opening the same envelopes alone; ` +
-      `ours / raw ${(sync.syncPerSecond / sync.rawPerSecond).toFixed(3)}; ${sync.requests} requests in the last round`,
-  );
 
   reportChatScreens(await runChatScreensBench());
 
