@@ -320,6 +320,26 @@ describe('pending batch', () => {
     expect(listOf('c_new').map((m) => m.decryptedContent)).not.toContain('trust me');
   });
 
+  it('the records of an unlisted conversation ask the server for its peer once, together', async () => {
+    h.route('GET /conversations/c_new', {
+      status: 200,
+      data: { id: 'c_new', otherUserId: 'u_peer' },
+    });
+    pending(
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          sealedRecord(`n${i}`, `nuovo ${i}`, {
+            conversationId: 'c_new',
+            createdAt: ago(9000 - i),
+          }),
+        ),
+      ),
+    );
+    await store().syncPendingMessages();
+    expect(h.sent('GET /conversations/c_new')).toHaveLength(1);
+    expect(listOf('c_new').map((m) => m.decryptedContent)).toContain('nuovo 29');
+  });
+
   it('assistant records in a mixed batch are confirmed with the rest', async () => {
     localStorage.setItem(KEY_ROTATION_FLOOR_KEY, String(Date.now() - 60_000));
     pending([

@@ -35,6 +35,7 @@ import { openHistoryRecord, storedHistoryRecord } from './messageHistory';
 import type { HistoryContext } from './messageHistory';
 import {
   findTemporaryMatch,
+  isTemporaryId,
   mergeMessages,
   messageChanged,
   sortByCreatedAt,
@@ -64,25 +65,22 @@ export type OtherPartyResolver = (
   knownId?: string,
 ) => Promise<string | null>;
 
-/** The other party of a direct conversation, asked of the server once per run and conversation. */
+/**
+ * The other party of a direct conversation, asked of the server once per run
+ * and conversation: the records of a page open at once, so they share one
+ * request.
+ */
 export function createOtherPartyResolver(): OtherPartyResolver {
-  const cache = new Map<string, string | null>();
-  return async (conversationId, knownId) => {
-    if (!conversationId) return null;
-    if (knownId) return knownId;
-    if (cache.has(conversationId)) return cache.get(conversationId) ?? null;
+  const cache = new Map<string, Promise<string | null>>();
+  const ask = async (conversationId: string): Promise<string | null> => {
     const listed = useConversationStore
       .getState()
       .conversations.find((c) => c.id === conversationId)?.otherUserId;
-    if (listed) {
-      cache.set(conversationId, listed);
-      return listed;
-    }
+    if (listed) return listed;
     try {
       const reply = (await conversationsAPI.get(conversationId)) as Record<string, unknown> | null;
       const otherUserId =
         typeof reply?.otherUserId === 'string' && reply.otherUserId ? reply.otherUserId : null;
-      cache.set(conversationId, otherUserId);
       if (typeof reply?.id === 'string' && reply.id) {
         useConversationStore
           .getState()
@@ -90,9 +88,18 @@ export function createOtherPartyResolver(): OtherPartyResolver {
       }
       return otherUserId;
     } catch {
-      cache.set(conversationId, null);
       return null;
     }
+  };
+  return (conversationId, knownId) => {
+    if (!conversationId) return Promise.resolve(null);
+    if (knownId) return Promise.resolve(knownId);
+    let known = cache.get(conversationId);
+    if (!known) {
+      known = ask(conversationId);
+      cache.set(conversationId, known);
+    }
+    return known;
   };
 }
 
@@ -100,7 +107,21 @@ function uniqueIds(...lists: readonly string[][]): string[] {
   return [...new Set(lists.flat())];
 }
 
-/** Confirms chunk by chunk; the cursor hint follows each confirmed chunk (`times`: id to epoch ms). */
+/** Moves the cursor hint once, to the newest (time, id) of `ids` (`times`: id to epoch ms). */
+function advancePast(ids: readonly string[], times: ReadonlyMap<string, number>): void {
+  let newestTs = 0;
+  let newestId = '';
+  for (const id of ids) {
+    const ts = times.get(id) ?? 0;
+    if (ts > newestTs || (ts === newestTs && ts > 0 && id > newestId)) {
+      newestTs = ts;
+      newestId = id;
+    }
+  }
+  if (newestTs > 0) advanceSyncCursorHint(newestTs, newestId);
+}
+
+/** Confirms chunk by chunk; the cursor hint follows each confirmed chunk. */
 async function confirmInChunks(
   ids: readonly string[],
   times: ReadonlyMap<string, number>,
@@ -108,10 +129,7 @@ async function confirmInChunks(
   for (let i = 0; i < ids.length; i += CONFIRM_CHUNK_SIZE) {
     const chunk = ids.slice(i, i + CONFIRM_CHUNK_SIZE);
     await messagesAPI.confirmDelivery(chunk);
-    for (const id of chunk) {
-      const time = times.get(id) ?? 0;
-      if (time > 0) advanceSyncCursorHint(time, id);
-    }
+    advancePast(chunk, times);
   }
 }
 
@@ -169,7 +187,7 @@ export function mergePendingBatch(
 ): { messages: MessageMap; fresh: Mapped[] } {
   const working = new Map<
     string,
-    { list: ChatMessage[]; byId: Map<string, number>; changed: boolean }
+    { list: ChatMessage[]; byId: Map<string, number>; changed: boolean; unsent: boolean }
   >();
   const fresh: Mapped[] = [];
   for (const item of batch) {
@@ -184,11 +202,14 @@ export function mergePendingBatch(
         list,
         byId: new Map(list.map((local, index) => [local.id, index])),
         changed: false,
+        // Only a list with sends of this device can hold a temporary match; most hold none.
+        unsent: list.some((local) => isTemporaryId(local.id)),
       };
       working.set(conversationId, entry);
     }
     const { list, byId } = entry;
-    const at = byId.get(record.id) ?? findTemporaryMatch(list, record, selfId);
+    const at =
+      byId.get(record.id) ?? (entry.unsent ? findTemporaryMatch(list, record, selfId) : -1);
     if (at >= 0) {
       const local = list[at]!;
       const merged = mergeMessages(local, record);
@@ -389,7 +410,7 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
     if (ids.length === 0) return;
     if (!single) return confirmInChunks(ids, times);
     await messagesAPI.confirmDelivery([...ids]);
-    for (const id of ids) advanceSyncCursorHint(times.get(id), id);
+    advancePast(ids, times);
   }
 
   /**
