@@ -31,7 +31,7 @@ export interface ChatScreensResult {
   worstFrameMs: number;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const candidate of [
     process.env.CHROMIUM_PATH,
     '/usr/bin/chromium',
@@ -42,7 +42,7 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH');
 }
 
-async function buildClient(outDir: string): Promise<void> {
+export async function buildClient(outDir: string): Promise<void> {
   process.env.VITE_API_BASE_URL = '';
   await build({
     configFile: path.resolve('vite.config.ts'),

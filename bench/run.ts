@@ -10,6 +10,7 @@ import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
 import { reportContacts, runContactsBench } from './contacts';
+import { reportMessageScale, runMessageScaleBench } from './messageScale';
 
 const MIB = 1024 * 1024;
 const MEDIA_BYTES = 16 * MIB;
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
   for (const line of body) console.log(format(line));
 
   reportChatScreens(await runChatScreensBench());
+  reportMessageScale(await runMessageScaleBench());
 
   reportBackendStore(await runBackendStoreBench());
   reportCallFrames(await runCallFramesBench());
