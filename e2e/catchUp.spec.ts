@@ -25,31 +25,35 @@ function confirmedDeliveries(page: Page): Set<string> {
   return ids;
 }
 
-/** Scrolls the open chat to its start; gives the message texts in the order they showed, each once. */
-async function scrollToStart(page: Page): Promise<string[]> {
-  const seen: string[] = [];
+/**
+ * The message texts the open chat shows, one list per screen: first at its
+ * end, then screen by screen up to its start.
+ */
+async function screensOfChat(page: Page): Promise<string[][]> {
+  const screens: string[][] = [];
   const known = new Set<string>();
   let still = 0;
-  while (still < 30) {
-    const texts = await page.evaluate(async () => {
+  for (let step = 0; still < 30; step += 1) {
+    const texts = await page.evaluate(async (toEnd) => {
       const rows = [...document.querySelectorAll('.chat-row .bubble')].map(
         (bubble) => /Perso \d+ \./.exec(bubble.textContent ?? '')?.[0] ?? '',
       );
       const scroller = document.querySelector<HTMLElement>('.chat-list');
+      // To the end a few times (the chat may first sit at its new-messages line), then up half a screen at a time.
       if (scroller)
-        scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+        scroller.scrollTop = toEnd
+          ? scroller.scrollHeight
+          : Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
       for (let i = 0; i < 2; i += 1)
         await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      return rows;
-    });
+      return rows.filter((text) => text !== '');
+    }, step < 5);
+    screens.push(texts);
     const before = known.size;
-    // Rows come newest last; the ones above what was seen go in front.
-    const fresh = texts.filter((text) => text !== '' && !known.has(text));
-    for (const text of fresh) known.add(text);
-    seen.unshift(...fresh);
-    still = known.size === before ? still + 1 : 0;
+    for (const text of texts) known.add(text);
+    still = step >= 5 && known.size === before ? still + 1 : 0;
   }
-  return seen;
+  return screens;
 }
 
 test('a catch-up of more than one pending page is taken in whole and reached by scrolling', async ({
@@ -97,7 +101,14 @@ test('a catch-up of more than one pending page is taken in whole and reached by 
 
   await row.locator('.conversation-row-open').click();
   await expect(page.locator('.bubble', { hasText: `Perso ${MISSED - 1}` })).toBeVisible();
-  const shown = await scrollToStart(page);
+  const screens = await screensOfChat(page);
+  const number = (text: string) => Number(/\d+/.exec(text)![0]);
+  // Each screen shows its messages in order, none twice; together they show every one.
+  for (const screen of screens) {
+    const numbers = screen.map(number);
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+  }
+  const shown = [...new Set(screens.flat())].sort((a, b) => number(a) - number(b));
   expect(shown).toEqual(Array.from({ length: MISSED }, (_, i) => `Perso ${i} .`));
   await expect(page.locator('.bubble', { hasText: 'Perso 0 .' })).toBeVisible();
   await snapBothWidths(page, testInfo, 'catch-up-start-of-chat');
