@@ -257,12 +257,14 @@ async function steadyState(browser: Browser, backend: RunningBackend, held: numb
   const startedAt = await user.page.evaluate(() => performance.now());
   const before = await taskTime();
   for (let i = 0; i < STEADY_MESSAGES; i += 1) {
-    const sent = await client.request<{ id: string }>('POST', '/__test__/peer/send', {
+    const text = `Eccomi, messaggio ${i}.`;
+    await client.request('POST', '/__test__/peer/send', {
       peerId,
       conversationId: user.conversationId,
-      text: `Eccomi, messaggio ${i}`,
+      text,
     });
-    await user.page.locator(`[id="msg-${sent.id}"]`).waitFor({ state: 'attached' });
+    // The list row's preview: the chat's own rows are only in the page while it sits at its end.
+    await user.page.locator('.conversation-row', { hasText: text }).waitFor();
   }
   await user.page.waitForTimeout(SETTLE_MS);
   const after = await taskTime();
@@ -353,8 +355,12 @@ export function reportMessageScale(result: MessageScaleResult): void {
       `${big.held} held ${big.perMessageMs.toFixed(1)} ms; ${small.held} held ${small.perMessageMs.toFixed(1)} ms; ` +
       `ratio ${(big.perMessageMs / small.perMessageMs).toFixed(2)} (goal at most 1.5)`,
   );
+  // The observer reports only tasks over 50 ms; none means every task stayed under.
+  const longest = (row: { held: number; longestTaskMs: number; longTasks: number }) =>
+    row.longTasks === 0
+      ? `none over ${LONG_TASK_MS} ms with ${row.held} held`
+      : `${row.longestTaskMs.toFixed(0)} ms with ${row.held} held (${row.longTasks} over ${LONG_TASK_MS} ms)`;
   console.log(
-    `  longest task while they arrived: ${big.longestTaskMs.toFixed(0)} ms with ${big.held} held (${big.longTasks} over ${LONG_TASK_MS} ms), ` +
-      `${small.longestTaskMs.toFixed(0)} ms with ${small.held} held (${small.longTasks} over ${LONG_TASK_MS} ms) (goal none over ${LONG_TASK_MS} ms)`,
+    `  long tasks while they arrived (PerformanceObserver of longtask): ${longest(big)}; ${longest(small)} (goal none over ${LONG_TASK_MS} ms)`,
   );
 }
