@@ -1,12 +1,11 @@
 // Every benchmark of the project, one after the other; the headless-Chromium
 // ones share one build, backend and browser (bench/browser.ts).
-import { runMessagingBench } from './messaging';
-import { runPendingSyncBench } from './pendingSync';
 import { reportChatScreens, runChatScreensBench } from './chatScreens';
 import { reportConversationScale, runConversationScaleBench } from './conversationScale';
 import { reportBackendStore, runBackendStoreBench } from './backendStore';
 import { reportCallFrames, runCallFramesBench } from './callFrames';
 import { reportContacts, runContactsBench } from './contacts';
+import { reportMessageScale, runMessageScaleBench } from './messageScale';
 import { browserBench, closeBrowserBench } from './browser';
 import { reportEnvelopes, runEnvelopeBench } from './envelopes';
 import { reportStartup, runStartupBench } from './startup';
@@ -17,18 +16,7 @@ async function main(): Promise<void> {
   reportEnvelopes(await runEnvelopeBench(), browser.version());
   reportStartup(await runStartupBench());
 
-  await runMessagingBench();
-
-  const sync = await runPendingSyncBench();
-  console.log('');
-  console.log(
-    `Pending sync of ${sync.messages} missed messages against the local backend (fetch, open, merge, persist, confirm), median of 3 rounds`,
-  );
-  console.log(
-    `  ${sync.syncPerSecond.toFixed(0)} messages/s synced; ${sync.rawPerSecond.toFixed(0)} messages/s opening the same envelopes alone; ` +
-      `ours / raw ${(sync.syncPerSecond / sync.rawPerSecond).toFixed(3)}; ${sync.requests} requests in the last round`,
-  );
-
+  reportMessageScale(await runMessageScaleBench());
   reportChatScreens(await runChatScreensBench());
   reportConversationScale(await runConversationScaleBench());
   await closeBrowserBench();

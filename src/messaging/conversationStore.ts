@@ -59,7 +59,8 @@ export interface ConversationStoreActions {
   /** Several patches in one change of the list (a sync run's, one per conversation). */
   applyConversationUpdates: (patches: readonly ConversationPatch[]) => void;
   addConversation: (conversation: Conversation) => void;
-  incrementUnreadCount: (conversationId: string) => void;
+  /** `by` (default 1) new messages at once, as a catch-up brings them. */
+  incrementUnreadCount: (conversationId: string, by?: number) => void;
   clearUnreadLocally: (conversationId: string) => void;
   getUnreadCount: (conversationId: string) => number;
   setActiveConversation: (conversationId: string | null) => void;
@@ -372,13 +373,13 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       );
     },
 
-    incrementUnreadCount(conversationId) {
+    incrementUnreadCount(conversationId, by = 1) {
       if (get().activeConversationId === conversationId && isPageVisible()) {
         void get().markAsRead(conversationId);
         return;
       }
       const userId = currentUserId();
-      const count = local.getUnread(userId, conversationId) + 1;
+      const count = local.getUnread(userId, conversationId) + by;
       local.setUnread(userId, conversationId, count);
       patchUnread(conversationId, count);
     },

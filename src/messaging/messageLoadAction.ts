@@ -20,6 +20,7 @@ import {
   storedHistoryRecord,
 } from './messageHistory';
 import type { HistoryContext } from './messageHistory';
+import { gapsAfterNewerPage, gapsAfterOlderPage, gapsOf, inNewestRun } from './historyRuns';
 import { createdAtMs } from './messageRules';
 import type { MessageStoreContext } from './messageStoreContext';
 import type { ChatMessage } from './messageTypes';
@@ -72,7 +73,8 @@ export function createLoadAction(ctx: MessageStoreContext) {
   /**
    * One history request, opened and merged into the list as it is once
    * everything is open. `stale` names the records of a stale list that the
-   * page replaces; anything that came in meanwhile stays. Gives the page's
+   * page replaces; anything that came in meanwhile stays. `side` says which
+   * end of the held runs the page extends, for the gaps. Gives the page's
    * records, or null when the request failed or the store was emptied.
    */
   async function fetchPage(
@@ -82,6 +84,7 @@ export function createLoadAction(ctx: MessageStoreContext) {
     before: string | undefined,
     after: number | undefined,
     stale: ReadonlySet<string> | null,
+    side: 'newer' | 'older' | null,
   ): Promise<readonly ChatMessage[] | null> {
     try {
       const reply = await conversationsAPI.getMessages(
@@ -92,7 +95,9 @@ export function createLoadAction(ctx: MessageStoreContext) {
       );
       // The floor as it is now: a chat cleared during the request stays cleared.
       const floor = visibleFloor(selfId, conversationId);
-      const records = readHistoryReply(reply)
+      const replied = readHistoryReply(reply);
+      const full = replied.length >= HISTORY_PAGE_SIZE;
+      const records = replied
         .map(readServerMessage)
         .filter((record): record is ServerMessageRecord => record !== null)
         .filter(
@@ -105,6 +110,15 @@ export function createLoadAction(ctx: MessageStoreContext) {
       const messages = ctx.messages();
       const current = messages[conversationId] ?? EMPTY_MESSAGES;
       const base = stale ? current.filter((record) => !stale.has(record.id)) : current;
+      // A stale list was replaced whole: its gaps went with it.
+      const known = stale ? [] : gapsOf(ctx.gaps(), conversationId);
+      const gaps =
+        side === 'newer'
+          ? gapsAfterNewerPage(known, base, page, full)
+          : side === 'older'
+            ? gapsAfterOlderPage(known, base, page, full)
+            : known;
+      if (gaps !== gapsOf(ctx.gaps(), conversationId)) ctx.setGaps(conversationId, gaps);
       ctx.commit(
         withList(
           messages,
@@ -135,7 +149,15 @@ export function createLoadAction(ctx: MessageStoreContext) {
     const stale = plan.replaceStale
       ? new Set(held.filter(isServerRecord).map((record) => record.id))
       : null;
-    const page = await fetchPage(conversationId, selfId, epoch, before, plan.after, stale);
+    const page = await fetchPage(
+      conversationId,
+      selfId,
+      epoch,
+      before,
+      plan.after,
+      stale,
+      before === undefined ? 'newer' : null,
+    );
     if (page === null) return;
     ctx.set({ isLoading: false });
     if (
@@ -151,13 +173,16 @@ export function createLoadAction(ctx: MessageStoreContext) {
   }
 
   /**
-   * The page before the oldest message held. Other messages may share its
-   * millisecond, and `before` excludes the whole millisecond, so the page is
-   * asked up to and including it and merged by id; when that brings nothing
-   * older, the next page starts below it.
+   * The page before the oldest message of the newest run. Other messages may
+   * share its millisecond, and `before` excludes the whole millisecond, so the
+   * page is asked up to and including it and merged by id; when that brings
+   * nothing older, the next page starts below it.
    */
   async function loadOlderMessages(conversationId: string): Promise<void> {
-    const oldest = (ctx.messages()[conversationId] ?? EMPTY_MESSAGES).find(isServerRecord);
+    const gaps = gapsOf(ctx.gaps(), conversationId);
+    const oldest = inNewestRun(ctx.messages()[conversationId] ?? EMPTY_MESSAGES, gaps[0] ?? 0).find(
+      isServerRecord,
+    );
     const boundary = oldest ? createdAtMs(oldest) : 0;
     if (boundary <= 0) return;
     const epoch = ctx.epoch();
@@ -173,6 +198,7 @@ export function createLoadAction(ctx: MessageStoreContext) {
       new Date(boundary + 1).toISOString(),
       after,
       null,
+      'older',
     );
     if (page === null) return;
     if (!page.some((record) => createdAtMs(record) < boundary)) {
@@ -183,6 +209,7 @@ export function createLoadAction(ctx: MessageStoreContext) {
         new Date(boundary).toISOString(),
         after,
         null,
+        'older',
       );
       if (below === null) return;
     }

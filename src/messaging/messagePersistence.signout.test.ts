@@ -5,7 +5,7 @@ import { useAuthStore } from '../session/authStore';
 import { startSession } from '../session/startSession';
 import {
   MESSAGES_STORAGE_KEY,
-  PERSIST_DELAY_MS,
+  PERSIST_MIN_INTERVAL_MS,
   cancelMessagePersistence,
   schedulePersistMessages,
 } from './messagePersistence';
@@ -51,7 +51,7 @@ describe('sign-out teardown and the coalesced write', () => {
     localStorage.setItem(LINKED_SESSION_KEY, 'ls_1');
     schedulePersistMessages(map, 'u');
     await useAuthStore.getState().invalidateSessionLocally();
-    vi.advanceTimersByTime(PERSIST_DELAY_MS * 4);
+    vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS * 4);
     expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MESSAGES_OWNER_KEY,
   MESSAGES_STORAGE_KEY,
-  PERSIST_DELAY_MS,
+  PERSIST_MIN_INTERVAL_MS,
   cancelMessagePersistence,
   flushMessagePersistence,
   installPersistenceFlushListeners,
@@ -75,7 +75,7 @@ describe('coalesced writes', () => {
       schedulePersistMessages(map, 'u_1');
     }
     expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBeNull();
-    vi.advanceTimersByTime(PERSIST_DELAY_MS);
+    vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS);
     const messageWrites = setItem.mock.calls.filter(([key]) => key === MESSAGES_STORAGE_KEY);
     expect(messageWrites).toHaveLength(1);
     expect(stored().c1).toHaveLength(50);
@@ -98,15 +98,88 @@ describe('coalesced writes', () => {
     expect(stored().c1).toHaveLength(3);
   });
 
+  it('a stream of changes is written at most once every 2000 ms, the latest map each time', () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const writes = () =>
+      setItem.mock.calls
+        .filter(([key]) => key === MESSAGES_STORAGE_KEY)
+        .map(([, value]) => (JSON.parse(value) as Record<string, ChatMessage[]>).c1!.length);
+    // One change every 100 ms for 7 s, as messages arriving one at a time.
+    for (let i = 1; i <= 70; i += 1) {
+      schedulePersistMessages({ c1: records('c1', i) }, 'u_1');
+      vi.advanceTimersByTime(100);
+    }
+    // The first change is written at once (the page was quiet), then one every 2 s.
+    expect(writes()).toEqual([1, 20, 40, 60]);
+    flushMessagePersistence();
+    expect(writes().at(-1)).toBe(70);
+    vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS * 2);
+    expect(writes()).toHaveLength(5);
+  });
+
+  it('waits for an idle moment; a page hide meanwhile writes the latest at once', () => {
+    const idle: Array<() => void> = [];
+    const cancelIdle = vi.fn();
+    Object.assign(window, {
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      cancelIdleCallback: cancelIdle,
+    });
+    try {
+      const remove = installPersistenceFlushListeners();
+      schedulePersistMessages({ c1: records('c1', 1) }, 'u_1');
+      vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS);
+      expect(idle).toHaveLength(1);
+      expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBeNull();
+      idle.shift()!();
+      expect(stored().c1).toHaveLength(1);
+
+      schedulePersistMessages({ c1: records('c1', 2) }, 'u_1');
+      vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS);
+      schedulePersistMessages({ c1: records('c1', 3) }, 'u_1');
+      expect(idle).toHaveLength(1);
+      window.dispatchEvent(new Event('pagehide'));
+      expect(stored().c1).toHaveLength(3);
+      expect(cancelIdle).toHaveBeenCalledTimes(1);
+      remove();
+    } finally {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    }
+  });
+
   it('a cancelled write never lands', () => {
     schedulePersistMessages({ c1: records('c1', 1) }, 'u_1');
     cancelMessagePersistence();
-    vi.advanceTimersByTime(PERSIST_DELAY_MS * 4);
+    vi.advanceTimersByTime(PERSIST_MIN_INTERVAL_MS * 4);
     expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBeNull();
   });
 });
 
 describe('stored form', () => {
+  it("reuses an unchanged conversation's text and writes what JSON gives for the whole map", () => {
+    const quiet = records('c2', 120);
+    let map: MessageMap = { c1: records('c1', 3), c2: quiet };
+    writePersistedMessages(map, 'u_1');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    map = { ...map, c1: records('c1', 4) };
+    writePersistedMessages(map, 'u_1');
+    expect(stringify.mock.calls.some(([value]) => value === quiet)).toBe(false);
+    stringify.mockRestore();
+    expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBe(JSON.stringify(map));
+    // A list replaced by an equal-looking one with other content is written anew.
+    map = { ...map, c2: records('c2', 120, { decryptedContent: 'edited' }) };
+    writePersistedMessages(map, 'u_1');
+    expect(stored().c2![0]?.decryptedContent).toBe('edited');
+  });
+
+  it('keeps only the newest run of a list with a gap, so a reload never joins the runs', () => {
+    const list = records('c1', 30);
+    const runStart = Date.parse(list[20]!.createdAt);
+    writePersistedMessages({ c1: list, c2: records('c2', 2) }, 'u_1', { c1: [runStart] });
+    expect(stored().c1!.map((m) => m.id)).toEqual(list.slice(20).map((m) => m.id));
+    expect(stored().c2).toHaveLength(2);
+  });
+
   it('keeps the last 200 records of each list; a reload starts with those', () => {
     writePersistedMessages({ c1: records('c1', 250), c2: records('c2', 3) }, 'u_1');
     expect(stored().c1!.map((m) => m.id)).toEqual(

@@ -1,14 +1,18 @@
 // The device copy of the message lists under "vorel_messages": the last 200
-// records of each conversation, beside the id of the user they belong to.
-// Writes are coalesced: every change schedules one write of the latest map
-// a short moment later, so a burst of incoming messages costs one write.
-// A pending write is flushed when the page hides and before a sign-out step
-// reads or removes the key. On a full quota fewer records per conversation
-// are kept (halving until the value fits) rather than none.
+// records of each conversation's newest run (see historyRuns), beside the id
+// of the user they belong to. Writes are coalesced and wait for an idle
+// moment, at most one every 2000 ms, so a stream of incoming messages costs
+// one write per interval, not one per message; each conversation's JSON is
+// kept with its list and reused while the list is unchanged, so a write
+// costs the changed conversations plus the storage call. A pending write is
+// flushed when the page hides and before a sign-out step reads or removes
+// the key. On a full quota fewer records per conversation are kept (halving
+// until the value fits) rather than none.
 //
 // No store imports here: the session teardown calls the flush directly.
 import { hasWindow, readJson, readString, removeKey, writeString } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
+import { inNewestRun, type HistoryGaps } from './historyRuns';
 import { isMessageStatus, isTemporaryId, sortByCreatedAt } from './messageRules';
 import { foldDuplicateIds } from './messageUpdaters';
 import type { ChatMessage, MessageMap } from './messageTypes';
@@ -33,7 +37,10 @@ export const MESSAGES_OWNER_KEY = declareStorageKey({
   removedByOwnStep: ['logoutForKeyRotation'],
 });
 export const PERSISTED_PER_CONVERSATION = 200;
-export const PERSIST_DELAY_MS = 250;
+/** The least time between two writes. */
+export const PERSIST_MIN_INTERVAL_MS = 2000;
+/** How long a due write waits at most for the page to fall idle. */
+export const PERSIST_IDLE_TIMEOUT_MS = 1000;
 
 export interface PersistedMessages {
   messages: MessageMap;
@@ -43,10 +50,16 @@ export interface PersistedMessages {
 interface PendingWrite {
   messages: MessageMap;
   owner: string | null;
+  gaps: HistoryGaps;
 }
 
 let pending: PendingWrite | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
+let idle: number | null = null;
+let lastWriteAt = -Infinity;
+
+/** Each list's stored JSON, for the cut and run start it was made with. */
+const parts = new WeakMap<readonly ChatMessage[], { limit: number; start: number; json: string }>();
 
 function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
@@ -59,22 +72,41 @@ function isQuotaError(error: unknown): boolean {
   );
 }
 
-function storedForm(messages: MessageMap, perConversation: number): string {
-  const out: Record<string, readonly ChatMessage[]> = {};
-  for (const [conversationId, list] of Object.entries(messages)) {
-    out[conversationId] = list.length > perConversation ? list.slice(-perConversation) : list;
-  }
-  return JSON.stringify(out);
+function partOf(list: readonly ChatMessage[], limit: number, start: number): string {
+  const known = parts.get(list);
+  if (known && known.limit === limit && known.start === start) return known.json;
+  const run = inNewestRun(list, start);
+  const json = JSON.stringify(run.length > limit ? run.slice(-limit) : run);
+  parts.set(list, { limit, start, json });
+  return json;
 }
 
-/** Writes now; returns how many records per conversation were kept (0: nothing could be written). */
-export function writePersistedMessages(messages: MessageMap, owner: string | null): number {
+// The same text JSON.stringify gives for the whole map, made of the reused parts.
+function storedForm(messages: MessageMap, perConversation: number, gaps: HistoryGaps): string {
+  const out: string[] = [];
+  for (const [conversationId, list] of Object.entries(messages)) {
+    const start = gaps[conversationId]?.[0] ?? 0;
+    out.push(`${JSON.stringify(conversationId)}:${partOf(list, perConversation, start)}`);
+  }
+  return `{${out.join(',')}}`;
+}
+
+/**
+ * Writes now; returns how many records per conversation were kept (0:
+ * nothing could be written). Older runs below a gap are left out: after a
+ * reload the gap would no longer be known.
+ */
+export function writePersistedMessages(
+  messages: MessageMap,
+  owner: string | null,
+  gaps: HistoryGaps = {},
+): number {
   if (!hasWindow()) return 0;
   if (owner) writeString(MESSAGES_OWNER_KEY, owner);
   else removeKey(MESSAGES_OWNER_KEY);
   for (let limit = PERSISTED_PER_CONVERSATION; limit >= 1; limit = Math.floor(limit / 2)) {
     try {
-      window.localStorage.setItem(MESSAGES_STORAGE_KEY, storedForm(messages, limit));
+      window.localStorage.setItem(MESSAGES_STORAGE_KEY, storedForm(messages, limit, gaps));
       return limit;
     } catch (error) {
       if (!isQuotaError(error)) return 0;
@@ -83,29 +115,67 @@ export function writePersistedMessages(messages: MessageMap, owner: string | nul
   return 0;
 }
 
-export function schedulePersistMessages(messages: MessageMap, owner: string | null): void {
-  pending = { messages, owner };
-  if (timer === null) timer = setTimeout(flushMessagePersistence, PERSIST_DELAY_MS);
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+function stopWaiting(): void {
+  if (timer !== null) {
+    clearTimeout(timer);
+    timer = null;
+  }
+  if (idle !== null) {
+    (window as IdleWindow).cancelIdleCallback?.(idle);
+    idle = null;
+  }
+}
+
+function writeWhenIdle(): void {
+  timer = null;
+  const idleWindow = window as IdleWindow;
+  if (typeof idleWindow.requestIdleCallback !== 'function') {
+    flushMessagePersistence();
+    return;
+  }
+  idle = idleWindow.requestIdleCallback(
+    () => {
+      idle = null;
+      flushMessagePersistence();
+    },
+    { timeout: PERSIST_IDLE_TIMEOUT_MS },
+  );
+}
+
+/** Notes the latest map; it is written at the next idle moment, 2000 ms after the last write at the earliest. */
+export function schedulePersistMessages(
+  messages: MessageMap,
+  owner: string | null,
+  gaps: HistoryGaps = {},
+): void {
+  pending = { messages, owner, gaps };
+  if (timer !== null || idle !== null || !hasWindow()) return;
+  timer = setTimeout(
+    writeWhenIdle,
+    Math.max(0, lastWriteAt + PERSIST_MIN_INTERVAL_MS - Date.now()),
+  );
 }
 
 /** Writes a pending change at once; the sign-out calls it before it reads or removes the key. */
 export function flushMessagePersistence(): void {
-  if (timer !== null) {
-    clearTimeout(timer);
-    timer = null;
-  }
+  stopWaiting();
   const write = pending;
   pending = null;
-  if (write) writePersistedMessages(write.messages, write.owner);
+  if (!write) return;
+  lastWriteAt = Date.now();
+  writePersistedMessages(write.messages, write.owner, write.gaps);
 }
 
-/** Drops a pending change without writing it. */
+/** Drops a pending change without writing it; the next change is written at the next idle moment. */
 export function cancelMessagePersistence(): void {
-  if (timer !== null) {
-    clearTimeout(timer);
-    timer = null;
-  }
+  stopWaiting();
   pending = null;
+  lastWriteAt = -Infinity;
 }
 
 export function removePersistedMessages(): void {

@@ -9,6 +9,7 @@ vi.mock('../keys/groupKeys', async () => (await import('./testing/fakeKeys')).fa
 const { useConversationStore } = await import('./conversationStore');
 const { useMessageStore } = await import('./messageStore');
 const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
+const { inNewestRun, newestRunStart } = await import('./historyRuns');
 const { bodyOf, chatMessage, conversation, listOf, setupStores } =
   await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
@@ -317,8 +318,14 @@ function serverHistory(records: Array<Record<string, unknown>>): void {
   harness.route('GET /conversations/c1/messages', (request) => {
     const params = request.params as Record<string, unknown>;
     const before = typeof params.before === 'string' ? Date.parse(params.before) : Infinity;
+    const after = typeof params.after === 'string' ? Number(params.after) : -Infinity;
     const limit = Number(params.limit);
-    const page = records.filter((r) => Date.parse(r.createdAt as string) < before).slice(-limit);
+    const page = records
+      .filter((r) => {
+        const ms = Date.parse(r.createdAt as string);
+        return ms < before && ms > after;
+      })
+      .slice(-limit);
     return { status: 200, data: page };
   });
 }
@@ -523,5 +530,117 @@ describe('arrivals during a stale-list replacement', () => {
     release();
     await loading;
     expect(listOf().map((m) => m.id)).toEqual(['fresh', 'temp-9', 'local-ai-notice-1', id]);
+  });
+});
+
+describe('history as runs with gaps', () => {
+  beforeEach(() => {
+    // A user of its own: cleared chats of earlier tests stay with their user.
+    harness = setupStores('u_runs');
+    useConversationStore.setState({
+      conversations: [conversation({ id: 'c1', otherUserId: 'u_peer' })],
+    });
+  });
+
+  const at = (ms: number) => new Date(ms).toISOString();
+  /**
+   * The server's history of `count` messages, one a second up to a minute
+   * ago; `shared` lists indexes that take the millisecond of the one before,
+   * so page cuts fall inside a millisecond. Ordered as the server orders.
+   */
+  function history(count: number, shared: readonly number[] = []) {
+    const start = NOW - 60_000 - count * 1000;
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1)
+      times.push(shared.includes(i) ? times[i - 1]! : start + i * 1000);
+    return times.map((ms, i) =>
+      serverRecord(`m${String(i).padStart(4, '0')}`, {
+        senderId: 'vorel-ai',
+        isAi: true,
+        encryptedContent: `text ${i}`,
+        createdAt: at(ms),
+      }),
+    );
+  }
+  const held = (records: Array<Record<string, unknown>>) =>
+    records.map((r) =>
+      chatMessage({
+        id: r.id as string,
+        senderId: 'vorel-ai',
+        isAi: true,
+        createdAt: r.createdAt as string,
+        decryptedContent: r.encryptedContent as string,
+      }),
+    );
+  const shown = () =>
+    inNewestRun(listOf(), newestRunStart(useMessageStore.getState().historyGaps, 'c1')).map(
+      (m) => m.id,
+    );
+
+  /** Opens the chat, then scrolls to the top page by page, as the chat view does. */
+  async function openAndScrollBack(): Promise<string[][]> {
+    await useMessageStore.getState().loadMessages('c1');
+    const seen = [shown()];
+    for (let i = 0; i < 100; i += 1) {
+      await useMessageStore.getState().loadOlderMessages('c1');
+      const now = shown();
+      if (now.join() === seen.at(-1)!.join()) break;
+      seen.push(now);
+    }
+    return seen;
+  }
+
+  it.each([
+    ['an old run far below the newest page', 300, 20, []],
+    ['an old run that the newest page overlaps', 60, 20, []],
+    ['a gap exactly one page wide', 120, 20, []],
+    ['page cuts inside shared milliseconds', 260, 30, [31, 32, 80, 81, 82, 130, 209, 210]],
+  ])(
+    '%s: every message the server holds is reached by scrolling, in order, once',
+    async (_label, count, heldCount, shared) => {
+      const records = history(count, shared);
+      serverHistory(records);
+      useMessageStore.setState({ messages: { c1: held(records.slice(0, heldCount)) } });
+      const steps = await openAndScrollBack();
+      const timeOf = new Map(
+        records.map((r) => [r.id as string, Date.parse(r.createdAt as string)]),
+      );
+      // What shows is always one run: it keeps what it showed and only grows older.
+      for (let i = 1; i < steps.length; i += 1) {
+        const before = new Set(steps[i - 1]);
+        const oldest = Math.min(...steps[i - 1]!.map((id) => timeOf.get(id)!));
+        expect(steps[i]!.filter((id) => before.has(id))).toEqual(steps[i - 1]);
+        for (const id of steps[i]!.filter((id) => !before.has(id)))
+          expect(timeOf.get(id)).toBeLessThanOrEqual(oldest);
+      }
+      const ids = records.map((r) => r.id as string);
+      expect(shown()).toHaveLength(ids.length);
+      expect([...shown()].sort()).toEqual(ids);
+      const times = shown().map((id) => timeOf.get(id)!);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(useMessageStore.getState().historyGaps).toEqual({});
+    },
+  );
+
+  it('the chat shows only the newest run while a gap lies below it', async () => {
+    const records = history(300);
+    serverHistory(records);
+    useMessageStore.setState({ messages: { c1: held(records.slice(0, 20)) } });
+    await useMessageStore.getState().loadMessages('c1');
+    expect(shown()).toEqual(records.slice(250).map((r) => r.id));
+    expect(listOf()).toHaveLength(70);
+    await useMessageStore.getState().loadOlderMessages('c1');
+    // The page up to and including the run's oldest millisecond.
+    expect(shown()).toEqual(records.slice(201).map((r) => r.id));
+  });
+
+  it('clearing the chat forgets its gaps', async () => {
+    const records = history(300);
+    serverHistory(records);
+    useMessageStore.setState({ messages: { c1: held(records.slice(0, 20)) } });
+    await useMessageStore.getState().loadMessages('c1');
+    expect(useMessageStore.getState().historyGaps.c1).toHaveLength(1);
+    useMessageStore.getState().clearMessages('c1');
+    expect(useMessageStore.getState().historyGaps).toEqual({});
   });
 });

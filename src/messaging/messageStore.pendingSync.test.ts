@@ -320,6 +320,26 @@ describe('pending batch', () => {
     expect(listOf('c_new').map((m) => m.decryptedContent)).not.toContain('trust me');
   });
 
+  it('the records of an unlisted conversation ask the server for its peer once, together', async () => {
+    h.route('GET /conversations/c_new', {
+      status: 200,
+      data: { id: 'c_new', otherUserId: 'u_peer' },
+    });
+    pending(
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          sealedRecord(`n${i}`, `nuovo ${i}`, {
+            conversationId: 'c_new',
+            createdAt: ago(9000 - i),
+          }),
+        ),
+      ),
+    );
+    await store().syncPendingMessages();
+    expect(h.sent('GET /conversations/c_new')).toHaveLength(1);
+    expect(listOf('c_new').map((m) => m.decryptedContent)).toContain('nuovo 29');
+  });
+
   it('assistant records in a mixed batch are confirmed with the rest', async () => {
     localStorage.setItem(KEY_ROTATION_FLOOR_KEY, String(Date.now() - 60_000));
     pending([
@@ -349,6 +369,153 @@ describe('pending batch', () => {
     ]);
     expect(store().messages['vorel-ai-u_me']).toBeUndefined();
   });
+});
+
+describe('draining a catch-up', () => {
+  type Record_ = { id: string; createdAt: string };
+
+  /**
+   * The server's side of the pending pages: everything after the asked
+   * cursor (time, then id) that this device has not confirmed, 200 at most.
+   * `ignoreCursor` plays a server that keeps sending the same first page.
+   */
+  function pendingServer(records: Record_[], { ignoreCursor = false } = {}) {
+    const done = new Set<string>();
+    h.route('GET /messages/pending', (request) => {
+      const params = (request.params ?? {}) as { afterTs?: string; afterId?: string };
+      const ts = Number(params.afterTs ?? 0);
+      const id = params.afterId ?? '';
+      const page = records
+        .filter((r) => !done.has(r.id))
+        .filter((r) => {
+          if (ignoreCursor || !ts) return true;
+          const at = Date.parse(r.createdAt);
+          return at !== ts ? at > ts : r.id > id;
+        })
+        .slice(0, 200);
+      return { status: 200, data: { messages: page } };
+    });
+    h.route('POST /messages/confirm-delivery', (request) => {
+      const ids = bodyOf(request).messageIds as string[];
+      for (const id of ids) done.add(id);
+      return { status: 200, data: { confirmed: ids.length } };
+    });
+  }
+
+  let sealed = '';
+  async function catchUp(count: number, from = 0) {
+    sealed ||= (await sealedRecord('x', 'recuperato')).encryptedContent;
+    return Array.from({ length: count }, (_, i) => ({
+      id: `m${String(from + i).padStart(4, '0')}`,
+      conversationId: i % 2 === 0 ? 'c1' : 'c2',
+      senderId: 'u_peer',
+      encryptedContent: sealed,
+      messageType: 'text',
+      createdAt: ago(600_000 - from - i),
+      isGroup: false,
+    }));
+  }
+
+  beforeEach(() => {
+    useConversationStore.setState({
+      conversations: [
+        conversation({ id: 'c1', otherUserId: 'u_peer' }),
+        conversation({ id: 'c2', otherUserId: 'u_peer' }),
+      ],
+    });
+  });
+
+  it('takes page after page until the server has no more, each record once', async () => {
+    const records = await catchUp(415);
+    pendingServer(records);
+    const patches = vi.spyOn(useConversationStore.getState(), 'updateConversation');
+    const counts = vi.spyOn(useConversationStore.getState(), 'incrementUnreadCount');
+    await store().syncPendingMessages();
+
+    expect(listOf('c1')).toHaveLength(208);
+    expect(listOf('c2')).toHaveLength(207);
+    const gets = h.sent('GET /messages/pending');
+    expect(gets).toHaveLength(3);
+    // Each page after the first starts where the page before ended.
+    expect(gets[1]?.params).toMatchObject({
+      afterTs: String(Date.parse(records[199]!.createdAt)),
+      afterId: 'm0199',
+    });
+    expect(gets[2]?.params).toMatchObject({ afterId: 'm0399' });
+    expect(confirmed().flat().sort()).toEqual(records.map((r) => r.id).sort());
+    expect(confirmed().every((ids) => ids.length <= 40)).toBe(true);
+    expect(readSyncCursorHint()?.afterId).toBe('m0414');
+    // The list hears of the run once per conversation, with the newest preview.
+    expect(patches.mock.calls.map(([patch]) => [patch.id, patch.lastMessage])).toEqual([
+      ['c1', 'recuperato'],
+      ['c2', 'recuperato'],
+    ]);
+    expect(patches.mock.calls[0]?.[0].lastMessageAt).toBe(records[414]!.createdAt);
+    expect(counts.mock.calls).toEqual([
+      ['c1', 208],
+      ['c2', 207],
+    ]);
+    expect(unread('c1')).toBe(208);
+  });
+
+  it('asks for the next page while the page before is still being confirmed', async () => {
+    pendingServer(await catchUp(250));
+    await store().syncPendingMessages();
+    const order = h.requests.map((r) => r.url.split('?')[0]);
+    const secondGet = order.indexOf('/messages/pending', 1);
+    // 200 records make five confirmations; the next page went out after the first of them.
+    expect(order.slice(0, secondGet + 1)).toEqual([
+      '/messages/pending',
+      '/messages/confirm-delivery',
+      '/messages/pending',
+    ]);
+    expect(listOf('c1').length + listOf('c2').length).toBe(250);
+  });
+
+  it('a failed confirmation ends the drain; the next run goes on from the last confirmed chunk', async () => {
+    const records = await catchUp(300);
+    pendingServer(records);
+    const ok = h.routes.get('POST /messages/confirm-delivery')!;
+    let calls = 0;
+    h.route('POST /messages/confirm-delivery', (request) => {
+      calls += 1;
+      if (calls === 2) return { status: 500, data: {} };
+      return typeof ok === 'function' ? ok(request) : ok;
+    });
+    await store().syncPendingMessages();
+    expect(readSyncCursorHint()?.afterId).toBe('m0039');
+    // The receipts still ran, and nothing of the unconfirmed second page was taken.
+    expect(h.sent('POST /receipts/peek')).toHaveLength(1);
+    expect(listOf('c1').length + listOf('c2').length).toBe(200);
+
+    await store().syncPendingMessages();
+    expect(h.sent('GET /messages/pending').at(-2)?.params).toMatchObject({ afterId: 'm0039' });
+    expect(listOf('c1').length + listOf('c2').length).toBe(300);
+    expect(new Set(listOf('c1').map((m) => m.id)).size).toBe(150);
+    expect(readSyncCursorHint()?.afterId).toBe('m0299');
+  });
+
+  it.each([
+    ['sends the same full page again', 200, 0, 0],
+    ['repeats part of a page beside new records', 200, 60, 60],
+  ])(
+    'a server that %s: every record is taken and confirmed once, and the run ends',
+    async (_, first, extra, repeatFrom) => {
+      const records = await catchUp(first + extra);
+      // The first page again, with any new records after it, whatever the cursor.
+      let calls = 0;
+      h.route('GET /messages/pending', () => {
+        calls += 1;
+        const page =
+          calls === 1 ? records.slice(0, first) : records.slice(repeatFrom, first + extra);
+        return { status: 200, data: { messages: page.slice(0, 200) } };
+      });
+      await store().syncPendingMessages();
+      expect(calls).toBeLessThanOrEqual(3);
+      expect(confirmed().flat().sort()).toEqual(records.map((r) => r.id).sort());
+      expect(listOf('c1').length + listOf('c2').length).toBe(first + extra);
+    },
+  );
 });
 
 describe('a message seen by both the socket and the pending sync', () => {

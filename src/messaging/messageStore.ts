@@ -64,7 +64,7 @@ let owner: string | null = null;
 let epoch = 0;
 
 export function initialMessageState(messages: MessageMap = {}): MessageStoreState {
-  return { messages, isLoading: false, error: null, lastOutgoingMessageAt: 0 };
+  return { messages, isLoading: false, error: null, lastOutgoingMessageAt: 0, historyGaps: {} };
 }
 
 const currentUserId = getCurrentUserId;
@@ -75,9 +75,18 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
     commit(next) {
       if (next === get().messages) return;
       set({ messages: next });
-      schedulePersistMessages(next, owner);
+      schedulePersistMessages(next, owner, get().historyGaps);
     },
     set: (fields) => set(fields),
+    gaps: () => get().historyGaps,
+    setGaps(conversationId, gaps) {
+      const current = get().historyGaps;
+      if (gaps.length === 0 && !(conversationId in current)) return;
+      const next = { ...current };
+      if (gaps.length === 0) delete next[conversationId];
+      else next[conversationId] = gaps;
+      set({ historyGaps: next });
+    },
     selfId: currentUserId,
     epoch: () => epoch,
   };
@@ -167,6 +176,7 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
       // The server's time of the newest message, not the device clock, which may run ahead.
       const newest = newestTime(list, isServerRecord);
       raiseClearedCursor(currentUserId(), conversationId, newest > 0 ? newest : Date.now());
+      ctx.setGaps(conversationId, []);
       ctx.commit(withoutConversation(get().messages, conversationId));
     },
 
@@ -175,7 +185,7 @@ export const useMessageStore = create<MessageStore>()((set, get) => {
       pending.forgetRun();
       history.forgetPlaceholderReloads();
       removePersistedMessages();
-      set({ messages: {}, isLoading: false, error: null });
+      set({ messages: {}, isLoading: false, error: null, historyGaps: {} });
     },
 
     clearError() {
@@ -204,18 +214,19 @@ function followSignedInUser(userId: string | null): void {
     if (owner !== null) {
       epoch += 1;
       removePersistedMessages();
-      useMessageStore.setState({ messages: {}, isLoading: false, error: null });
+      useMessageStore.setState({ messages: {}, isLoading: false, error: null, historyGaps: {} });
     }
     owner = userId;
     const held = useMessageStore.getState().messages;
     // Records made before anyone signed in are this user's; the device copy now names its owner.
-    if (Object.keys(held).length > 0) schedulePersistMessages(held, owner);
+    if (Object.keys(held).length > 0)
+      schedulePersistMessages(held, owner, useMessageStore.getState().historyGaps);
   }
   const current = useMessageStore.getState().messages;
   const resolved = resolveSelfSenders(current, userId);
   if (resolved !== current) {
     useMessageStore.setState({ messages: resolved });
-    schedulePersistMessages(resolved, owner);
+    schedulePersistMessages(resolved, owner, useMessageStore.getState().historyGaps);
   }
 }
 

@@ -1,4 +1,5 @@
 // What the message store's action modules need of the store itself.
+import type { HistoryGaps } from './historyRuns';
 import type { MessageMap } from './messageTypes';
 
 export interface MessageStoreFields {
@@ -6,6 +7,8 @@ export interface MessageStoreFields {
   isLoading: boolean;
   error: string | null;
   lastOutgoingMessageAt: number;
+  /** Where each conversation's held history has holes (see historyRuns). */
+  historyGaps: HistoryGaps;
 }
 
 export interface MessageStoreContext {
@@ -13,7 +16,10 @@ export interface MessageStoreContext {
   messages(): MessageMap;
   /** Replaces the map (when it changed) and schedules the device copy. */
   commit(next: MessageMap): void;
-  set(fields: Partial<Omit<MessageStoreFields, 'messages'>>): void;
+  set(fields: Partial<Omit<MessageStoreFields, 'messages' | 'historyGaps'>>): void;
+  gaps(): HistoryGaps;
+  /** Notes one conversation's gaps; an empty list forgets them. */
+  setGaps(conversationId: string, gaps: readonly number[]): void;
   selfId(): string | null;
   /** Moves on when the store is emptied (sign-in of another user, clear all); late results are dropped. */
   epoch(): number;

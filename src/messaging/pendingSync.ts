@@ -1,10 +1,13 @@
 // The pending sync: what the server holds for this browser that the socket
-// may have missed. One run at a time fetches the pending batch, opens every
-// record at once, merges the batch into the lists as they are once all are
-// open (messages the socket delivered meanwhile merge by id, so nothing shows
-// twice and nothing is counted twice), confirms every id in chunks of 40, and
-// then applies the receipt state and the leased edits, deletions and
-// reactions (see receiptSync). Failures are logged and end only their step.
+// may have missed. One run drains it: it fetches page after page until the
+// server has nothing more, opens every record of a page at once, merges the
+// page into the lists as they are once all are open (messages the socket
+// delivered meanwhile merge by id, so nothing shows twice and nothing is
+// counted twice), and confirms its ids in chunks of 40 while the next page is
+// already on its way. The conversation list hears of the run once per
+// conversation, at the end. Then it applies the receipt state and the leased
+// edits, deletions and reactions (see receiptSync). Failures are logged and
+// end only their step.
 //
 // The cursor hint moves only past records a run has confirmed: the socket
 // may deliver a newer message while an older one is still missing. A sync
@@ -12,6 +15,7 @@
 // it, since the running one may have asked the server too early.
 import { conversationsAPI } from '../core/api/conversationsAPI';
 import { messagesAPI } from '../core/api/messagesAPI';
+import type { PendingCursor } from '../core/api/messagesAPI';
 import { advanceSyncCursorHint, getKeyRotationHistoryFloor } from '../core/api/syncCursor';
 import { isWindowInBackground, showLocalNotification } from '../core/notifications';
 import { rememberGroupCreator } from '../keys/groupKeys';
@@ -31,6 +35,7 @@ import { openHistoryRecord, storedHistoryRecord } from './messageHistory';
 import type { HistoryContext } from './messageHistory';
 import {
   findTemporaryMatch,
+  isTemporaryId,
   mergeMessages,
   messageChanged,
   sortByCreatedAt,
@@ -50,6 +55,8 @@ import { createLogger } from '../lib/logger';
 const log = createLogger();
 
 export const CONFIRM_CHUNK_SIZE = 40;
+/** The server sends at most this many per page; a full page means there may be more. */
+export const PENDING_PAGE_LIMIT = 200;
 /** Messages older than this when they reach the device are counted but not notified. */
 export const NOTIFY_MAX_AGE_MS = 30000;
 
@@ -58,25 +65,22 @@ export type OtherPartyResolver = (
   knownId?: string,
 ) => Promise<string | null>;
 
-/** The other party of a direct conversation, asked of the server once per run and conversation. */
+/**
+ * The other party of a direct conversation, asked of the server once per run
+ * and conversation: the records of a page open at once, so they share one
+ * request.
+ */
 export function createOtherPartyResolver(): OtherPartyResolver {
-  const cache = new Map<string, string | null>();
-  return async (conversationId, knownId) => {
-    if (!conversationId) return null;
-    if (knownId) return knownId;
-    if (cache.has(conversationId)) return cache.get(conversationId) ?? null;
+  const cache = new Map<string, Promise<string | null>>();
+  const ask = async (conversationId: string): Promise<string | null> => {
     const listed = useConversationStore
       .getState()
       .conversations.find((c) => c.id === conversationId)?.otherUserId;
-    if (listed) {
-      cache.set(conversationId, listed);
-      return listed;
-    }
+    if (listed) return listed;
     try {
       const reply = (await conversationsAPI.get(conversationId)) as Record<string, unknown> | null;
       const otherUserId =
         typeof reply?.otherUserId === 'string' && reply.otherUserId ? reply.otherUserId : null;
-      cache.set(conversationId, otherUserId);
       if (typeof reply?.id === 'string' && reply.id) {
         useConversationStore
           .getState()
@@ -84,9 +88,18 @@ export function createOtherPartyResolver(): OtherPartyResolver {
       }
       return otherUserId;
     } catch {
-      cache.set(conversationId, null);
       return null;
     }
+  };
+  return (conversationId, knownId) => {
+    if (!conversationId) return Promise.resolve(null);
+    if (knownId) return Promise.resolve(knownId);
+    let known = cache.get(conversationId);
+    if (!known) {
+      known = ask(conversationId);
+      cache.set(conversationId, known);
+    }
+    return known;
   };
 }
 
@@ -94,7 +107,21 @@ function uniqueIds(...lists: readonly string[][]): string[] {
   return [...new Set(lists.flat())];
 }
 
-/** Confirms chunk by chunk; the cursor hint follows each confirmed chunk (`times`: id to epoch ms). */
+/** Moves the cursor hint once, to the newest (time, id) of `ids` (`times`: id to epoch ms). */
+function advancePast(ids: readonly string[], times: ReadonlyMap<string, number>): void {
+  let newestTs = 0;
+  let newestId = '';
+  for (const id of ids) {
+    const ts = times.get(id) ?? 0;
+    if (ts > newestTs || (ts === newestTs && ts > 0 && id > newestId)) {
+      newestTs = ts;
+      newestId = id;
+    }
+  }
+  if (newestTs > 0) advanceSyncCursorHint(newestTs, newestId);
+}
+
+/** Confirms chunk by chunk; the cursor hint follows each confirmed chunk. */
 async function confirmInChunks(
   ids: readonly string[],
   times: ReadonlyMap<string, number>,
@@ -102,10 +129,7 @@ async function confirmInChunks(
   for (let i = 0; i < ids.length; i += CONFIRM_CHUNK_SIZE) {
     const chunk = ids.slice(i, i + CONFIRM_CHUNK_SIZE);
     await messagesAPI.confirmDelivery(chunk);
-    for (const id of chunk) {
-      const time = times.get(id) ?? 0;
-      if (time > 0) advanceSyncCursorHint(time, id);
-    }
+    advancePast(chunk, times);
   }
 }
 
@@ -163,7 +187,7 @@ export function mergePendingBatch(
 ): { messages: MessageMap; fresh: Mapped[] } {
   const working = new Map<
     string,
-    { list: ChatMessage[]; byId: Map<string, number>; changed: boolean }
+    { list: ChatMessage[]; byId: Map<string, number>; changed: boolean; unsent: boolean }
   >();
   const fresh: Mapped[] = [];
   for (const item of batch) {
@@ -178,11 +202,14 @@ export function mergePendingBatch(
         list,
         byId: new Map(list.map((local, index) => [local.id, index])),
         changed: false,
+        // Only a list with sends of this device can hold a temporary match; most hold none.
+        unsent: list.some((local) => isTemporaryId(local.id)),
       };
       working.set(conversationId, entry);
     }
     const { list, byId } = entry;
-    const at = byId.get(record.id) ?? findTemporaryMatch(list, record, selfId);
+    const at =
+      byId.get(record.id) ?? (entry.unsent ? findTemporaryMatch(list, record, selfId) : -1);
     if (at >= 0) {
       const local = list[at]!;
       const merged = mergeMessages(local, record);
@@ -212,23 +239,53 @@ function previewOf(record: ChatMessage): string {
   return record.mediaUrl ? translateCurrent('message.document') : '...';
 }
 
-function announce(fresh: readonly Mapped[], selfId: string | null): void {
+/** The list changes of one run, gathered so each conversation is told once. */
+interface ConversationChange {
+  newest: ChatMessage;
+  unread: number;
+}
+
+type ConversationChanges = Map<string, ConversationChange>;
+
+function gatherChanges(
+  changes: ConversationChanges,
+  fresh: readonly Mapped[],
+  selfId: string | null,
+) {
+  for (const { record, own } of fresh) {
+    const counts = !own && record.senderId !== selfId;
+    const change = changes.get(record.conversationId);
+    if (!change) {
+      changes.set(record.conversationId, { newest: record, unread: counts ? 1 : 0 });
+      continue;
+    }
+    if (counts) change.unread += 1;
+    if (toEpochMs(record.createdAt) >= toEpochMs(change.newest.createdAt)) change.newest = record;
+  }
+}
+
+function applyChanges(changes: ConversationChanges): void {
+  for (const [conversationId, { newest, unread }] of changes) {
+    useConversationStore.getState().updateConversation({
+      id: conversationId,
+      lastMessage: previewOf(newest),
+      lastMessageAt: newest.createdAt,
+      updatedAt: newest.createdAt,
+    });
+    if (unread > 0) useConversationStore.getState().incrementUnreadCount(conversationId, unread);
+  }
+}
+
+function notify(fresh: readonly Mapped[], selfId: string | null): void {
   const background = isWindowInBackground();
   const notifyWhenFocused = getNotifyWhenFocused();
   const allowed = background || notifyWhenFocused;
+  if (!allowed) return;
   const forced = !background && notifyWhenFocused;
   for (const { record, own } of fresh) {
-    const preview = previewOf(record);
-    const conversations = useConversationStore.getState();
-    conversations.updateConversation({
-      id: record.conversationId,
-      lastMessage: preview,
-      lastMessageAt: record.createdAt,
-      updatedAt: record.createdAt,
-    });
     if (own || record.senderId === selfId) continue;
-    useConversationStore.getState().incrementUnreadCount(record.conversationId);
-    if (!allowed || Date.now() - toEpochMs(record.createdAt) >= NOTIFY_MAX_AGE_MS) continue;
+    if (Date.now() - toEpochMs(record.createdAt) >= NOTIFY_MAX_AGE_MS) continue;
+    const preview = previewOf(record);
     showLocalNotification(
       senderTitle({
         conversationId: record.conversationId,
@@ -246,6 +303,34 @@ function announce(fresh: readonly Mapped[], selfId: string | null): void {
   }
 }
 
+type Raw = Record<string, unknown>;
+
+const idOf = (raw: Raw): string | undefined =>
+  typeof raw.id === 'string' && raw.id !== '' ? raw.id : undefined;
+const timeOf = (raw: Raw): number => toEpochMs(raw.createdAt ?? raw.created_at);
+
+function pageOf(reply: unknown): Raw[] {
+  const list = (reply as { messages?: unknown } | null)?.messages;
+  return Array.isArray(list)
+    ? list.filter(
+        (item): item is Raw => typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
+    : [];
+}
+
+/** The page's last record in the server's order (time, then id), where the next page starts. */
+export function pageEnd(raws: readonly Raw[]): PendingCursor | null {
+  let end: PendingCursor | null = null;
+  for (const raw of raws) {
+    const id = idOf(raw);
+    const ts = timeOf(raw);
+    if (!id || ts <= 0) continue;
+    if (!end || ts > end.afterTs || (ts === end.afterTs && id > end.afterId))
+      end = { afterTs: ts, afterId: id };
+  }
+  return end;
+}
+
 /** What one run learnt that its later steps act on. */
 interface RunNotes {
   /** A record of a conversation the conversation list did not hold. */
@@ -259,79 +344,120 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
   /** Moves on when the runs are forgotten; a queued run of before then does not start. */
   let generation = 0;
 
-  async function syncPendingBatch(
+  /**
+   * One page: set aside what only needs confirming, open and merge the rest.
+   * Gives the ids to confirm, in order, and whether they go in one request.
+   */
+  async function takePage(
+    raws: readonly Raw[],
     selfId: string | null,
-    epoch: number,
     resolve: OtherPartyResolver,
     notes: RunNotes,
-  ): Promise<void> {
-    const reply = await messagesAPI.getPending();
-    const list = (reply as { messages?: unknown } | null)?.messages;
-    const raws = Array.isArray(list)
-      ? list.filter(
-          (item): item is Record<string, unknown> =>
-            typeof item === 'object' && item !== null && !Array.isArray(item),
-        )
-      : [];
-    if (raws.length === 0) return;
-
-    const idOf = (raw: Record<string, unknown>): string | undefined =>
-      typeof raw.id === 'string' && raw.id !== '' ? raw.id : undefined;
-    const conversationOf = (raw: Record<string, unknown>): unknown =>
-      raw.conversationId ?? raw.conversation_id;
-    // The server's times of the records, for the cursor hint once they are confirmed.
-    const times = new Map<string, number>();
-    for (const raw of raws) {
-      const id = idOf(raw);
-      if (id) times.set(id, toEpochMs(raw.createdAt ?? raw.created_at));
-    }
+    changes: ConversationChanges,
+  ): Promise<{ ids: string[]; single: boolean } | null> {
+    const conversationOf = (raw: Raw): unknown => raw.conversationId ?? raw.conversation_id;
     const aiIds: string[] = [];
     const floorIds: string[] = [];
     const floor = getKeyRotationHistoryFloor();
-    const going: Record<string, unknown>[] = [];
+    const going: Raw[] = [];
     for (const raw of raws) {
       if (isAiChatbotConversationId(conversationOf(raw))) {
         const id = idOf(raw);
         if (id) aiIds.push(id);
         continue;
       }
-      if (floor > 0 && toEpochMs(raw.createdAt ?? raw.created_at) <= floor) {
+      if (floor > 0 && timeOf(raw) <= floor) {
         const id = idOf(raw);
         if (id) floorIds.push(id);
         continue;
       }
       going.push(raw);
     }
-    if (going.length === 0) {
-      const ids = uniqueIds(floorIds, aiIds);
-      if (ids.length > 0) {
-        await messagesAPI.confirmDelivery(ids);
-        for (const id of ids) advanceSyncCursorHint(times.get(id), id);
-      }
-      return;
-    }
+    if (going.length === 0) return { ids: uniqueIds(floorIds, aiIds), single: true };
 
     // Read before the records are opened: opening one of an unlisted
     // conversation asks the server for its peer and notes it in the list.
     const listed = new Set(useConversationStore.getState().conversations.map((c) => c.id));
+    const epoch = ctx.epoch();
     const mapped = (
       await Promise.all(going.map((raw) => mapPendingRecord(raw, selfId, resolve)))
     ).filter((item): item is Mapped => item !== null);
-    if (ctx.epoch() !== epoch) return;
+    if (ctx.epoch() !== epoch) return null;
     if (mapped.some(({ record }) => !listed.has(record.conversationId))) {
       notes.sawUnknownConversation = true;
     }
     const { messages, fresh } = mergePendingBatch(ctx.messages(), mapped, selfId);
     ctx.commit(messages);
-    if (fresh.length > 0) announce(fresh, selfId);
-    await confirmInChunks(
-      uniqueIds(
+    if (fresh.length > 0) {
+      gatherChanges(changes, fresh, selfId);
+      notify(fresh, selfId);
+    }
+    return {
+      ids: uniqueIds(
         floorIds,
         mapped.map((item) => item.record.id),
         aiIds,
       ),
-      times,
-    );
+      single: false,
+    };
+  }
+
+  async function confirmPage(
+    ids: readonly string[],
+    single: boolean,
+    times: ReadonlyMap<string, number>,
+  ): Promise<void> {
+    if (ids.length === 0) return;
+    if (!single) return confirmInChunks(ids, times);
+    await messagesAPI.confirmDelivery([...ids]);
+    advancePast(ids, times);
+  }
+
+  /**
+   * Drains: a full page is followed at once by the next one, asked from the
+   * page's end while its confirmations go out. A failed confirmation ends the
+   * drain (the next run asks again from the cursor hint); a page that brings
+   * only ids this run already took ends it too.
+   */
+  async function syncPendingBatch(
+    selfId: string | null,
+    epoch: number,
+    resolve: OtherPartyResolver,
+    notes: RunNotes,
+  ): Promise<void> {
+    const changes: ConversationChanges = new Map();
+    const taken = new Set<string>();
+    try {
+      let reply = await messagesAPI.getPending();
+      for (;;) {
+        if (ctx.epoch() !== epoch) return;
+        const raws = pageOf(reply);
+        const times = new Map<string, number>();
+        const fresh: Raw[] = [];
+        for (const raw of raws) {
+          const id = idOf(raw);
+          if (id !== undefined && taken.has(id)) continue;
+          if (id !== undefined) {
+            taken.add(id);
+            times.set(id, timeOf(raw));
+          }
+          fresh.push(raw);
+        }
+        if (fresh.length === 0) return;
+        const page = await takePage(fresh, selfId, resolve, notes, changes);
+        if (page === null) return;
+        const confirming = confirmPage(page.ids, page.single, times);
+        const end = raws.length >= PENDING_PAGE_LIMIT ? pageEnd(raws) : null;
+        if (end === null) {
+          await confirming;
+          return;
+        }
+        const [, next] = await Promise.all([confirming, messagesAPI.getPending('web', end)]);
+        reply = next;
+      }
+    } finally {
+      if (ctx.epoch() === epoch) applyChanges(changes);
+    }
   }
 
   async function runPendingSync(): Promise<void> {

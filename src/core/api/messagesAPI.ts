@@ -31,6 +31,12 @@ export interface DeleteMessageFields {
   createdAt: number;
 }
 
+/** Where a page of pending messages starts: after this (time, id) in the server's order. */
+export interface PendingCursor {
+  afterTs: number;
+  afterId: string;
+}
+
 export const messagesAPI = {
   /** The reply is the stored message record, read by the caller's parser. */
   send(fields: SendMessageFields): Promise<unknown> {
@@ -67,8 +73,11 @@ export const messagesAPI = {
     return apiClient.post('/messages/reactions/bulk', { messageIds, conversationId });
   },
 
-  getPending(platform = 'web'): Promise<unknown> {
-    const hint = readSyncCursorHint();
+  /** From the stored cursor hint, or from `after` (the end of the page before, while draining). */
+  getPending(platform = 'web', after?: PendingCursor): Promise<unknown> {
+    const hint = after
+      ? { afterTs: String(after.afterTs), afterId: after.afterId }
+      : readSyncCursorHint();
     return apiClient.get('/messages/pending', {
       platform,
       deviceId: getSyncDeviceId(),

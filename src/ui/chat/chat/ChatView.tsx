@@ -22,6 +22,7 @@ import {
 } from '../../../messaging/compromisedContacts';
 import { isAiChatbotConversationId } from '../../../messaging/conversationRules';
 import { useConversationStore } from '../../../messaging/conversationStore';
+import { inNewestRun, newestRunStart } from '../../../messaging/historyRuns';
 import { useMessageStore } from '../../../messaging/messageStore';
 import { TEMP_ID_PREFIX, type ChatMessage } from '../../../messaging/messageTypes';
 import { EMPTY_MESSAGES } from '../../../messaging/messageUpdaters';
@@ -82,9 +83,12 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
   const conversation = useConversationStore((s) =>
     openId ? s.conversations.find((c) => c.id === openId) : undefined,
   );
-  const messages = useMessageStore((s) =>
+  const held = useMessageStore((s) =>
     openId ? (s.messages[openId] ?? EMPTY_MESSAGES) : EMPTY_MESSAGES,
   );
+  // Older records below a gap show once paging back has reached them.
+  const runStart = useMessageStore((s) => (openId ? newestRunStart(s.historyGaps, openId) : 0));
+  const messages = useMemo(() => inNewestRun(held, runStart), [held, runStart]);
   const isGroup = conversation?.isGroup === true;
   const otherUserId = conversation?.otherUserId || undefined;
   const presence = usePeerPresence(otherUserId);
@@ -280,7 +284,7 @@ export function ChatView({ conversationId, desktopMode = false }: ChatViewProps)
     [jump, openQuickActions, toggleSelection],
   );
 
-  // Reaching the top asks for the page before the oldest message held; the
+  // Reaching the top asks for the page before the oldest message shown; the
   // list keeps its place as the older rows arrive in front.
   const oldestRequested = useRef<string | null>(null);
   const oldest = messages[0];

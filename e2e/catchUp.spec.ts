@@ -1,0 +1,116 @@
+// Coming back to a chat after time away: every message missed meanwhile is
+// taken in (more than one page of the server's pending list), confirmed, and
+// shown when the chat is scrolled back to its start, in order and once.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { pageSession, signInPageBySms } from './support/pageSession';
+import { DESKTOP, freshPhone, snapBothWidths } from './support/signin';
+
+const MISSED = 450;
+
+/** The ids whose delivery the page confirmed with a successful request. */
+function confirmedDeliveries(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/api/messages/confirm-delivery')) return;
+    void request
+      .response()
+      .then((response) => {
+        if (!response?.ok()) return;
+        const body = request.postDataJSON() as { messageIds?: string[] } | null;
+        for (const id of body?.messageIds ?? []) ids.add(id);
+      })
+      .catch(() => undefined);
+  });
+  return ids;
+}
+
+/**
+ * The message texts the open chat shows, one list per screen: first at its
+ * end, then screen by screen up to its start.
+ */
+async function screensOfChat(page: Page): Promise<string[][]> {
+  const screens: string[][] = [];
+  const known = new Set<string>();
+  let still = 0;
+  for (let step = 0; still < 30; step += 1) {
+    const texts = await page.evaluate(async (toEnd) => {
+      const rows = [...document.querySelectorAll('.chat-row .bubble')].map(
+        (bubble) => /Perso \d+ \./.exec(bubble.textContent ?? '')?.[0] ?? '',
+      );
+      const scroller = document.querySelector<HTMLElement>('.chat-list');
+      // To the end a few times (the chat may first sit at its new-messages line), then up half a screen at a time.
+      if (scroller)
+        scroller.scrollTop = toEnd
+          ? scroller.scrollHeight
+          : Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+      for (let i = 0; i < 2; i += 1)
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      return rows.filter((text) => text !== '');
+    }, step < 5);
+    screens.push(texts);
+    const before = known.size;
+    for (const text of texts) known.add(text);
+    still = step >= 5 && known.size === before ? still + 1 : 0;
+  }
+  return screens;
+}
+
+test('a catch-up of more than one pending page is taken in whole and reached by scrolling', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  test.slow();
+  const phone = freshPhone().e164;
+  await backend.createUser(phone, { displayName: 'Alice Ritorno', withKey: false });
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('vorel_pref_language'))
+      localStorage.setItem('vorel_pref_language', 'en');
+  });
+  let page = await context.newPage();
+  await signInPageBySms(page, backend, phone, 'en');
+  const alice = await pageSession(page);
+  const { user: bob } = await backend.request<{ user: { id: string } }>('POST', '/__test__/peers', {
+    displayName: 'Bob Ritorno',
+    phone: freshPhone().e164,
+  });
+  const { conversationId } = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(bob.id)}`,
+    undefined,
+    alice.token,
+  );
+  // Alice is away while Bob writes more than two pages of the pending list, a millisecond apart.
+  await page.close();
+  for (let i = 0; i < MISSED; i += 1) {
+    await backend.request('POST', '/__test__/peer/send', {
+      peerId: bob.id,
+      conversationId,
+      text: `Perso ${i} .`,
+    });
+    await backend.request('POST', '/__test__/clock', { advanceMs: 1 });
+  }
+
+  page = await context.newPage();
+  const confirmed = confirmedDeliveries(page);
+  await page.goto('/');
+  await expect.poll(() => confirmed.size, { timeout: 20_000 }).toBe(MISSED);
+  const row = page.locator('.conversation-row', { hasText: 'Bob Ritorno' });
+  await expect(row).toContainText(`Perso ${MISSED - 1}`);
+
+  await row.locator('.conversation-row-open').click();
+  await expect(page.locator('.bubble', { hasText: `Perso ${MISSED - 1}` })).toBeVisible();
+  const screens = await screensOfChat(page);
+  const number = (text: string) => Number(/\d+/.exec(text)![0]);
+  // Each screen shows its messages in order, none twice; together they show every one.
+  for (const screen of screens) {
+    const numbers = screen.map(number);
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+  }
+  const shown = [...new Set(screens.flat())].sort((a, b) => number(a) - number(b));
+  expect(shown).toEqual(Array.from({ length: MISSED }, (_, i) => `Perso ${i} .`));
+  await expect(page.locator('.bubble', { hasText: 'Perso 0 .' })).toBeVisible();
+  await snapBothWidths(page, testInfo, 'catch-up-start-of-chat');
+  await context.close();
+});
