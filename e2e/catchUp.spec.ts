@@ -3,27 +3,10 @@
 // shown when the chat is scrolled back to its start, in order and once.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { pageSession, signInPageBySms } from './support/pageSession';
+import { pageSession, signInPageBySms, confirmedDeliveries } from './support/pageSession';
 import { DESKTOP, freshPhone, snapBothWidths } from './support/signin';
 
 const MISSED = 450;
-
-/** The ids whose delivery the page confirmed with a successful request. */
-function confirmedDeliveries(page: Page): Set<string> {
-  const ids = new Set<string>();
-  page.on('requestfinished', (request) => {
-    if (!request.url().includes('/api/messages/confirm-delivery')) return;
-    void request
-      .response()
-      .then((response) => {
-        if (!response?.ok()) return;
-        const body = request.postDataJSON() as { messageIds?: string[] } | null;
-        for (const id of body?.messageIds ?? []) ids.add(id);
-      })
-      .catch(() => undefined);
-  });
-  return ids;
-}
 
 /**
  * The message texts the open chat shows, one list per screen: first at its

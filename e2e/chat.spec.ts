@@ -1,41 +1,13 @@
 // Two people chat for real through the local backend: each browser context
 // signs in, makes and publishes its own key, and the messages travel sealed.
-import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
+import { signInPerson, type Person, confirmedDeliveries } from './support/pageSession';
 import { freshPhone } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
 const DESKTOP_WIDTH = { width: 1280, height: 800 };
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  id: string;
-  token: string;
-}
-
-async function signIn(
-  browser: Browser,
-  backend: BackendClient,
-  name: string,
-  viewport: { width: number; height: number },
-): Promise<Person> {
-  const phone = freshPhone().e164;
-  const created = await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
-  // The interface language follows the stored preference; English keeps the assertions readable.
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  const token = await storedToken(page);
-  expect(token).toBeTruthy();
-  return { context, page, id: created.user.id, token: token! };
-}
 
 /** The direct conversation `from` opens with `to`, through the API. */
 async function startConversation(
@@ -54,23 +26,6 @@ async function startConversation(
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** The ids of every delivery the page confirmed to the server, as they are confirmed. */
-function confirmedDeliveries(page: Page): Set<string> {
-  const ids = new Set<string>();
-  page.on('requestfinished', (request) => {
-    if (!request.url().includes('/api/messages/confirm-delivery')) return;
-    void request
-      .response()
-      .then((response) => {
-        if (!response?.ok()) return;
-        const body = request.postDataJSON() as { messageIds?: string[] } | null;
-        for (const id of body?.messageIds ?? []) ids.add(id);
-      })
-      .catch(() => undefined);
-  });
-  return ids;
 }
 
 function composer(page: Page) {
@@ -93,8 +48,8 @@ for (const [layout, viewport] of [
     browser,
     backend,
   }, testInfo) => {
-    const alice = await signIn(browser, backend, 'Alice Neri', viewport);
-    const bob = await signIn(browser, backend, 'Bob Gallo', viewport);
+    const alice = await signInPerson(browser, backend, 'Alice Neri', viewport);
+    const bob = await signInPerson(browser, backend, 'Bob Gallo', viewport);
     const conversationId = await startConversation(backend, alice, bob);
 
     // Both lists show the conversation with the other person.
@@ -235,13 +190,13 @@ for (const [layout, viewport] of [
 }
 
 test('hostile texts arrive as text in a real browser', async ({ browser, backend }, testInfo) => {
-  const alice = await signIn(
+  const alice = await signInPerson(
     browser,
     backend,
     '<img src=x onerror=window.__pwned=1>',
     DESKTOP_WIDTH,
   );
-  const bob = await signIn(browser, backend, 'Bob Sicuro', DESKTOP_WIDTH);
+  const bob = await signInPerson(browser, backend, 'Bob Sicuro', DESKTOP_WIDTH);
   const conversationId = await startConversation(backend, alice, bob);
   const dialogs: string[] = [];
   bob.page.on('dialog', (dialog) => {
@@ -292,7 +247,7 @@ test('older history arrives in front without moving the list', async ({
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Storia', DESKTOP_WIDTH);
+  const alice = await signInPerson(browser, backend, 'Alice Storia', DESKTOP_WIDTH);
   const { user: bob } = await backend.request<{ user: { id: string } }>('POST', '/__test__/peers', {
     displayName: 'Bob Storia',
     phone: freshPhone().e164,

@@ -1,34 +1,11 @@
 // GIFs and cards in a real browser: a GIF found through the backend's search
 // is sent, arrives in the other browser and is forwarded; link, music and
 // location cards from a peer open only their http(s) addresses.
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
+
+import { signInPerson, openDirectChat } from './support/pageSession';
 import { DESKTOP, freshPhone, PHONE } from './support/signin';
-
-async function signIn(browser: Browser, backend: BackendClient, name: string) {
-  const phone = freshPhone().e164;
-  const created = await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  return { context, page, id: created.user.id, token: (await storedToken(page))! };
-}
-
-async function openChat(backend: BackendClient, token: string, otherUserId: string) {
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(otherUserId)}`,
-    undefined,
-    token,
-  );
-  return conversationId;
-}
 
 /** The picture's decoded size: zero when it did not load. */
 function loadedSize(image: Locator) {
@@ -65,9 +42,9 @@ test('a GIF found by search is sent and arrives in the other browser', async ({
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Gif');
-  const bob = await signIn(browser, backend, 'Bob Gif');
-  const withBob = await openChat(backend, alice.token, bob.id);
+  const alice = await signInPerson(browser, backend, 'Alice Gif');
+  const bob = await signInPerson(browser, backend, 'Bob Gif');
+  const withBob = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.goto(`/chat/${encodeURIComponent(withBob)}`);
   await bob.page.goto(`/chat/${encodeURIComponent(withBob)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Gif');
@@ -125,8 +102,8 @@ test('a GIF found by search is sent and arrives in the other browser', async ({
 });
 
 test('a received GIF is forwarded and arrives as a GIF', async ({ browser, backend }) => {
-  const alice = await signIn(browser, backend, 'Alice Inoltra Gif');
-  const carla = await signIn(browser, backend, 'Carla Gif');
+  const alice = await signInPerson(browser, backend, 'Alice Inoltra Gif');
+  const carla = await signInPerson(browser, backend, 'Carla Gif');
   const { user: peer } = await backend.request<{ user: { id: string } }>(
     'POST',
     '/__test__/peers',
@@ -135,8 +112,8 @@ test('a received GIF is forwarded and arrives as a GIF', async ({ browser, backe
       phone: freshPhone().e164,
     },
   );
-  const withPeer = await openChat(backend, alice.token, peer.id);
-  const withCarla = await openChat(backend, alice.token, carla.id);
+  const withPeer = await openDirectChat(backend, alice.token, peer.id);
+  const withCarla = await openDirectChat(backend, alice.token, carla.id);
   // The peer sends what another client would: a record of the backend's GIF search.
   const { gifs } = await backend.request<{
     gifs: { id: string; images: { fixed_width: { url: string; width: string | number } } }[];
@@ -172,7 +149,7 @@ test('link, music and location cards open only their web addresses', async ({
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Card');
+  const alice = await signInPerson(browser, backend, 'Alice Card');
   const { user: peer } = await backend.request<{ user: { id: string } }>(
     'POST',
     '/__test__/peers',
@@ -181,7 +158,7 @@ test('link, music and location cards open only their web addresses', async ({
       phone: freshPhone().e164,
     },
   );
-  const conversationId = await openChat(backend, alice.token, peer.id);
+  const conversationId = await openDirectChat(backend, alice.token, peer.id);
   const send = (body: Record<string, unknown>) =>
     backend.request('POST', '/__test__/peer/send', { peerId: peer.id, conversationId, ...body });
   await send({ text: 'guarda https://www.vorel-test.example/pagina?x=1' });

@@ -1,44 +1,11 @@
 // Photos, videos, documents and voice notes travel sealed between two people
 // and open, play or download on arrival; the photo shows from the device's
 // cache after a reload.
-import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { pageSession, signInPageBySms } from './support/pageSession';
-import { freshPhone } from './support/signin';
 
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  id: string;
-  token: string;
-}
-
-async function signIn(
-  browser: Browser,
-  backend: BackendClient,
-  name: string,
-  viewport: { width: number; height: number },
-): Promise<Person> {
-  const phone = freshPhone().e164;
-  await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({
-    viewport,
-    locale: 'en-US',
-    acceptDownloads: true,
-    permissions: ['microphone'],
-  });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  const session = await pageSession(page);
-  expect(session.id).not.toBe('');
-  return { context, page, ...session };
-}
+import { signInPerson } from './support/pageSession';
 
 async function openChat(page: Page, name: string, conversationId: string): Promise<void> {
   await page
@@ -102,12 +69,27 @@ function fileInput(page: Page) {
   return page.getByTestId('composer-file-input');
 }
 
+// Downloads are saved and the fake microphone may be used without a prompt.
+const MEDIA_CONTEXT = { acceptDownloads: true, permissions: ['microphone'] };
+
 test('photos, videos, documents and voice notes travel sealed and open on arrival', async ({
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Neri', { width: 1280, height: 800 });
-  const bob = await signIn(browser, backend, 'Bob Gallo', { width: 390, height: 844 });
+  const alice = await signInPerson(
+    browser,
+    backend,
+    'Alice Neri',
+    { width: 1280, height: 800 },
+    MEDIA_CONTEXT,
+  );
+  const bob = await signInPerson(
+    browser,
+    backend,
+    'Bob Gallo',
+    { width: 390, height: 844 },
+    MEDIA_CONTEXT,
+  );
   const created = await backend.request<{ conversationId: string }>(
     'POST',
     `/api/conversations/${encodeURIComponent(bob.id)}`,

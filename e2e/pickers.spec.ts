@@ -1,49 +1,11 @@
 // The emoji pickers in a real browser: an emoji found by search goes into a
 // message, and the other person reacts with one found by search.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
-import type { Locator, TestInfo } from '@playwright/test';
-import { DESKTOP, freshPhone, PHONE } from './support/signin';
 
-/** Screenshots at both widths; the layouts differ, so the popover may need opening again. */
-async function snapOpen(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-  shown: Locator,
-  open: () => Promise<void>,
-) {
-  for (const [label, size] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    await page.setViewportSize(size);
-    // The switch of layout may remount the chat a moment later; open again until it stays.
-    await expect(async () => {
-      if (!(await shown.isVisible())) await open();
-      await expect(shown).toBeVisible({ timeout: 1000 });
-    }).toPass();
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
-  }
-}
+import { signInPerson } from './support/pageSession';
 
-async function signIn(browser: Browser, backend: BackendClient, name: string) {
-  const phone = freshPhone().e164;
-  const created = await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'en-US',
-  });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  return { context, page, id: created.user.id, token: (await storedToken(page))! };
-}
+import { snapOpen } from './support/signin';
 
 function composer(page: Page) {
   return page.getByRole('textbox', { name: 'Type a message…' });
@@ -53,8 +15,8 @@ test('an emoji found by search is sent, and answered with a reaction found by se
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Pici');
-  const bob = await signIn(browser, backend, 'Bob Rami');
+  const alice = await signInPerson(browser, backend, 'Alice Pici');
+  const bob = await signInPerson(browser, backend, 'Bob Rami');
   const { conversationId } = await backend.request<{ conversationId: string }>(
     'POST',
     `/api/conversations/${encodeURIComponent(bob.id)}`,
@@ -117,10 +79,10 @@ test('several selected messages are forwarded to two chats, one after the other'
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Inoltra');
-  const bob = await signIn(browser, backend, 'Bob Primo');
-  const carla = await signIn(browser, backend, 'Carla Seconda');
-  const dario = await signIn(browser, backend, 'Dario Terzo');
+  const alice = await signInPerson(browser, backend, 'Alice Inoltra');
+  const bob = await signInPerson(browser, backend, 'Bob Primo');
+  const carla = await signInPerson(browser, backend, 'Carla Seconda');
+  const dario = await signInPerson(browser, backend, 'Dario Terzo');
   const open = async (with_: { id: string }) =>
     (
       await backend.request<{ conversationId: string }>(

@@ -1,55 +1,11 @@
 // Stickers in a real browser: a pack sticker is chosen, uploaded sealed and
 // arrives as an image in the other browser; the emoji popover searches the
 // whole catalogue.
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { pageSession, signInPageBySms } from './support/pageSession';
-import { DESKTOP, freshPhone, PHONE } from './support/signin';
 
-async function signIn(browser: Browser, backend: BackendClient, name: string) {
-  const phone = freshPhone().e164;
-  await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  return { context, page, ...(await pageSession(page)) };
-}
-
-async function openConversation(backend: BackendClient, token: string, otherId: string) {
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(otherId)}`,
-    undefined,
-    token,
-  );
-  return conversationId;
-}
-
-/** Screenshots at both widths; a switch of layout may remount the chat, so open again. */
-async function snapOpen(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-  shown: Locator,
-  open: () => Promise<void>,
-) {
-  for (const [label, size] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    await page.setViewportSize(size);
-    await expect(async () => {
-      if (!(await shown.isVisible())) await open();
-      await expect(shown).toBeVisible({ timeout: 1000 });
-    }).toPass();
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
-  }
-}
+import { signInPerson, openDirectChat } from './support/pageSession';
+import { DESKTOP, PHONE, snapOpen } from './support/signin';
 
 /** True once the image has decoded with a real size. */
 function decoded(image: Locator): Promise<boolean> {
@@ -60,9 +16,9 @@ test('a sticker chosen from a pack arrives as an image in the other browser', as
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Adesivi');
-  const bob = await signIn(browser, backend, 'Bob Figurine');
-  const conversationId = await openConversation(backend, alice.token, bob.id);
+  const alice = await signInPerson(browser, backend, 'Alice Adesivi');
+  const bob = await signInPerson(browser, backend, 'Bob Figurine');
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await bob.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Figurine');
@@ -127,9 +83,9 @@ test('a sticker chosen from a pack arrives as an image in the other browser', as
 });
 
 test('the emoji popover searches the whole catalogue', async ({ browser, backend }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Catalogo');
-  const bob = await signIn(browser, backend, 'Bob Catalogo');
-  const conversationId = await openConversation(backend, alice.token, bob.id);
+  const alice = await signInPerson(browser, backend, 'Alice Catalogo');
+  const bob = await signInPerson(browser, backend, 'Bob Catalogo');
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Catalogo');
 

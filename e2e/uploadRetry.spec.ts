@@ -1,28 +1,10 @@
 // A photo whose upload the server refuses stays in the chat as a failed
 // bubble; a retry in place uploads it again and it arrives once.
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
-import { DESKTOP, freshPhone, PHONE, profilePhoto } from './support/signin';
 
-async function signIn(
-  browser: Browser,
-  backend: BackendClient,
-  name: string,
-  viewport: { width: number; height: number },
-) {
-  const phone = freshPhone().e164;
-  const created = await backend.createUser(phone, { displayName: name, withKey: false });
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  const page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  return { context, page, id: created.user.id, token: (await storedToken(page))! };
-}
+import { signInPerson } from './support/pageSession';
+import { DESKTOP, PHONE, profilePhoto } from './support/signin';
 
 /** Screenshots at both widths, each once `shown` is back after the layout changed. */
 async function snapWhenShown(page: Page, testInfo: TestInfo, name: string, shown: Locator) {
@@ -56,8 +38,8 @@ test('a refused photo upload waits in place and a retry sends it once', async ({
   browser,
   backend,
 }, testInfo) => {
-  const alice = await signIn(browser, backend, 'Alice Riva', DESKTOP);
-  const bob = await signIn(browser, backend, 'Bob Sala', PHONE);
+  const alice = await signInPerson(browser, backend, 'Alice Riva', DESKTOP);
+  const bob = await signInPerson(browser, backend, 'Bob Sala', PHONE);
   const { conversationId } = await backend.request<{ conversationId: string }>(
     'POST',
     `/api/conversations/${encodeURIComponent(bob.id)}`,

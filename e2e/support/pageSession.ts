@@ -2,10 +2,16 @@
 // selected and the code the backend "sent", typed into the cells. What the
 // page then holds is read as the browser's own tools would: its storage, and
 // the server asked with the page's token.
-import { expect, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { enTranslations, itTranslations } from '../../src/i18n/dictionaries';
 import type { BackendClient } from './backendClient';
-import { answerFirstRunPrompts, type FirstRunPrompts } from './signin';
+import { answerFirstRunPrompts, DESKTOP, freshPhone, type FirstRunPrompts } from './signin';
 
 const DICTIONARIES = { it: itTranslations, en: enTranslations } as const;
 export type Language = keyof typeof DICTIONARIES;
@@ -76,4 +82,70 @@ export async function pageSession(page: Page): Promise<{ id: string; token: stri
   });
   expect(reply.ok()).toBe(true);
   return { id: ((await reply.json()) as { id: string }).id, token };
+}
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  id: string;
+  token: string;
+}
+
+/**
+ * A new user made on the backend (no key: the page makes its own) and signed
+ * in through the screens in a fresh context whose interface is English, so
+ * the assertions read plainly.
+ */
+export async function signInPerson(
+  browser: Browser,
+  backend: BackendClient,
+  name: string,
+  viewport: { width: number; height: number } = DESKTOP,
+  contextOptions: BrowserContextOptions = {},
+): Promise<Person> {
+  const phone = freshPhone().e164;
+  await backend.createUser(phone, { displayName: name, withKey: false });
+  const context = await browser.newContext({ viewport, locale: 'en-US', ...contextOptions });
+  // The interface language follows the stored preference.
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('vorel_pref_language'))
+      localStorage.setItem('vorel_pref_language', 'en');
+  });
+  const page = await context.newPage();
+  await signInPageBySms(page, backend, phone, 'en');
+  const session = await pageSession(page);
+  expect(session.id).not.toBe('');
+  return { context, page, ...session };
+}
+
+/** The direct conversation of the token's user with another, opened (or found) on the server. */
+export async function openDirectChat(
+  backend: BackendClient,
+  token: string,
+  otherUserId: string,
+): Promise<string> {
+  const { conversationId } = await backend.request<{ conversationId: string }>(
+    'POST',
+    `/api/conversations/${encodeURIComponent(otherUserId)}`,
+    undefined,
+    token,
+  );
+  return conversationId;
+}
+
+/** The ids of every delivery the page confirmed to the server, as they are confirmed. */
+export function confirmedDeliveries(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/api/messages/confirm-delivery')) return;
+    void request
+      .response()
+      .then((response) => {
+        if (!response?.ok()) return;
+        const body = request.postDataJSON() as { messageIds?: string[] } | null;
+        for (const id of body?.messageIds ?? []) ids.add(id);
+      })
+      .catch(() => undefined);
+  });
+  return ids;
 }

@@ -1,7 +1,13 @@
 // Helpers of the sign-in tests: the interface texts, unique numbers, reading
 // the QR code and the key database from the page, a virtual authenticator,
 // and screenshots at the two widths the screens are made for.
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
@@ -189,4 +195,26 @@ export function profilePhoto(): { name: string; mimeType: string; buffer: Buffer
     mimeType: 'image/png',
     buffer: readFileSync(path.resolve('public/vorel-icon.png')),
   };
+}
+
+/** Screenshots at both widths of something that a switch of layout may close; it is opened again until it stays. */
+export async function snapOpen(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  shown: Locator,
+  open: () => Promise<void>,
+) {
+  for (const [label, size] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    await page.setViewportSize(size);
+    // The switch of layout may remount the chat a moment later; open again until it stays.
+    await expect(async () => {
+      if (!(await shown.isVisible())) await open();
+      await expect(shown).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
+  }
 }
