@@ -3,13 +3,12 @@
 // the same bytes in the same page. Then, on a fresh build against the local
 // backend, the time until a chat of 50 photos held in the device's media
 // cache shows them, beside the same chat with 50 texts in their place.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { BackendClient } from '../e2e/support/backendClient';
-import { startBackend } from '../server/index';
+import { freshPhone } from '../e2e/support/signin';
+import { browserBench } from './browser';
 import type { MediaCryptoRow } from './mediaPage';
 import { median } from './stats';
 
@@ -23,14 +22,6 @@ export interface MediaBenchResult {
   photosMs: number;
   textsMs: number;
   photoRequests: number;
-}
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (candidate) => candidate && existsSync(candidate),
-  );
-  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH');
-  return found;
 }
 
 /** The page script of `mediaPage.ts` as one classic script. */
@@ -180,22 +171,9 @@ async function timeChat(
 async function measurePhotos(
   browser: Browser,
 ): Promise<Pick<MediaBenchResult, 'photosMs' | 'textsMs' | 'photoRequests'>> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'vorel-bench-media-'));
-  process.env.VITE_API_BASE_URL = '';
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
-  const backend = await startBackend({
-    mode: 'dev',
-    port: 0,
-    seed: 'empty',
-    staticDir: outDir,
-    quiet: true,
-  });
+  const { backend } = await browserBench();
   try {
-    const created = await new BackendClient(backend.url).createUser('+393339990002', {
+    const created = await new BackendClient(backend.url).createUser(freshPhone().e164, {
       displayName: 'Bench',
       withKey: true,
     });
@@ -275,23 +253,14 @@ async function measurePhotos(
       photoRequests,
     };
   } finally {
-    await backend.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await Promise.all(browser.contexts().map((context) => context.close()));
   }
 }
 
 export async function runMediaBench(): Promise<MediaBenchResult> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
-  try {
-    const crypto = await measureCrypto(browser);
-    return { crypto, ...(await measurePhotos(browser)) };
-  } finally {
-    await browser.close();
-  }
+  const { browser } = await browserBench();
+  const crypto = await measureCrypto(browser);
+  return { crypto, ...(await measurePhotos(browser)) };
 }
 
 export function reportMedia(result: MediaBenchResult): void {

@@ -19,12 +19,12 @@ async function main(): Promise<void> {
   reportMessageScale(await runMessageScaleBench());
   reportChatScreens(await runChatScreensBench());
   reportConversationScale(await runConversationScaleBench());
+  reportMedia(await runMediaBench());
   await closeBrowserBench();
 
   reportBackendStore(await runBackendStoreBench());
   reportCallFrames(await runCallFramesBench());
   reportContacts(runContactsBench());
-  reportMedia(await runMediaBench());
 }
 
 main().catch((error: unknown) => {
