@@ -5,6 +5,7 @@
 // same page with nothing cached (the build's fixed start-up cost), as a ratio.
 // Then the message list is scrolled through its history to count the rows it
 // keeps in the page and the frame times while it moves.
+import { answerFirstRunPrompts } from '../e2e/support/signin';
 import type { Browser, Page } from '@playwright/test';
 import { BackendClient } from '../e2e/support/backendClient';
 import { browserBench } from './browser';
@@ -85,6 +86,8 @@ async function timeToShow(
   prepare: (page: Page) => Promise<void>,
 ): Promise<{ ms: number; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  // A returning user has answered the first-run prompts; they would cover the screens measured.
+  await answerFirstRunPrompts(context);
   await context.addInitScript({ content: seedScript(seed, selector) });
   const page = await context.newPage();
   await prepare(page);

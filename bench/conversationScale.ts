@@ -15,7 +15,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { BackendClient } from '../e2e/support/backendClient';
 import { signInPageBySms } from '../e2e/support/pageSession';
-import { freshPhone } from '../e2e/support/signin';
+import { freshPhone, answerFirstRunPrompts } from '../e2e/support/signin';
 import type { RunningBackend } from '../server/index';
 import { createAccount } from '../server/domain/accounts';
 import { openDirectConversation } from '../server/domain/conversations';
@@ -298,6 +298,8 @@ export async function runConversationScaleBench(): Promise<ConversationScaleResu
       baseURL: backend.url,
       locale: 'it-IT',
     });
+    // A returning user has answered the first-run prompts; they would cover the screens measured.
+    await answerFirstRunPrompts(context);
     await context.addInitScript({ content: WATCH_PAGE });
     return context;
   };

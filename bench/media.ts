@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { BackendClient } from '../e2e/support/backendClient';
-import { freshPhone } from '../e2e/support/signin';
+import { freshPhone, answerFirstRunPrompts } from '../e2e/support/signin';
 import { browserBench } from './browser';
 import type { MediaCryptoRow } from './mediaPage';
 import { median } from './stats';
@@ -142,6 +142,8 @@ async function timeChat(
   conversation: unknown,
 ): Promise<{ ms: number; mediaRequests: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  // A returning user has answered the first-run prompts; they would cover the screens measured.
+  await answerFirstRunPrompts(context);
   const page = await context.newPage();
   await seed(page, origin, data);
   // The chat's own requests answer at once with nothing new.

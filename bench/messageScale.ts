@@ -15,6 +15,7 @@
 // first send until 2.5 s after the last has shown, so the coalesced writes
 // of the device copy are inside) is set beside the small device's, and a
 // long-task observer gives the longest task of that window.
+import { answerFirstRunPrompts } from '../e2e/support/signin';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { BackendClient } from '../e2e/support/backendClient';
@@ -83,6 +84,8 @@ async function signedInUser(browser: Browser, backend: RunningBackend): Promise<
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
   });
+  // A returning user has answered the first-run prompts; they would cover the screens measured.
+  await answerFirstRunPrompts(context);
   await context.addInitScript({ content: LONG_TASKS });
   const page = await context.newPage();
   await signInPageBySms(page, client, phone);
