@@ -36,21 +36,24 @@ export type FirstRunPrompts = 'answered' | 'shown';
  * a test that lists the page's storage sees only what the app stored.
  */
 export async function answerFirstRunPrompts(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript(() => {
-    const marker = '__firstRunPromptsAnswered';
-    const scope = window as unknown as Record<string, unknown>;
-    if (scope[marker]) return;
-    scope[marker] = true;
-    const read = Storage.prototype.getItem;
-    Storage.prototype.getItem = function getItem(this: Storage, key: string) {
-      const value = read.call(this, key);
-      if (value !== null) return value;
-      if (key === 'vorel:notification-onboarding:dismissed') return '1';
-      if (key.startsWith('vorel_passkey_reminder_dismissed:')) return '1700000000000';
-      return value;
-    };
-  });
+  // A script text, not a function: a runner that compiles this file may wrap
+  // named functions in helpers the page does not have.
+  await target.addInitScript({ content: ANSWER_FIRST_RUN_PROMPTS });
 }
+
+const ANSWER_FIRST_RUN_PROMPTS = `(() => {
+  const marker = '__firstRunPromptsAnswered';
+  if (window[marker]) return;
+  window[marker] = true;
+  const read = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key) {
+    const value = read.call(this, key);
+    if (value !== null) return value;
+    if (key === 'vorel:notification-onboarding:dismissed') return '1';
+    if (key.startsWith('vorel_passkey_reminder_dismissed:')) return '1700000000000';
+    return value;
+  };
+})();`;
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
