@@ -11,8 +11,9 @@ import {
 } from '../test/storageKeySources';
 
 const { declaredStorageKeys } = await import('./storageKeys');
-// What a sign-out can rely on: the modules loaded once the session has started.
-await import('../session/startSession');
+// What a sign-out can rely on: the modules loaded once the session has started,
+// which includes its sign-out steps (every sign-out and the start's clean-up wait for them).
+await (await import('../session/startSession')).startSession();
 const atStart = declaredStorageKeys();
 await importDeclaringModules();
 const declared = declaredStorageKeys();
