@@ -7,6 +7,7 @@
 import { connectAssistantToMessaging } from '../ai/connectMessaging';
 import { startConversationStore } from '../messaging/conversationStore';
 import { startMessageStore } from '../messaging/messageStore';
+import { loadSignOutSteps } from '../session/signOutRegistry';
 import { useSignedInEffects } from './useSignedInEffects';
 
 let started = false;
@@ -15,6 +16,8 @@ let started = false;
 export function startSignedInEngine(): void {
   if (started) return;
   started = true;
+  // A session can end from now on; a ban then ends it before the call returns.
+  loadSignOutSteps().catch(() => undefined);
   connectAssistantToMessaging();
   startMessageStore();
   startConversationStore();

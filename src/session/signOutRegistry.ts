@@ -24,11 +24,22 @@ interface Entry {
 const registered = new Map<SignOutVariant, Entry[]>();
 
 let installer: (() => Promise<void>) | null = null;
+let claimed = false;
 let installing: Promise<void> | null = null;
 
 /** Names how the steps are brought in; the first sign-out or `loadSignOutSteps` runs it. */
 export function provideSignOutStepsInstaller(install: () => Promise<void>): void {
   installer = install;
+}
+
+/**
+ * True on the first call only: the installer lines the steps up once per
+ * registry, even where its module is evaluated again (a fresh module graph).
+ */
+export function claimSignOutStepsInstall(): boolean {
+  if (claimed) return false;
+  claimed = true;
+  return true;
 }
 
 /** Installs the steps once; a failed fetch is forgotten, so the next call tries again. */

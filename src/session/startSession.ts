@@ -1,14 +1,15 @@
 // The first thing the page does: line up the sign-out steps, honour an
 // interrupted sign-out, load the stored token, and let a refused token end
 // the session through this layer. The steps and the stores they empty come in
-// a chunk of their own, fetched at once but not waited for by the first screen.
+// a chunk of their own: fetched at once when a session is stored, else with
+// the first sign-in, and waited for by any sign-out that comes before them.
 import { apiClient } from '../core/api/apiClient';
 import type { ApiClient } from '../core/api/apiClient';
 import { onUnauthorized } from '../core/session/sessionFacts';
 import { useAuthStore } from './authStore';
 import { loadSignOutSteps, provideSignOutStepsInstaller, runSignOutSteps } from './signOutRegistry';
 
-/** Resolves when the token exchange has settled and the sign-out steps are installed. */
+/** Resolves when the token exchange has settled and, with a stored session, the sign-out steps are installed. */
 export function startSession(client: ApiClient = apiClient): Promise<void> {
   provideSignOutStepsInstaller(() =>
     import('./signOutSteps').then((steps) => steps.installSignOutSteps()),
@@ -29,5 +30,8 @@ export function startSession(client: ApiClient = apiClient): Promise<void> {
   // The keys an interrupted sign-out removes are declared by the modules its
   // steps bring in, so those come first; nobody is signed in meanwhile.
   if (client.hasInterruptedSignOut()) return loadSignOutSteps().then(start);
-  return Promise.all([start(), loadSignOutSteps()]).then(() => undefined);
+  const started = start();
+  // Signed out, nothing can end a session until a sign-in, which brings them.
+  if (client.getToken() === null) return started;
+  return Promise.all([started, loadSignOutSteps()]).then(() => undefined);
 }
