@@ -116,9 +116,10 @@ test.describe('signing in and out', () => {
 
     await signOut(page);
     await expect(landing(page)).toBeVisible();
-    // The landing shows as soon as the session store resets; the token goes a
-    // moment later, after the server has been told with it.
-    await expect.poll(async () => (await localStorageOf(page)).vorel_token).toBeUndefined();
+    // The landing shows once the store is reset; the teardown ends after the push unsubscribe's request.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('vorel_logout_in_progress')))
+      .toBeNull();
     const after = await localStorageOf(page);
     for (const gone of ['vorel_token', 'vorel_logout_in_progress', 'vorel_linked_session_id'])
       expect(after).not.toHaveProperty(gone);

@@ -1,6 +1,6 @@
 // The root view: waits for the start-up session check, then shows the one
 // screen the session calls for. Its effects tie the session to the page.
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { InstallGate } from '../ui/account/InstallGate';
 import { shouldShowInstallGate } from '../ui/account/installGate';
 import {
@@ -21,7 +21,14 @@ import { useIsDesktop } from '../ui/useIsDesktop';
 import { ScreenSlot } from './onDemandScreen';
 // The signed-out screens and the messenger are loaded when first shown, so a
 // signed-in page never downloads the sign-in libraries and the reverse.
-import { landingScreen, nativeWelcomeScreen, profileSetupScreen, signedInScreen } from './screens';
+import {
+  landingScreen,
+  nativeWelcomeScreen,
+  profileSetupScreen,
+  signedInEngine,
+  signedInScreen,
+} from './screens';
+import { apiClient } from '../core/api/apiClient';
 
 function Splash() {
   return (
@@ -51,7 +58,16 @@ export function App() {
     () => setNotificationPermission(getNotificationPermission()),
     [],
   );
-  useRootEffects({ updateAvailable, onSessionChecked, onUpdateAvailable, onPermissionChanged });
+  // Once a session exists the engine comes, and stays across sign-outs.
+  const engineWanted =
+    isAuthenticated || apiClient.getToken() !== null || signedInEngine.loaded() !== null;
+  useRootEffects({
+    updateAvailable,
+    engineWanted,
+    onSessionChecked,
+    onUpdateAvailable,
+    onPermissionChanged,
+  });
 
   const onSkipInstallGate = useCallback(() => setInstallGateSkipped(true), []);
   const onOnboardingComplete = useCallback(() => {
@@ -61,64 +77,75 @@ export function App() {
 
   const profileComplete = isAuthenticated && !requiresProfileSetup;
 
-  if (!sessionChecked) {
-    return (
-      <>
-        <UpdateBanner isVisible={updateAvailable} />
-        <Splash />
-      </>
-    );
-  }
+  const engine = engineWanted ? <ScreenSlot screen={signedInEngine} fallback={null} /> : null;
+  // The engine's effects keep their place while the screen changes.
+  return (
+    <>
+      {engine}
+      {screenFor()}
+    </>
+  );
 
-  if (!isAuthenticated && !installGateSkipped && shouldShowInstallGate()) {
-    return <InstallGate onSkip={onSkipInstallGate} />;
-  }
+  function screenFor(): ReactNode {
+    if (!sessionChecked) {
+      return (
+        <>
+          <UpdateBanner isVisible={updateAvailable} />
+          <Splash />
+        </>
+      );
+    }
 
-  if (isAuthenticated && requiresProfileSetup) {
-    return (
-      <>
-        <UpdateBanner isVisible={updateAvailable} />
-        <ScreenSlot screen={profileSetupScreen} fallback={<Splash />} />
-      </>
-    );
-  }
+    if (!isAuthenticated && !installGateSkipped && shouldShowInstallGate()) {
+      return <InstallGate onSkip={onSkipInstallGate} />;
+    }
 
-  if (profileComplete) {
-    const showNotificationOnboarding = isNotificationOnboardingDue({
-      profileComplete,
-      isDesktop,
-      isNativeApp: isNativeApp(),
-      webPushEnabled,
-      permission: notificationPermission,
-      dismissed: onboardingDismissed,
-    });
-    const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
+    if (isAuthenticated && requiresProfileSetup) {
+      return (
+        <>
+          <UpdateBanner isVisible={updateAvailable} />
+          <ScreenSlot screen={profileSetupScreen} fallback={<Splash />} />
+        </>
+      );
+    }
+
+    if (profileComplete) {
+      const showNotificationOnboarding = isNotificationOnboardingDue({
+        profileComplete,
+        isDesktop,
+        isNativeApp: isNativeApp(),
+        webPushEnabled,
+        permission: notificationPermission,
+        dismissed: onboardingDismissed,
+      });
+      const passkeyReminderEligible = linkedDevicesAPI.getLinkedSessionId() === null;
+      return (
+        <>
+          <ToastContainer />
+          <UpdateBanner isVisible={updateAvailable} />
+          <ScreenSlot
+            screen={signedInScreen}
+            fallback={<Splash />}
+            props={{
+              userId,
+              showNotificationOnboarding,
+              onOnboardingComplete,
+              passkeyReminderEligible,
+            }}
+          />
+        </>
+      );
+    }
+
     return (
       <>
         <ToastContainer />
         <UpdateBanner isVisible={updateAvailable} />
         <ScreenSlot
-          screen={signedInScreen}
+          screen={isNativeApp() ? nativeWelcomeScreen : landingScreen}
           fallback={<Splash />}
-          props={{
-            userId,
-            showNotificationOnboarding,
-            onOnboardingComplete,
-            passkeyReminderEligible,
-          }}
         />
       </>
     );
   }
-
-  return (
-    <>
-      <ToastContainer />
-      <UpdateBanner isVisible={updateAvailable} />
-      <ScreenSlot
-        screen={isNativeApp() ? nativeWelcomeScreen : landingScreen}
-        fallback={<Splash />}
-      />
-    </>
-  );
 }

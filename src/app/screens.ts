@@ -12,8 +12,16 @@ export const nativeWelcomeScreen = onDemandScreen(() =>
 export const profileSetupScreen = onDemandScreen(() =>
   import('../ui/account/ProfileSetupScreen').then((m) => m.ProfileSetupScreen),
 );
+/** The stores and the session's root effects; started when their chunk arrives. */
+export const signedInEngine = onDemandScreen(() =>
+  import('./signedInEngine').then((m) => {
+    m.startSignedInEngine();
+    return m.SignedInEffects;
+  }),
+);
+// The messenger never shows stores that have not started.
 export const signedInScreen = onDemandScreen<SignedInAppProps>(() =>
-  import('./SignedInApp').then((m) => m.SignedInApp),
+  Promise.all([import('./SignedInApp'), signedInEngine.preload()]).then(([m]) => m.SignedInApp),
 );
 
 /**

@@ -9,10 +9,13 @@ const DEVICE_COPY = { c1: [chatMessage({ id: 'm1', decryptedContent: 'held on th
 async function startPage() {
   vi.resetModules();
   const { startApp } = await import('./startApp');
+  const { signedInEngine } = await import('./screens');
   const { useMessageStore } = await import('../messaging/messageStore');
   const { useConversationStore } = await import('../messaging/conversationStore');
   const { useAuthStore } = await import('../session/authStore');
   await startApp();
+  // What a stored session brings before the messenger shows.
+  await signedInEngine.preload();
   return { useMessageStore, useConversationStore, useAuthStore };
 }
 
@@ -43,6 +46,24 @@ describe('startApp', () => {
       for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, value);
       const { useMessageStore } = await startPage();
       expect((useMessageStore.getState().messages.c1 ?? []).map((m) => m.id)).toEqual(ids);
+    },
+  );
+
+  // The assistant's opt-out copy is declared by a module that the start alone does not load.
+  it.each([
+    ['direct', {}],
+    ['linked', { vorel_linked_session_id: 'ls_1' }],
+  ])(
+    'an interrupted %s sign-out removes the keys of modules not loaded yet',
+    async (_label, seeded) => {
+      localStorage.setItem('vorel_logout_in_progress', '1');
+      localStorage.setItem('vorel_ai_optout', '1');
+      for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, value);
+      vi.resetModules();
+      const { startApp } = await import('./startApp');
+      await startApp();
+      expect(localStorage.getItem('vorel_ai_optout')).toBeNull();
+      expect(localStorage.getItem('vorel_token')).toBeNull();
     },
   );
 

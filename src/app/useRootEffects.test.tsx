@@ -33,7 +33,14 @@ const deployed = vi.hoisted(() => ({
 }));
 vi.mock('../core/version', () => ({ APP_BUILD_VERSION: 'v', fetchAppVersion: deployed.fetch }));
 
-const { useRootEffects } = await import('./useRootEffects');
+const rootEffects = await import('./useRootEffects');
+const { useSignedInEffects } = await import('./useSignedInEffects');
+type RootInput = Omit<Parameters<typeof rootEffects.useRootEffects>[0], 'engineWanted'>;
+// A page with a session: the root's effects and those the signed-in engine mounts.
+function useRootEffects(input: RootInput): void {
+  rootEffects.useRootEffects({ ...input, engineWanted: true });
+  useSignedInEffects();
+}
 const { DEGRADED_SYNC_INTERVAL_MS } = await import('./effects/socketSync');
 const { PENDING_OUTGOING_POLL_INTERVAL_MS } = await import('./effects/pendingOutgoingPoll');
 const { useAuthStore } = await import('../session/authStore');

@@ -1,35 +1,19 @@
-// The root's effects, in the order they run after each render: the session
-// check, the blocked users, the notification reply entry point, the desktop
-// badge, the profile refresh, the version polling, the notification
-// permission, the pending-sync triggers, contacts, the push window state and
-// the desktop shell's window events. Each effect lives in
-// its own module under effects/; this hook only decides which runs when, and
-// React calls the stop each start returns.
-import { useEffect, useRef } from 'react';
-import { provideOwnPhone } from '../contacts/addressBookStore';
-import { linkedDevicesAPI } from '../core/api/linkedDevicesAPI';
-import { useConversationStore } from '../messaging/conversationStore';
-import { useMessageStore } from '../messaging/messageStore';
-import { hasRecentPendingOutgoing } from '../messaging/pendingOutgoing';
-import { useAuthStore } from '../session/authStore';
-import { usePreferences } from '../ui/settings/usePreferences';
-import { start as startBlockedUsers } from './effects/blockedUsers';
-import { start as startContactsAutoSync } from './effects/contactsAutoSync';
-import { start as startContactsLoading, type ContactsMode } from './effects/contactsLoading';
-import { start as startDesktopWindowEvents } from './effects/desktopWindowEvents';
-import { start as startNotificationReply } from './effects/notificationReply';
-import { start as startWindowPresence } from './effects/windowPresence';
-import { selectTotalUnread, start as startDesktopBadge } from './effects/desktopBadge';
+// The root's effects of every page, in the order they run after each render:
+// the session check, the desktop badge of a page that starts signed out, the
+// version polling and the notification permission. What follows a session
+// and its stores is in useSignedInEffects, which the signed-in engine mounts.
+// Each effect lives in its own module under effects/; this hook only decides
+// which runs when, and React calls the stop each start returns.
+import { useEffect } from 'react';
+import { start as startDesktopBadge } from './effects/desktopBadge';
 import { start as startNotificationPermission } from './effects/notificationPermission';
-import { start as startPendingOutgoingPoll } from './effects/pendingOutgoingPoll';
-import { start as startProfileRefresh } from './effects/profileRefresh';
-import { start as startPushWindowState } from './effects/pushWindowState';
 import { start as startSessionCheck } from './effects/sessionCheck';
-import { start as startSocketSync } from './effects/socketSync';
 import { start as startVersionPolling } from './effects/versionPolling';
 
 interface RootEffectsInput {
   updateAvailable: boolean;
+  /** True once a session brings the engine, whose effects keep the badge from then on. */
+  engineWanted: boolean;
   onSessionChecked: () => void;
   onUpdateAvailable: () => void;
   onPermissionChanged: () => void;
@@ -37,48 +21,19 @@ interface RootEffectsInput {
 
 export function useRootEffects({
   updateAvailable,
+  engineWanted,
   onSessionChecked,
   onUpdateAvailable,
   onPermissionChanged,
 }: RootEffectsInput) {
-  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
-  const refreshCurrentUser = useAuthStore((s) => s.refreshCurrentUser);
-  const unreadTotal = useConversationStore(selectTotalUnread);
-  const refreshRunning = useRef(false);
-  const profileComplete = useAuthStore((s) => s.isAuthenticated && !s.requiresProfileSetup);
-  const userId = useAuthStore((s) => s.user?.id ?? null);
-  const syncPendingMessages = useMessageStore((s) => s.syncPendingMessages);
-  const lastOutgoingMessageAt = useMessageStore((s) => s.lastOutgoingMessageAt);
-  const pendingOutgoing = useMessageStore((s) => hasRecentPendingOutgoing(s.messages, userId));
-  const { webPushEnabled } = usePreferences();
-  const contactsMode: ContactsMode =
-    !profileComplete || !userId
-      ? 'none'
-      : linkedDevicesAPI.getLinkedSessionId() !== null
-        ? 'linked'
-        : 'direct';
-
   // Mount only: the session check.
   useEffect(() => startSessionCheck(onSessionChecked), [onSessionChecked]);
 
-  // Signed in: the blocked list, and the reply entry point of shell notifications.
+  // Signed out and no conversation held: nothing unread.
   useEffect(() => {
-    if (!isAuthenticated) return;
-    return startBlockedUsers();
-  }, [isAuthenticated]);
-  useEffect(() => {
-    if (!isAuthenticated) return;
-    return startNotificationReply();
-  }, [isAuthenticated]);
-
-  // Always, signed in or not.
-  useEffect(() => startDesktopBadge(unreadTotal), [unreadTotal]);
-
-  // Signed in.
-  useEffect(() => {
-    if (!isAuthenticated) return;
-    return startProfileRefresh(refreshCurrentUser, refreshRunning);
-  }, [isAuthenticated, refreshCurrentUser]);
+    if (engineWanted) return;
+    return startDesktopBadge(0);
+  }, [engineWanted]);
 
   // Until a different deployed version shows the banner.
   useEffect(() => {
@@ -88,46 +43,4 @@ export function useRootEffects({
 
   // Always.
   useEffect(() => startNotificationPermission(onPermissionChanged), [onPermissionChanged]);
-
-  // Profile complete.
-  useEffect(() => {
-    if (!profileComplete) return;
-    return startSocketSync(syncPendingMessages);
-  }, [profileComplete, syncPendingMessages]);
-
-  // Profile complete: the worker's runtime record and the push subscription.
-  useEffect(() => {
-    if (!profileComplete || !userId) return;
-    return startPushWindowState({ userId, webPushEnabled, syncPendingMessages });
-  }, [profileComplete, userId, webPushEnabled, syncPendingMessages]);
-
-  // Profile complete, and an own message of this page's sends may still lack its receipts.
-  useEffect(() => {
-    if (!profileComplete || !userId || !pendingOutgoing || !(lastOutgoingMessageAt > 0)) return;
-    return startPendingOutgoingPoll(syncPendingMessages, lastOutgoingMessageAt);
-  }, [profileComplete, userId, pendingOutgoing, lastOutgoingMessageAt, syncPendingMessages]);
-
-  // Contacts: loaded with a complete profile, emptied otherwise.
-  useEffect(() => {
-    provideOwnPhone(() => useAuthStore.getState().user?.phoneNumber);
-    return startContactsLoading(contactsMode);
-  }, [contactsMode, userId]);
-
-  // Profile complete: the window state of a linked session.
-  useEffect(() => {
-    if (!profileComplete || !userId) return;
-    return startWindowPresence(webPushEnabled);
-  }, [profileComplete, userId, webPushEnabled, syncPendingMessages]);
-
-  // Profile complete, inside the phone shell: the phone's contacts join the address book.
-  useEffect(() => {
-    if (!profileComplete || !userId) return;
-    return startContactsAutoSync();
-  }, [profileComplete, userId]);
-
-  // Profile complete, inside the desktop shell: its window events.
-  useEffect(() => {
-    if (!profileComplete || !userId) return;
-    return startDesktopWindowEvents();
-  }, [profileComplete, userId]);
 }

@@ -11,8 +11,10 @@ import {
 } from '../test/storageKeySources';
 
 const { declaredStorageKeys } = await import('./storageKeys');
-// What a sign-out can rely on: the modules loaded once the session has started.
-await import('../session/startSession');
+// What a sign-out can rely on: the modules loaded once the session has started
+// and its steps are installed, which every sign-out and the start's clean-up wait for.
+await (await import('../session/startSession')).startSession();
+await (await import('../session/signOutRegistry')).loadSignOutSteps();
 const atStart = declaredStorageKeys();
 await importDeclaringModules();
 const declared = declaredStorageKeys();

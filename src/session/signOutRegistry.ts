@@ -1,7 +1,9 @@
 // The clean-up steps of each sign-out variant, at the positions the sign-out
 // fixes. The features own the step functions; the session's installer lines
-// them up (signOutSteps.ts). A run awaits a step only when it returns a
-// promise, so a variant made of plain steps, like the ban, stays synchronous.
+// them up (signOutSteps.ts), in a chunk of its own that the start fetches and
+// a sign-out waits for if it is not here yet. A run awaits a step only when it
+// returns a promise, so once the steps are installed a variant made of plain
+// steps, like the ban, stays synchronous.
 import type { SignOutVariant } from '../lib/storageKeys';
 import type { TeardownContext } from './sessionHelpers';
 
@@ -20,6 +22,35 @@ interface Entry {
 }
 
 const registered = new Map<SignOutVariant, Entry[]>();
+
+let installer: (() => Promise<void>) | null = null;
+let claimed = false;
+let installing: Promise<void> | null = null;
+
+/** Names how the steps are brought in; the first sign-out or `loadSignOutSteps` runs it. */
+export function provideSignOutStepsInstaller(install: () => Promise<void>): void {
+  installer = install;
+}
+
+/**
+ * True on the first call only: the installer lines the steps up once per
+ * registry, even where its module is evaluated again (a fresh module graph).
+ */
+export function claimSignOutStepsInstall(): boolean {
+  if (claimed) return false;
+  claimed = true;
+  return true;
+}
+
+/** Installs the steps once; a failed fetch is forgotten, so the next call tries again. */
+export function loadSignOutSteps(): Promise<void> {
+  if (!installer) return Promise.resolve();
+  installing ??= installer().catch((error: unknown) => {
+    installing = null;
+    throw error;
+  });
+  return installing;
+}
 
 export function registerSignOutStep(
   variant: SignOutVariant,
@@ -54,6 +85,13 @@ export function runSignOutSteps(
   variant: SignOutVariant,
   context: SignOutContext,
 ): void | Promise<void> {
+  if (!registered.get(variant)?.length && installer) {
+    return loadSignOutSteps().then(() => runInstalled(variant, context));
+  }
+  return runInstalled(variant, context);
+}
+
+function runInstalled(variant: SignOutVariant, context: SignOutContext): void | Promise<void> {
   const entries = registered.get(variant);
   // A sign-out that silently did nothing would leave the session in place.
   if (!entries?.length) throw new Error(`No sign-out steps are installed for ${variant}`);

@@ -19,7 +19,7 @@ import '../messaging/privacyStore';
 // Likewise the assistant opt-out's device copy.
 import '../ai/aiOptoutMirror';
 import type { SignOutVariant } from '../lib/storageKeys';
-import { registerSignOutStep } from './signOutRegistry';
+import { claimSignOutStepsInstall, registerSignOutStep } from './signOutRegistry';
 import type { SignOutStep } from './signOutRegistry';
 import {
   disconnectSession,
@@ -260,12 +260,9 @@ const ENDS_CALL: ReadonlySet<SignOutVariant> = new Set([
   'deleteAccount',
 ]);
 
-let installed = false;
-
 /** Registers every variant's steps; later calls change nothing. */
 export function installSignOutSteps(): void {
-  if (installed) return;
-  installed = true;
+  if (!claimSignOutStepsInstall()) return;
   for (const [variant, rows] of TABLE) {
     if (ENDS_CALL.has(variant)) registerSignOutStep(variant, endCallForSignOut, CALL_END_ORDER);
     for (const [order, step] of rows) registerSignOutStep(variant, step, order);

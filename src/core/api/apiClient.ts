@@ -289,6 +289,11 @@ export class ApiClient {
     removeKey(TOKEN_KEY);
   }
 
+  /** Whether the start will finish a sign-out that a closed page left halfway. */
+  hasInterruptedSignOut(): boolean {
+    return !this.started && Boolean(readString(LOGOUT_MARKER_KEY));
+  }
+
   /** Honours an interrupted sign-out before anything else reads the session. */
   private loadToken({ onInterruptedLinkedSignOut }: StartOptions): void {
     const marker = readString(LOGOUT_MARKER_KEY);

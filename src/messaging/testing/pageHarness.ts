@@ -54,16 +54,18 @@ export function newDevice(name: string): Device {
 }
 
 async function loadModules() {
-  const [api, auth, messages, conversations, persistence, app] = await Promise.all([
+  const [api, auth, messages, conversations, persistence, app, screens] = await Promise.all([
     import('../../core/api/apiClient'),
     import('../../session/authStore'),
     import('../messageStore'),
     import('../conversationStore'),
     import('../messagePersistence'),
     import('../../app/startApp'),
+    import('../../app/screens'),
   ]);
-  // The page's own start, as main.tsx runs it.
+  // The page's own start, as main.tsx runs it, and the engine a session brings.
   await app.startApp();
+  await screens.signedInEngine.preload();
   return {
     apiClient: api.apiClient,
     useAuthStore: auth.useAuthStore,
