@@ -6,6 +6,7 @@
 import { connectAssistantToMessaging } from '../ai/connectMessaging';
 import { apiClient } from '../core/api/apiClient';
 import { installVisibilityReconnect, webSocketClient } from '../core/socket/webSocketClient';
+import { installSourceKeyIdsFlushListeners } from '../keys/keyManager';
 import { startConversationStore } from '../messaging/conversationStore';
 import { startMessageStore } from '../messaging/messageStore';
 import { startSession } from '../session/startSession';
@@ -16,6 +17,7 @@ export function startApp(): Promise<void> {
   connectAssistantToMessaging();
   startMessageStore();
   startConversationStore();
+  installSourceKeyIdsFlushListeners();
   installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
   return session;
 }
