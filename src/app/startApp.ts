@@ -6,11 +6,13 @@
 // dropped before it can show. What starts here stays for the page's life.
 import { apiClient } from '../core/api/apiClient';
 import { installVisibilityReconnect, webSocketClient } from '../core/socket/webSocketClient';
+import { installSourceKeyIdsFlushListeners } from '../keys/keyManager';
 import { startSession } from '../session/startSession';
 
 /** Resolves when the session's start-up token exchange has settled and its sign-out steps are here. */
 export function startApp(): Promise<void> {
   const session = startSession();
+  installSourceKeyIdsFlushListeners();
   installVisibilityReconnect(webSocketClient, () => apiClient.getToken() !== null);
   return session;
 }

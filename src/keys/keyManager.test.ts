@@ -11,7 +11,11 @@ import {
   generateKeyPair,
 } from '../crypto/envelope';
 import type { KeyPair } from '../crypto/envelope';
-import { E2EEKeyManager, SOURCE_KEY_IDS_STORAGE_KEY } from './keyManager';
+import {
+  E2EEKeyManager,
+  installSourceKeyIdsFlushListeners,
+  SOURCE_KEY_IDS_STORAGE_KEY,
+} from './keyManager';
 import { KeyStorage } from './keyStorage';
 import { Gate } from '../test/gate';
 import { MemoryStorage } from '../test/memoryStorage';
@@ -133,6 +137,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  manager.resetSourceKeyIdsWriter();
   vi.unstubAllGlobals();
   storage.db?.close();
 });
@@ -159,6 +164,7 @@ describe('getSharedSecret on first use', () => {
       recipientKeyId: server.published.get('bob')!.info.keyId,
       recipientKeyVersion: server.published.get('bob')!.info.keyVersion,
     });
+    manager.flushSourceKeyIds();
     expect(JSON.parse(window.localStorage.getItem(SOURCE_KEY_IDS_STORAGE_KEY)!)).toEqual({
       c1: server.published.get('bob')!.info.keyId,
     });
@@ -538,6 +544,7 @@ describe('source key ids', () => {
       if (stored) manager.setConversationSourceKeyId('c1', stored);
       expect(await manager.invalidateConversationIfSourceKeyMismatch('c1', sender)).toBe(expected);
       expect(manager.getConversationSourceKeyId('c1')).toBe(after);
+      manager.flushSourceKeyIds();
       const persisted = window.localStorage.getItem(SOURCE_KEY_IDS_STORAGE_KEY);
       expect(persisted === null ? {} : JSON.parse(persisted)).toEqual(after ? { c1: after } : {});
     },
@@ -605,8 +612,126 @@ describe('source key ids', () => {
     vi.spyOn(storage, 'clearAll').mockRejectedValueOnce(new DOMException('boom', 'UnknownError'));
     await expect(manager.clearAll()).rejects.toThrow('boom');
     expect(manager.getCurrentUserId()).toBe('me');
+    manager.flushSourceKeyIds();
     expect(window.localStorage.getItem(SOURCE_KEY_IDS_STORAGE_KEY)).not.toBeNull();
   });
+});
+
+describe('the stored key-id map', () => {
+  let writes: string[];
+  const stored = (): unknown => {
+    const raw = window.localStorage.getItem(SOURCE_KEY_IDS_STORAGE_KEY);
+    return raw === null ? null : JSON.parse(raw);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    writes = [];
+    const local = window.localStorage;
+    const setItem = local.setItem.bind(local);
+    vi.spyOn(local, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === SOURCE_KEY_IDS_STORAGE_KEY) writes.push(value);
+      setItem(key, value);
+    });
+  });
+
+  afterEach(() => {
+    manager.resetSourceKeyIdsWriter();
+    vi.useRealTimers();
+  });
+
+  it('is written once for a burst, then at most once per 2 s, each time with the latest map', () => {
+    for (let i = 0; i < 50; i += 1) manager.setConversationSourceKeyId(`c${i}`, `k${i}`);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(writes).toHaveLength(1);
+    expect(Object.keys(JSON.parse(writes[0]!) as object)).toHaveLength(50);
+
+    manager.setConversationSourceKeyId('c1', 'k1-new');
+    manager.deleteConversationSourceKeyId('c2');
+    manager.setConversationSourceKeyId('c50', 'k50');
+    vi.advanceTimersByTime(1_990);
+    expect(writes).toHaveLength(1);
+    vi.advanceTimersByTime(20);
+    expect(writes).toHaveLength(2);
+    const expected: Record<string, string> = {};
+    for (let i = 0; i <= 50; i += 1) expected[`c${i}`] = `k${i}`;
+    expected.c1 = 'k1-new';
+    delete expected.c2;
+    expect(stored()).toEqual(expected);
+
+    // Nothing changed, nothing written; setting the same id again is no change.
+    manager.setConversationSourceKeyId('c3', 'k3');
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toHaveLength(2);
+  });
+
+  it('is written at once by a flush, with the latest state, and the waiting timer writes nothing after it', () => {
+    manager.setConversationSourceKeyId('c1', 'k1');
+    manager.flushSourceKeyIds();
+    expect(stored()).toEqual({ c1: 'k1' });
+    // A flush does not wait for the interval.
+    manager.setConversationSourceKeyId('c2', 'k2');
+    manager.flushSourceKeyIds();
+    expect(stored()).toEqual({ c1: 'k1', c2: 'k2' });
+    manager.flushSourceKeyIds();
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toHaveLength(2);
+  });
+
+  it.each([
+    ['pagehide', () => window],
+    ['visibilitychange', () => document],
+  ] as const)('is written on %s', (type, target) => {
+    const local = window.localStorage;
+    vi.stubGlobal('window', Object.assign(new EventTarget(), { localStorage: local }));
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'hidden' }));
+    const remove = installSourceKeyIdsFlushListeners(manager);
+    manager.setConversationSourceKeyId('c1', 'k1');
+    target().dispatchEvent(new Event(type));
+    expect(stored()).toEqual({ c1: 'k1' });
+
+    remove();
+    manager.setConversationSourceKeyId('c2', 'k2');
+    target().dispatchEvent(new Event(type));
+    expect(stored()).toEqual({ c1: 'k1' });
+  });
+
+  const bundle = () => {
+    const pair = generateKeyPair();
+    return {
+      identityPrivate: pair.privateKey,
+      identityPublic: pair.publicKey,
+      signedPreKeyPrivate: pair.privateKey,
+      signedPreKeyPublic: pair.publicKey,
+    };
+  };
+  it.each([
+    ['clearAll', (m: E2EEKeyManager) => m.clearAll(), null],
+    ['clearAccount', (m: E2EEKeyManager) => m.clearAccount('me'), null],
+    ['importKeys', (m: E2EEKeyManager) => m.importKeys('me', bundle()), null],
+    // Keeps the key as last written: a sign-out flushes before it clears.
+    ['clearSessionState', (m: E2EEKeyManager) => m.clearSessionState(), { c1: 'k1' }],
+    [
+      'the reset a test set-up calls',
+      (m: E2EEKeyManager) => m.resetSourceKeyIdsWriter(),
+      { c1: 'k1' },
+    ],
+  ] as const)(
+    'after %s, a write still waiting never writes the key again',
+    async (_label, clear, after) => {
+      await signIn();
+      manager.setConversationSourceKeyId('c1', 'k1');
+      manager.flushSourceKeyIds();
+      manager.setConversationSourceKeyId('c2', 'k2');
+      await clear(manager);
+      vi.advanceTimersByTime(10_000);
+      expect(stored()).toEqual(after);
+      // Nor does a later flush of the cleared state.
+      manager.flushSourceKeyIds();
+      expect(stored()).toEqual(after);
+    },
+  );
 });
 
 describe('lookups', () => {

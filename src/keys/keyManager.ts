@@ -31,6 +31,8 @@ import { promiseOf } from '../lib/promiseOf';
 const log = createLogger('E2EE');
 
 export const MAX_PREVIOUS_SHARED_SECRETS = 10;
+/** The key-id map is written at idle time, at most this often, with its latest state. */
+export const SOURCE_KEY_IDS_WRITE_INTERVAL_MS = 2000;
 /** Goes with the whole key database: clearAll removes it, as does the clean-up at start. */
 export const SOURCE_KEY_IDS_STORAGE_KEY = declareStorageKey({
   key: 'vorel_source_key_ids_by_conversation',
@@ -64,6 +66,15 @@ type KeyStore = Pick<
   | 'removeAccountRecords'
 >;
 
+function whenIdle(run: () => void): () => void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: SOURCE_KEY_IDS_WRITE_INTERVAL_MS });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 interface DeriveOptions {
   fresh: boolean;
   previousSharedSecrets?: Uint8Array[];
@@ -78,6 +89,11 @@ export class E2EEKeyManager {
   private invalidationSerial = 0;
   private readonly sourceKeyIdsByConversation = new Map<string, string>();
   private sourceKeyIdsLoaded = false;
+  // Rewriting the whole map after every derivation grows with the square of
+  // the list, so changes wait for one coalesced write.
+  private sourceKeyIdsDirty = false;
+  private lastSourceKeyIdsWriteAt = Number.NEGATIVE_INFINITY;
+  private cancelSourceKeyIdsWrite: (() => void) | null = null;
   private readonly inflightGetSecret = new Map<string, Promise<Uint8Array>>();
   private readonly inflightRefresh = new Map<string, Promise<Uint8Array>>();
   private keyEpoch = 0;
@@ -116,21 +132,54 @@ export class E2EEKeyManager {
     }
   }
 
-  persistSourceKeyIds(): void {
+  private scheduleSourceKeyIdsWrite(): void {
+    this.sourceKeyIdsDirty = true;
+    if (this.cancelSourceKeyIdsWrite) return;
+    // Clamped: a clock set back must not put the write off for good.
+    const wait = Math.min(
+      SOURCE_KEY_IDS_WRITE_INTERVAL_MS,
+      Math.max(0, this.lastSourceKeyIdsWriteAt + SOURCE_KEY_IDS_WRITE_INTERVAL_MS - Date.now()),
+    );
+    let cancelIdle: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => this.flushSourceKeyIds());
+    }, wait);
+    this.cancelSourceKeyIdsWrite = () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }
+
+  /** Writes a waiting change now: on page hide, and before a sign-out keeps or removes the key. */
+  flushSourceKeyIds(): void {
+    this.cancelSourceKeyIdsWrite?.();
+    this.cancelSourceKeyIdsWrite = null;
+    if (!this.sourceKeyIdsDirty) return;
+    this.sourceKeyIdsDirty = false;
+    this.lastSourceKeyIdsWriteAt = Date.now();
     writeJson(SOURCE_KEY_IDS_STORAGE_KEY, Object.fromEntries(this.sourceKeyIdsByConversation));
+  }
+
+  /** Drops a waiting write unwritten, so no timer outlives the state it would write. */
+  resetSourceKeyIdsWriter(): void {
+    this.cancelSourceKeyIdsWrite?.();
+    this.cancelSourceKeyIdsWrite = null;
+    this.sourceKeyIdsDirty = false;
+    this.lastSourceKeyIdsWriteAt = Number.NEGATIVE_INFINITY;
   }
 
   setConversationSourceKeyId(conversationId: string, keyId: string | null | undefined): void {
     if (!conversationId || !keyId) return;
     this.ensureSourceKeyIdsLoaded();
+    if (this.sourceKeyIdsByConversation.get(conversationId) === keyId) return;
     this.sourceKeyIdsByConversation.set(conversationId, keyId);
-    this.persistSourceKeyIds();
+    this.scheduleSourceKeyIdsWrite();
   }
 
   deleteConversationSourceKeyId(conversationId: string): void {
     if (!conversationId) return;
     this.ensureSourceKeyIdsLoaded();
-    if (this.sourceKeyIdsByConversation.delete(conversationId)) this.persistSourceKeyIds();
+    if (this.sourceKeyIdsByConversation.delete(conversationId)) this.scheduleSourceKeyIdsWrite();
   }
 
   getConversationSourceKeyId(conversationId: string): string | null {
@@ -424,6 +473,7 @@ export class E2EEKeyManager {
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = true;
+    this.resetSourceKeyIdsWriter();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
     this.inflightGetSecret.clear();
     this.inflightRefresh.clear();
@@ -480,6 +530,7 @@ export class E2EEKeyManager {
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = false;
+    this.resetSourceKeyIdsWriter();
     this.inflightGetSecret.clear();
     this.inflightRefresh.clear();
     this.currentUserId = null;
@@ -508,3 +559,18 @@ export class E2EEKeyManager {
 }
 
 export const keyManager = new E2EEKeyManager(keyStorage);
+
+/** Writes the waiting key ids when the page is hidden or goes away; returns the remover. */
+export function installSourceKeyIdsFlushListeners(manager = keyManager): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const flush = () => manager.flushSourceKeyIds();
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', flush);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CACHE_WRITE_INTERVAL_MS,
   createCachedConversationList,
+  createConversationLocalState,
   type CacheWriterClock,
 } from './conversationLocalState';
 import { conversation } from './testing/records';
@@ -128,5 +129,73 @@ describe('the cached list writer', () => {
     expect(cache.read('u_1').map((c) => c.id)).toEqual(['y', 'x']);
     expect(cache.read('u_2')).toEqual([]);
     expect(stored()).toEqual(['y', 'x']);
+  });
+});
+
+describe('the unread counters', () => {
+  const UNREAD = (user: string) => `vorel_local_unread_v1:${user}`;
+  const counters = (user = 'u_1') => {
+    const raw = localStorage.getItem(UNREAD(user));
+    return raw === null ? null : (JSON.parse(raw) as Record<string, number>);
+  };
+
+  it('are written at an idle moment, then at most once every 2 s with the latest counts', () => {
+    const { clock, goIdle } = fakeClock();
+    const local = createConversationLocalState(clock);
+    for (let i = 1; i <= 3; i += 1) local.setUnread('u_1', 'a', i);
+    expect(counters()).toBeNull();
+    vi.advanceTimersByTime(0);
+    goIdle();
+    expect(counters()).toEqual({ a: 3 });
+
+    local.setUnread('u_1', 'b', 1);
+    local.setUnread('u_1', 'a', 0);
+    vi.advanceTimersByTime(CACHE_WRITE_INTERVAL_MS - 1);
+    goIdle();
+    expect(counters()).toEqual({ a: 3 });
+    vi.advanceTimersByTime(1);
+    goIdle();
+    expect(counters()).toEqual({ b: 1 });
+    // Read from memory, as written.
+    expect([local.getUnread('u_1', 'a'), local.getUnread('u_1', 'b')]).toEqual([0, 1]);
+  });
+
+  it('a flush writes the latest counts at once, and the waiting write adds nothing after it', () => {
+    const { clock, goIdle, idleWaiting } = fakeClock();
+    const local = createConversationLocalState(clock);
+    local.setUnread('u_1', 'a', 2);
+    local.flushUnread();
+    expect(counters()).toEqual({ a: 2 });
+    localStorage.setItem(UNREAD('u_1'), '{"a":7}');
+    vi.advanceTimersByTime(CACHE_WRITE_INTERVAL_MS);
+    goIdle();
+    local.flushUnread();
+    expect(counters()).toEqual({ a: 7 });
+    expect(idleWaiting()).toBe(0);
+  });
+
+  it('a forgotten user’s waiting counters never bring the removed key back', () => {
+    const { clock, goIdle } = fakeClock();
+    const local = createConversationLocalState(clock);
+    local.setUnread('u_1', 'a', 1);
+    local.flushUnread();
+    local.setUnread('u_1', 'a', 2);
+    local.forgetUser('u_1');
+    vi.advanceTimersByTime(CACHE_WRITE_INTERVAL_MS);
+    goIdle();
+    local.flushUnread();
+    expect(counters()).toBeNull();
+  });
+
+  it('one user’s waiting counters land before another user’s are read', () => {
+    localStorage.setItem(UNREAD('u_2'), '{"z":4}');
+    const { clock } = fakeClock();
+    const local = createConversationLocalState(clock);
+    local.setUnread('u_1', 'a', 5);
+    expect(local.getUnread('u_2', 'z')).toBe(4);
+    expect(counters('u_1')).toEqual({ a: 5 });
+    local.setUnread('u_2', 'z', 6);
+    local.forgetUser('u_1');
+    expect(counters('u_2')).toEqual({ z: 6 });
   });
 });

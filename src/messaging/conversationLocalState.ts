@@ -181,8 +181,47 @@ interface Owned<T> {
   value: T;
 }
 
-export function createConversationLocalState() {
+export function createConversationLocalState(clock: CacheWriterClock = browserClock) {
   const unread: Owned<Map<string, number>> = { owner: null, value: new Map() };
+  // The counters are written like the cached list: a batch of messages to
+  // thousands of conversations must not serialise the whole map per message.
+  let unreadDirty = false;
+  let lastUnreadWriteAt = Number.NEGATIVE_INFINITY;
+  let cancelUnreadWrite: (() => void) | null = null;
+
+  function dropUnreadWrite(): void {
+    cancelUnreadWrite?.();
+    cancelUnreadWrite = null;
+    unreadDirty = false;
+  }
+
+  function writeUnread(): void {
+    const owner = unread.owner;
+    const dirty = unreadDirty;
+    dropUnreadWrite();
+    if (!dirty || !owner) return;
+    lastUnreadWriteAt = clock.now();
+    writeJson(LOCAL_UNREAD.forUser(owner), Object.fromEntries(unread.value));
+  }
+
+  function scheduleUnreadWrite(): void {
+    unreadDirty = true;
+    if (cancelUnreadWrite) return;
+    // Clamped: a clock set back must not put the write off for good.
+    const wait = Math.min(
+      CACHE_WRITE_INTERVAL_MS,
+      Math.max(0, lastUnreadWriteAt + CACHE_WRITE_INTERVAL_MS - clock.now()),
+    );
+    let cancelIdle: (() => void) | null = null;
+    const cancelWait = clock.later(() => {
+      cancelIdle = clock.idle(writeUnread);
+    }, wait);
+    cancelUnreadWrite = () => {
+      cancelWait();
+      cancelIdle?.();
+    };
+  }
+
   const hidden: Owned<Set<string>> = { owner: null, value: new Set() };
   const marks: Owned<{ inFlight: Map<string, Promise<void>>; lastSuccess: Map<string, number> }> = {
     owner: null,
@@ -191,6 +230,8 @@ export function createConversationLocalState() {
 
   function unreadFor(userId: string | null): Map<string, number> {
     if (userId !== unread.owner) {
+      // Another user's waiting counters land first.
+      writeUnread();
       unread.owner = userId;
       unread.value = userId ? readUnread(userId) : new Map<string, number>();
     }
@@ -210,13 +251,16 @@ export function createConversationLocalState() {
       return unreadFor(userId).get(conversationId) ?? 0;
     },
 
-    /** Above 0 stores the count, 0 removes it; the map is written back for the user. */
+    /** Above 0 stores the count, 0 removes it; the map is written back for the user at idle time. */
     setUnread(userId: string | null, conversationId: string, count: number): void {
       const counts = unreadFor(userId);
       if (count > 0) counts.set(conversationId, count);
       else counts.delete(conversationId);
-      if (userId) writeJson(LOCAL_UNREAD.forUser(userId), Object.fromEntries(counts));
+      if (userId) scheduleUnreadWrite();
     },
+
+    /** Writes waiting counters now: on page hide and before sign-out reads or removes them. */
+    flushUnread: writeUnread,
 
     isHidden(userId: string | null, conversationId: string): boolean {
       return hiddenFor(userId).has(conversationId);
@@ -246,6 +290,9 @@ export function createConversationLocalState() {
 
     /** Removes the cached list and the counters of a user; the hidden set stays. */
     forgetUser(userId: string | null): void {
+      // The forgotten user's waiting counters are dropped; another user's land.
+      if (unread.owner === userId) dropUnreadWrite();
+      else writeUnread();
       if (userId) {
         removeKey(CACHED_CONVERSATIONS.forUser(userId));
         removeKey(LOCAL_UNREAD.forUser(userId));

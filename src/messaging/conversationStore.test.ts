@@ -233,6 +233,7 @@ describe('unread counts', () => {
     store().incrementUnreadCount('c1');
     expect(store().getUnreadCount('c1')).toBe(2);
     expect(store().conversations[0]?.unreadCount).toBe(2);
+    flushConversationCache();
     expect(JSON.parse(localStorage.getItem(`vorel_local_unread_v1:${userId}`)!)).toEqual({ c1: 2 });
     store().clearUnreadLocally('c1');
     expect(store().getUnreadCount('c1')).toBe(0);

@@ -426,9 +426,10 @@ export function refreshContactNamesCache(): Promise<void> {
   return writeContactNamesCache(useConversationStore.getState().conversations);
 }
 
-/** Writes the cached list now if a write is waiting. */
+/** Writes the cached list and the unread counters now if a write is waiting. */
 export function flushConversationCache(): void {
   cache.flush();
+  local.flushUnread();
 }
 
 /** The row's sealed preview is still being opened (its row has nothing to show yet). */
@@ -455,7 +456,7 @@ export function startConversationStore(): () => void {
   const stopFollowing = subscribeCurrentUserId(followSignedInUser);
   if (typeof window === 'undefined' || typeof document === 'undefined') return stopFollowing;
   const onVisibility = () => {
-    if (document.visibilityState === 'hidden') cache.flush();
+    if (document.visibilityState === 'hidden') flushConversationCache();
   };
   window.addEventListener('pagehide', flushConversationCache);
   document.addEventListener('visibilitychange', onVisibility);

@@ -13,6 +13,7 @@ const keyManagerMock = vi.hoisted(() => ({
   getCurrentPrivateKey: vi.fn(async () => new Uint8Array(32).fill(7)),
   clearSessionState: vi.fn(),
   clearAll: vi.fn(async () => undefined),
+  flushSourceKeyIds: vi.fn(),
 }));
 const socketMock = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), send: vi.fn() }));
 const keyStorageMock = vi.hoisted(() => ({

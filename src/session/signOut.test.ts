@@ -463,6 +463,42 @@ describe('sign-out variants', () => {
   });
 });
 
+describe('a key id still waiting to be written', () => {
+  it.each([
+    ['logout', 'direct', { c_1: 'k_1', c_2: 'k_2-new', c_3: 'k_3' }],
+    ['invalidateSessionLocally', 'direct', { c_1: 'k_1', c_2: 'k_2-new', c_3: 'k_3' }],
+    ['logoutForKeyRotation', 'direct', { c_1: 'k_1', c_2: 'k_2-new', c_3: 'k_3' }],
+    ['logout', 'linked', null],
+    ['invalidateSessionLocally', 'linked', null],
+    ['deleteAccount', 'direct', null],
+    ['deleteAccount', 'linked', null],
+  ] as const)(
+    'lands before %s in a %s session keeps or removes the key',
+    async (variant, kind, after) => {
+      await seedDevice(kind);
+      keyManager.clearSessionState();
+      keyManager.setCurrentUserId(USER);
+      keyManager.setConversationSourceKeyId('c_2', 'k_2');
+      keyManager.flushSourceKeyIds();
+      // Held back by the write interval: only the sign-out's flush can write them now.
+      keyManager.setConversationSourceKeyId('c_2', 'k_2-new');
+      keyManager.setConversationSourceKeyId('c_3', 'k_3');
+
+      if (variant === 'deleteAccount') await useAuthStore.getState().deleteAccount();
+      else await run(variant);
+
+      const stored = () => {
+        const raw = localStorage.getItem('vorel_source_key_ids_by_conversation');
+        return raw === null ? null : (JSON.parse(raw) as unknown);
+      };
+      expect(stored()).toEqual(after);
+      // What a late timer would run: it finds nothing left to write.
+      keyManager.flushSourceKeyIds();
+      expect(stored()).toEqual(after);
+    },
+  );
+});
+
 describe('a direct sign-out ends the session on the server', () => {
   type Reply =
     'ok' | 'no endpoint' | 'server error' | 'refused token' | 'network down' | 'no answer';

@@ -152,6 +152,13 @@ function cryptoCleanUp(first: number, linked: boolean): Row[] {
 const flushDeviceCopies: SignOutStep = () => {
   flushMessagePersistence();
   flushConversationCache();
+  keyManager.flushSourceKeyIds();
+};
+
+/** As above, for a rotation, which clears the messages itself. */
+const flushListAndKeyIds: SignOutStep = () => {
+  flushConversationCache();
+  keyManager.flushSourceKeyIds();
 };
 
 /** Socket, token and secure store; then the waiting device copies land before their keys are kept or removed. */
@@ -204,7 +211,7 @@ const TABLE: ReadonlyArray<readonly [SignOutVariant, Row[]]> = [
     [
       [10, dropAiMemoryKey],
       [20, disconnectSession],
-      [25, flushConversationCache],
+      [25, flushListAndKeyIds],
       [30, removeKeysOf('logoutForKeyRotation')],
       // The local message caches: the persisted copies went in the step before.
       [

@@ -16,6 +16,14 @@ describe('desktop badge', () => {
     expect(selectTotalUnread({ conversations })).toBe(total);
   });
 
+  it('follows each new list, and a list seen before still gives its own total', () => {
+    const first = [{ unreadCount: 2 }, { unreadCount: 1 }];
+    const next = [{ unreadCount: 2 }, { unreadCount: 4 }];
+    expect(
+      [first, first, next, next, first].map((c) => selectTotalUnread({ conversations: c })),
+    ).toEqual([3, 3, 6, 6, 3]);
+  });
+
   it('inside the desktop shell sets the badge; a refusal of the shell is ignored', async () => {
     const invoke = vi.fn(async () => Promise.reject(new Error('refused')));
     window.__VOREL_DESKTOP_IPC__ = { invoke, listen: async () => () => undefined };
