@@ -127,6 +127,12 @@ export function ConversationList({
   const enableNotifications = () => void notifications.enableWebPushFromBanner();
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [hasScroller, setHasScroller] = useState(false);
+  // One function for the list's life: the virtual list calls a new one with
+  // null and then the element, and each call set state, which made a new one.
+  const takeScroller = useCallback((element: HTMLElement | Window | null) => {
+    scrollerRef.current = element instanceof HTMLElement ? element : null;
+    setHasScroller(scrollerRef.current !== null);
+  }, []);
   const refreshList = useCallback(() => useConversationStore.getState().loadConversations(), []);
   const pull = usePullToRefresh({
     containerRef: scrollerRef,
@@ -361,10 +367,7 @@ export function ConversationList({
           prioritizeConversationPreviews(visible.slice(startIndex, endIndex + 1).map((c) => c.id))
         }
         increaseViewportBy={{ top: 200, bottom: 200 }}
-        scrollerRef={(element) => {
-          scrollerRef.current = element instanceof HTMLElement ? element : null;
-          setHasScroller(scrollerRef.current !== null);
-        }}
+        scrollerRef={takeScroller}
         context={pull}
         components={PULL_COMPONENTS}
         itemContent={(_index, c) => (
