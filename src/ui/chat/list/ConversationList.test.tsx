@@ -51,6 +51,18 @@ describe('ConversationList', () => {
     useConversationStore.setState({ conversations: list });
   });
 
+  it('hands the virtual list one scroller callback for its life', async () => {
+    // The real list takes its scroller back and hands it again whenever the
+    // callback changes; a new callback per render that sets state never settles.
+    const { scrollerRefs } = await import('../testing/virtuosoDouble');
+    scrollerRefs.length = 0;
+    renderSidebar();
+    await waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
+    act(() => useConversationStore.getState().incrementUnreadCount('c2'));
+    expect(scrollerRefs.length).toBeGreaterThan(1);
+    expect(new Set(scrollerRefs).size).toBe(1);
+  });
+
   it('counts unread messages up to 99+ and marks the open conversation', async () => {
     for (let i = 0; i < 100; i += 1) useConversationStore.getState().incrementUnreadCount('c1');
     renderSidebar('c2');

@@ -3,6 +3,8 @@
 import { forwardRef, useImperativeHandle, type ComponentType, type ReactNode } from 'react';
 
 export const scrollCalls: unknown[] = [];
+/** Every `scrollerRef` the list was given, render by render. */
+export const scrollerRefs: unknown[] = [];
 
 interface DoubleProps {
   data?: readonly unknown[];
@@ -11,12 +13,22 @@ interface DoubleProps {
   computeItemKey?: (index: number, item: never) => string | number;
   components?: { Footer?: ComponentType };
   className?: string;
+  scrollerRef?: unknown;
 }
 
 export const Virtuoso = forwardRef<unknown, DoubleProps>(function Virtuoso(
-  { data = [], firstItemIndex = 0, itemContent, computeItemKey, components, className },
+  {
+    data = [],
+    firstItemIndex = 0,
+    itemContent,
+    computeItemKey,
+    components,
+    className,
+    scrollerRef,
+  },
   ref,
 ) {
+  if (scrollerRef) scrollerRefs.push(scrollerRef);
   useImperativeHandle(
     ref,
     () => ({ scrollToIndex: (location: unknown) => scrollCalls.push(location) }),
