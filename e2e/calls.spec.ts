@@ -338,6 +338,9 @@ test.describe('calls', () => {
     const { a, b, traffic, conversationId } = await makePair(browser, backend, '4');
     const callId = await connectVideoCall(a, b, conversationId);
     for (const page of [a, b]) await expect.poll(() => traffic.get(page)!.relay).toBe('joined');
+    // The peer connection may still finish its handshake after the relay joins.
+    for (const page of [a, b])
+      await expect.poll(() => peerState(page)).toMatchObject({ connection: 'connected' });
     const joinedBefore = new Map(
       [a, b].map((page) => [page, traffic.get(page)!.relayEvents.length]),
     );
