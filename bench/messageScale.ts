@@ -22,7 +22,7 @@ import { BackendClient } from '../e2e/support/backendClient';
 import { signInPageBySms } from '../e2e/support/pageSession';
 import type { RunningBackend } from '../server/index';
 import { peerSend } from '../server/domain/peerActions';
-import { browserBench } from './browser';
+import { browserBench, longTasks, LONG_TASK_OBSERVER } from './browser';
 import { median } from './stats';
 
 const CATCH_UP = 2000;
@@ -51,17 +51,6 @@ function nextPhone(): string {
   return `+39333${String(Date.now() % 100000).padStart(5, '0')}${String(phoneCounter).padStart(2, '0')}`;
 }
 
-/** Keeps every long task of the page, from its first script on. */
-const LONG_TASKS = `(() => {
-  window.__benchLongTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        window.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-})();`;
-
 interface SignedIn {
   context: BrowserContext;
   page: Page;
@@ -86,7 +75,7 @@ async function signedInUser(browser: Browser, backend: RunningBackend): Promise<
   });
   // A returning user has answered the first-run prompts; they would cover the screens measured.
   await answerFirstRunPrompts(context);
-  await context.addInitScript({ content: LONG_TASKS });
+  await context.addInitScript({ content: LONG_TASK_OBSERVER });
   const page = await context.newPage();
   await signInPageBySms(page, client, phone);
   const token = (await page.evaluate(() => localStorage.getItem('vorel_token'))) ?? '';
@@ -268,13 +257,7 @@ async function steadyState(browser: Browser, backend: RunningBackend, held: numb
   }
   await user.page.waitForTimeout(SETTLE_MS);
   const after = await taskTime();
-  const tasks = await user.page.evaluate(
-    (from) =>
-      (
-        window as unknown as { __benchLongTasks: { start: number; duration: number }[] }
-      ).__benchLongTasks.filter((task) => task.start >= from),
-    startedAt,
-  );
+  const tasks = (await longTasks(user.page)).filter((task) => task.start >= startedAt);
   const kept = await user.page.evaluate(
     () =>
       Object.values(

@@ -5,11 +5,12 @@
 // Run by hand after changing a pack; the output is committed.
 //
 // Usage: node scripts/make-stickers.mjs   (CHROMIUM_PATH overrides the browser)
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { findChromium } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(root, 'public/stickers');
@@ -497,18 +498,9 @@ function draw({ size, colours, shape, word, seed, frame, frames, format }) {
 
 // ---- Run ----------------------------------------------------------------------
 
-function chromiumPath() {
-  for (const candidate of [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-  ]) {
-    if (candidate && existsSync(candidate)) return candidate;
-  }
-  throw new Error('make-stickers: no Chromium found, set CHROMIUM_PATH');
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const executablePath = findChromium();
+if (!executablePath) throw new Error('make-stickers: no Chromium found, set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();
 const manifest = { packs: [] };
 let bytes = 0;
