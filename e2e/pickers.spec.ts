@@ -51,12 +51,22 @@ test('an emoji found by search is sent, and answered with a reaction found by se
   const picker = bob.page.getByRole('dialog', { name: 'Add reaction' });
   await expect(picker.getByRole('searchbox')).toBeFocused();
   await picker.getByRole('searchbox').fill('pizza');
-  await snapOpen(bob.page, testInfo, 'reaction-picker', picker, async () => {
+  const openPicker = async () => {
     await bubble.hover();
     await bubble.locator('..').getByRole('button', { name: 'Add reaction' }).click();
     await picker.getByRole('searchbox').fill('pizza');
-  });
-  await picker.getByRole('button', { name: '🍕' }).click();
+  };
+  await snapOpen(bob.page, testInfo, 'reaction-picker', picker, openPicker);
+  // A late remount after the layout switch can close the picker or empty its search: redo
+  // what was lost until the hit stays.
+  const pizza = picker.getByRole('button', { name: '🍕' });
+  await expect(async () => {
+    if (!(await picker.isVisible())) await openPicker();
+    else if ((await picker.getByRole('searchbox').inputValue()) !== 'pizza')
+      await picker.getByRole('searchbox').fill('pizza');
+    await expect(pizza).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await pizza.click();
   await expect(picker).toHaveCount(0);
   await expect(
     alice.page.locator('.bubble', { hasText: 'Un ☕' }).locator('.reaction-chip'),
