@@ -189,11 +189,20 @@ export function deriveCallKey(
   });
 }
 
+/** Runs `task` with the imported key, at once when it is known; every failure rejects. */
+function withKey<T>(key: Uint8Array, task: (cryptoKey: CryptoKey) => Promise<T>): Promise<T> {
+  try {
+    const found = importAesKey(key);
+    return found instanceof Promise ? found.then(task) : task(found);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 /**
- * Seals into a new envelope; `iv` is read before the first wait. The
- * envelope is laid out while the platform seals, off this thread: WebCrypto
- * gives the ciphertext in a buffer of its own, so putting the nonce in front
- * costs one copy of it, the only one the format needs.
+ * Seals into a new envelope; `iv` is read at once. WebCrypto gives the
+ * ciphertext in a buffer of its own, so putting the nonce in front costs one
+ * copy of it: the only copy the format needs.
  */
 function sealToEnvelope(
   plaintext: Uint8Array,
@@ -210,22 +219,21 @@ function sealToEnvelope(
 }
 
 /** Seals with an explicit nonce; the fixed test vectors use it. */
-export async function sealWithNonce(
+export function sealWithNonce(
   plaintext: Uint8Array,
   key: Uint8Array,
   nonce: Uint8Array,
 ): Promise<Uint8Array> {
   const iv = new Uint8Array(nonce);
-  if (iv.length !== NONCE_LENGTH) throw new Error('INVALID_NONCE_LENGTH');
-  const found = importAesKey(key);
-  return sealToEnvelope(plaintext, found instanceof Promise ? await found : found, iv);
+  if (iv.length !== NONCE_LENGTH) return Promise.reject(new Error('INVALID_NONCE_LENGTH'));
+  return withKey(key, (cryptoKey) => sealToEnvelope(plaintext, cryptoKey, iv));
 }
 
-export async function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-  const found = importAesKey(key);
-  const cryptoKey = found instanceof Promise ? await found : found;
-  takeNonce();
-  return sealToEnvelope(plaintext, cryptoKey, nonceBytes);
+export function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    return sealToEnvelope(plaintext, cryptoKey, nonceBytes);
+  });
 }
 
 /**
@@ -233,86 +241,76 @@ export async function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Prom
  * ciphertext with tag, as WebCrypto returned them: a large medium is not
  * copied once more to put the nonce in front.
  */
-export async function encryptBytesToBlob(
+export function encryptBytesToBlob(
   plaintext: Uint8Array,
   key: Uint8Array,
   type: string,
 ): Promise<Blob> {
-  const found = importAesKey(key);
-  const cryptoKey = found instanceof Promise ? await found : found;
-  takeNonce();
-  const head = nonceBytes.slice();
-  const sealed = await subtle().encrypt(sealParams, cryptoKey, asBufferSource(plaintext));
-  return new Blob([head, sealed], { type });
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    const head = nonceBytes.slice();
+    return subtle()
+      .encrypt(sealParams, cryptoKey, asBufferSource(plaintext))
+      .then((sealed) => new Blob([head, sealed], { type }));
+  });
 }
 
-function openEnvelope(envelope: Uint8Array, cryptoKey: CryptoKey): Promise<ArrayBuffer> {
+function openEnvelope(envelope: Uint8Array, cryptoKey: CryptoKey): Promise<Uint8Array> {
   // Shorter than nonce + tag never opens; WebCrypto reports it as a failure.
   if (envelope.length < NONCE_LENGTH) throw new Error('ENVELOPE_TOO_SHORT');
-  return subtle().decrypt(
-    { name: 'AES-GCM', iv: asBufferSource(envelope.subarray(0, NONCE_LENGTH)) },
-    cryptoKey,
-    asBufferSource(envelope.subarray(NONCE_LENGTH)),
-  );
+  return subtle()
+    .decrypt(
+      { name: 'AES-GCM', iv: asBufferSource(envelope.subarray(0, NONCE_LENGTH)) },
+      cryptoKey,
+      asBufferSource(envelope.subarray(NONCE_LENGTH)),
+    )
+    .then((plain) => new Uint8Array(plain));
 }
 
 export function decryptBytes(envelope: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-  try {
-    const found = importAesKey(key);
-    const opening =
-      found instanceof Promise
-        ? found.then((cryptoKey) => openEnvelope(envelope, cryptoKey))
-        : openEnvelope(envelope, found);
-    return opening.then((plain) => new Uint8Array(plain));
-  } catch (error) {
-    return Promise.reject(error as Error);
-  }
-}
-
-function sealText(text: string, cryptoKey: CryptoKey): Promise<string> {
-  takeNonce();
-  // 12 bytes are exactly 16 Base64 characters, so the two parts encode apart.
-  const head = bytesToBase64(nonceBytes);
-  const plain =
-    text.length > SHORT_UTF8
-      ? encoder.encode(text)
-      : textBytes.subarray(0, encodeUtf8Into(text, textBytes));
-  return subtle()
-    .encrypt(sealParams, cryptoKey, plain)
-    .then((sealed) => head + bytesToBase64(new Uint8Array(sealed)));
+  return withKey(key, (cryptoKey) => openEnvelope(envelope, cryptoKey));
 }
 
 export function encryptText(text: string, key: Uint8Array): Promise<string> {
-  try {
-    const found = importAesKey(key);
-    return found instanceof Promise
-      ? found.then((cryptoKey) => sealText(text, cryptoKey))
-      : sealText(text, found);
-  } catch (error) {
-    return Promise.reject(error as Error);
-  }
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    // 12 bytes are exactly 16 Base64 characters, so the two parts encode apart.
+    const head = bytesToBase64(nonceBytes);
+    const plain =
+      text.length > SHORT_UTF8
+        ? encoder.encode(text)
+        : textBytes.subarray(0, encodeUtf8Into(text, textBytes));
+    return subtle()
+      .encrypt(sealParams, cryptoKey, plain)
+      .then((sealed) => head + bytesToBase64(new Uint8Array(sealed)));
+  });
 }
 
 export function decryptText(envelope: string, key: Uint8Array): Promise<string> {
   try {
     if (typeof envelope !== 'string' || envelope.length > SHORT_ENVELOPE) {
       const bytes = base64ToBytes(envelope);
-      return decryptBytes(bytes, key).then((plain) => decoder.decode(plain));
+      return decryptBytes(bytes, key).then(decodeText);
     }
-    // The same order of failures as the long way: Base64, key, length.
+    // Base64 fails first, as on the long way; then the key, then the length.
     const length = decodeBase64Into(envelope, openBytes);
     const found = importAesKey(key);
     if (found instanceof Promise) {
+      // `openBytes` is not kept across a wait.
       const bytes = openBytes.slice(0, length);
-      return decryptBytes(bytes, key).then((plain) => decoder.decode(plain));
+      return found.then((cryptoKey) => openEnvelope(bytes, cryptoKey)).then(decodeText);
     }
     if (length < NONCE_LENGTH) throw new Error('ENVELOPE_TOO_SHORT');
     return subtle()
       .decrypt(openParams, found, openBytes.subarray(NONCE_LENGTH, length))
-      .then((plain) => decoder.decode(plain));
+      .then(decodeText);
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+function decodeText(plain: AllowSharedBufferSource): string {
+  return decoder.decode(plain);
 }
 
 export function utf8Encode(text: string): Uint8Array {

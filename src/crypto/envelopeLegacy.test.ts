@@ -73,6 +73,11 @@ describe('envelopes that do not open fail as before', () => {
       'INVALID_KEY_LENGTH',
     ],
     [
+      'an 8-byte nonce',
+      () => sealWithNonce(new Uint8Array(1), key, new Uint8Array(8)),
+      'INVALID_NONCE_LENGTH',
+    ],
+    [
       'a 16-byte key for bytes',
       () => encryptBytes(new Uint8Array(1), new Uint8Array(16)),
       'INVALID_KEY_LENGTH',
