@@ -10,7 +10,9 @@ import {
   deriveCallKey,
   deriveConversationKey,
   encryptBytes,
+  encryptBytesToBlob,
   encryptText,
+  forgetImportedKeys,
   generateKeyPair,
   getPublicKey,
   sealWithNonce,
@@ -271,6 +273,82 @@ describe('envelopes', () => {
       offsetView(hex(v.bobPublicKeyHex), 2),
     );
     expect(bytesToBase64(conversationKey)).toBe(v.conversationKeyBase64);
+  });
+});
+
+describe('text round trips', () => {
+  // What the platform's UTF-8 makes of a text: lone surrogates become U+FFFD.
+  const asSealed = (text: string) =>
+    new TextDecoder('utf-8', { ignoreBOM: true }).decode(new TextEncoder().encode(text));
+
+  it.each([
+    ['the empty text', ''],
+    ['one byte', 'a'],
+    ['two- and three-byte UTF-8', 'Città è perché 日本語 €'],
+    ['astral emoji', 'Ciao 👋🏽 famiglia 👨‍👩‍👧‍👦 🇮🇹'],
+    ['a lone high surrogate', 'a\uD83Db'],
+    ['a lone low surrogate', 'a\uDC4Db'],
+    ['a high surrogate at the end', 'fine\uD83D'],
+    ['a reversed pair', '\uDC4D\uD83D'],
+    ['512 three-byte units, the longest laid out by hand', '\uFFFF'.repeat(512)],
+    ['513 units, one past it', 'x'.repeat(512) + '👍'],
+    ['an envelope of 4,096 characters', 'x'.repeat(3044)],
+    ['an envelope of 4,100 characters', 'x'.repeat(3045)],
+    ['64 KiB', 'Messaggio con è e 👍. '.repeat(2979).slice(0, 65536)],
+  ])('%s opens to what was sealed, 28 bytes longer', async (_label, text) => {
+    const key = randomKey();
+    const envelope = await encryptText(text, key);
+    expect(base64ToBytes(envelope)).toHaveLength(new TextEncoder().encode(text).length + 28);
+    expect(await decryptText(envelope, key)).toBe(asSealed(text));
+  });
+
+  it('calls started together, before and after the key is imported, keep apart', async () => {
+    forgetImportedKeys();
+    const key = randomKey();
+    const texts = Array.from({ length: 120 }, (_, i) =>
+      `${i}: ${'è👍'.repeat(i % 7)}`.repeat((i % 5) + 1),
+    );
+    const long = 'y'.repeat(600);
+    // The first calls wait for the import; the later ones find the key.
+    const early = texts.slice(0, 60).map((t) => encryptText(t, key));
+    const bytes = Array.from({ length: 20 }, (_, i) =>
+      encryptBytes(new Uint8Array([i, i, i]), key),
+    );
+    const blob = encryptBytesToBlob(new Uint8Array([9, 9]), key, 'application/octet-stream');
+    await Promise.all(early);
+    const late = [...texts.slice(60), long].map((t) => encryptText(t, key));
+    const envelopes = [...(await Promise.all(early)), ...(await Promise.all(late))];
+
+    forgetImportedKeys();
+    const opened = await Promise.all(envelopes.map((e) => decryptText(e, key)));
+    expect(opened).toEqual([...texts, long]);
+    const again = await Promise.all(envelopes.map((e) => decryptText(e, key)));
+    expect(again).toEqual(opened);
+
+    const sealed = [
+      ...(await Promise.all(bytes)),
+      new Uint8Array(await (await blob).arrayBuffer()),
+    ];
+    const nonces = new Set(
+      [...envelopes.map(base64ToBytes), ...sealed].map((b) => toHex(b.subarray(0, 12))),
+    );
+    expect(nonces.size).toBe(envelopes.length + sealed.length);
+    const openedBytes = await Promise.all(sealed.map((b) => decryptBytes(b, key)));
+    expect(openedBytes.map((b) => Array.from(b))).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => [i, i, i]),
+      [9, 9],
+    ]);
+  });
+
+  it('fail in the same order as before: Base64, then the key, then the length', async () => {
+    const short = bytesToBase64(new Uint8Array(8));
+    await expect(decryptText('*', new Uint8Array(3))).rejects.toThrow('INVALID_BASE64');
+    await expect(decryptText(short, new Uint8Array(3))).rejects.toThrow('INVALID_KEY_LENGTH');
+    forgetImportedKeys();
+    await expect(decryptText(short, randomKey())).rejects.toThrow('ENVELOPE_TOO_SHORT');
+    const key = randomKey();
+    await encryptText('', key);
+    await expect(decryptText(short, key)).rejects.toThrow('ENVELOPE_TOO_SHORT');
   });
 });
 

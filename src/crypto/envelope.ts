@@ -4,13 +4,14 @@
 import { x25519 } from './x25519';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { encodeUtf8 } from '../lib/utf8';
+import { base64ToBytes, bytesToBase64, decodeBase64Into } from '../lib/base64';
+import { encodeUtf8Into, SHORT_UTF8 } from '../lib/utf8';
 import { promiseOf } from '../lib/promiseOf';
 
 export { base64ToBytes, bytesToBase64 };
 
 export const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
 
 const CONVERSATION_INFO = new TextEncoder().encode('vorel-e2ee');
 const encoder = new TextEncoder();
@@ -34,21 +35,39 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 const noncePool = new Uint8Array(NONCE_LENGTH * 341);
 let noncePoolAt = noncePool.length;
 
-function freshNonce(): Uint8Array<ArrayBuffer> {
+// The platform copies the parameters and the data of a call before it
+// returns, so one nonce buffer and one parameter object serve every sealing,
+// and short texts are laid out in buffers of this module: a sealed message
+// allocates nothing but what it gives back.
+const nonceBytes = new Uint8Array(NONCE_LENGTH);
+const sealParams: AesGcmParams = { name: 'AES-GCM', iv: nonceBytes };
+
+/** Puts a fresh nonce in `nonceBytes`; valid until the next call. */
+function takeNonce(): void {
   if (noncePoolAt + NONCE_LENGTH > noncePool.length) {
     crypto.getRandomValues(noncePool);
     noncePoolAt = 0;
   }
-  const nonce = noncePool.slice(noncePoolAt, noncePoolAt + NONCE_LENGTH);
-  noncePool.fill(0, noncePoolAt, noncePoolAt + NONCE_LENGTH);
+  for (let i = 0; i < NONCE_LENGTH; i += 1) {
+    nonceBytes[i] = noncePool[noncePoolAt + i]!;
+    noncePool[noncePoolAt + i] = 0;
+  }
   noncePoolAt += NONCE_LENGTH;
-  return nonce;
 }
 
+const textBytes = new Uint8Array(SHORT_UTF8 * 3);
+// Text envelopes up to this length are decoded into `openBytes`.
+const SHORT_ENVELOPE = 4096;
+const openBytes = new Uint8Array((SHORT_ENVELOPE * 3) / 4);
+const openParams: AesGcmParams = { name: 'AES-GCM', iv: openBytes.subarray(0, NONCE_LENGTH) };
+
+// Kept once found: reading it from the page costs a call into the browser.
+let foundSubtle: SubtleCrypto | undefined;
+
 function subtle(): SubtleCrypto {
-  const s = globalThis.crypto?.subtle;
-  if (!s) throw new Error('WEBCRYPTO_UNAVAILABLE');
-  return s;
+  foundSubtle ??= globalThis.crypto?.subtle;
+  if (!foundSubtle) throw new Error('WEBCRYPTO_UNAVAILABLE');
+  return foundSubtle;
 }
 
 // WebCrypto wants BufferSource backed by a plain ArrayBuffer; views with an
@@ -70,6 +89,16 @@ const KEY_CACHE_LIMIT = 64;
 const importedKeys = new Map<string, Promise<CryptoKey>>();
 // The same keys once their import has settled, so a hit costs no wait.
 const readyKeys = new Map<string, CryptoKey>();
+// The key of the last call, checked byte for byte: a chat seals and opens
+// with one key most of the time. It is always the newest entry of the maps.
+const lastBytes = new Uint8Array(32);
+let lastKey: CryptoKey | null = null;
+
+function isLastKey(key: Uint8Array): boolean {
+  if (!lastKey) return false;
+  for (let i = 0; i < 32; i += 1) if (key[i] !== lastBytes[i]) return false;
+  return true;
+}
 
 function cacheId(key: Uint8Array): string {
   let id = '';
@@ -79,12 +108,18 @@ function cacheId(key: Uint8Array): string {
 
 function importAesKey(key: Uint8Array): CryptoKey | Promise<CryptoKey> {
   assertKey(key);
+  if (isLastKey(key)) return lastKey!;
+  lastKey = null;
   const id = cacheId(key);
   const cached = importedKeys.get(id);
   if (cached) {
     importedKeys.delete(id);
     importedKeys.set(id, cached);
-    return readyKeys.get(id) ?? cached;
+    const ready = readyKeys.get(id);
+    if (!ready) return cached;
+    lastBytes.set(key);
+    lastKey = ready;
+    return ready;
   }
   const imported = subtle()
     .importKey('raw', asBufferSource(key), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt'])
@@ -111,6 +146,8 @@ function importAesKey(key: Uint8Array): CryptoKey | Promise<CryptoKey> {
 export function forgetImportedKeys(): void {
   importedKeys.clear();
   readyKeys.clear();
+  lastKey = null;
+  lastBytes.fill(0);
 }
 
 export function generateKeyPair(): KeyPair {
@@ -152,41 +189,51 @@ export function deriveCallKey(
   });
 }
 
-async function sealParts(
-  plaintext: Uint8Array,
-  key: Uint8Array,
-  nonce: Uint8Array<ArrayBuffer>,
-): Promise<[Uint8Array<ArrayBuffer>, ArrayBuffer]> {
-  if (nonce.length !== NONCE_LENGTH) throw new Error('INVALID_NONCE_LENGTH');
-  const found = importAesKey(key);
-  const cryptoKey = found instanceof Promise ? await found : found;
-  const sealed = await subtle().encrypt(
-    { name: 'AES-GCM', iv: nonce },
-    cryptoKey,
-    asBufferSource(plaintext),
-  );
-  return [nonce, sealed];
+/** Runs `task` with the imported key, at once when it is known; every failure rejects. */
+function withKey<T>(key: Uint8Array, task: (cryptoKey: CryptoKey) => Promise<T>): Promise<T> {
+  try {
+    const found = importAesKey(key);
+    return found instanceof Promise ? found.then(task) : task(found);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
 }
 
-const TAG_LENGTH = 16;
+/**
+ * Seals into a new envelope; `iv` is read at once. WebCrypto gives the
+ * ciphertext in a buffer of its own, so putting the nonce in front costs one
+ * copy of it: the only copy the format needs.
+ */
+function sealToEnvelope(
+  plaintext: Uint8Array,
+  cryptoKey: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
+  const sealing = subtle().encrypt({ name: 'AES-GCM', iv }, cryptoKey, asBufferSource(plaintext));
+  const out = new Uint8Array(NONCE_LENGTH + plaintext.length + TAG_LENGTH);
+  out.set(iv, 0);
+  return sealing.then((sealed) => {
+    out.set(new Uint8Array(sealed), NONCE_LENGTH);
+    return out;
+  });
+}
 
-/** Seals with an explicit nonce; used by encryptBytes and by the fixed test vectors. */
-export async function sealWithNonce(
+/** Seals with an explicit nonce; the fixed test vectors use it. */
+export function sealWithNonce(
   plaintext: Uint8Array,
   key: Uint8Array,
   nonce: Uint8Array,
 ): Promise<Uint8Array> {
-  const sealing = sealParts(plaintext, key, new Uint8Array(nonce));
-  // The envelope is laid out while the platform seals, off this thread.
-  const out = new Uint8Array(NONCE_LENGTH + plaintext.length + TAG_LENGTH);
-  out.set(nonce, 0);
-  const [, sealed] = await sealing;
-  out.set(new Uint8Array(sealed), NONCE_LENGTH);
-  return out;
+  const iv = new Uint8Array(nonce);
+  if (iv.length !== NONCE_LENGTH) return Promise.reject(new Error('INVALID_NONCE_LENGTH'));
+  return withKey(key, (cryptoKey) => sealToEnvelope(plaintext, cryptoKey, iv));
 }
 
-export async function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-  return sealWithNonce(plaintext, key, freshNonce());
+export function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    return sealToEnvelope(plaintext, cryptoKey, nonceBytes);
+  });
 }
 
 /**
@@ -194,38 +241,76 @@ export async function encryptBytes(plaintext: Uint8Array, key: Uint8Array): Prom
  * ciphertext with tag, as WebCrypto returned them: a large medium is not
  * copied once more to put the nonce in front.
  */
-export async function encryptBytesToBlob(
+export function encryptBytesToBlob(
   plaintext: Uint8Array,
   key: Uint8Array,
   type: string,
 ): Promise<Blob> {
-  return new Blob(await sealParts(plaintext, key, freshNonce()), { type });
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    const head = nonceBytes.slice();
+    return subtle()
+      .encrypt(sealParams, cryptoKey, asBufferSource(plaintext))
+      .then((sealed) => new Blob([head, sealed], { type }));
+  });
 }
 
-export async function decryptBytes(envelope: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-  const found = importAesKey(key);
-  const cryptoKey = found instanceof Promise ? await found : found;
+function openEnvelope(envelope: Uint8Array, cryptoKey: CryptoKey): Promise<Uint8Array> {
   // Shorter than nonce + tag never opens; WebCrypto reports it as a failure.
-  const nonce = envelope.subarray(0, NONCE_LENGTH);
-  const rest = envelope.subarray(NONCE_LENGTH);
-  if (nonce.length < NONCE_LENGTH) throw new Error('ENVELOPE_TOO_SHORT');
-  const plain = await subtle().decrypt(
-    { name: 'AES-GCM', iv: asBufferSource(nonce) },
-    cryptoKey,
-    asBufferSource(rest),
-  );
-  return new Uint8Array(plain);
+  if (envelope.length < NONCE_LENGTH) throw new Error('ENVELOPE_TOO_SHORT');
+  return subtle()
+    .decrypt(
+      { name: 'AES-GCM', iv: asBufferSource(envelope.subarray(0, NONCE_LENGTH)) },
+      cryptoKey,
+      asBufferSource(envelope.subarray(NONCE_LENGTH)),
+    )
+    .then((plain) => new Uint8Array(plain));
 }
 
-export async function encryptText(text: string, key: Uint8Array): Promise<string> {
-  const [nonce, sealed] = await sealParts(encodeUtf8(text), key, freshNonce());
-  // 12 bytes are exactly 16 Base64 characters, so the two parts encode apart.
-  return bytesToBase64(nonce) + bytesToBase64(new Uint8Array(sealed));
+export function decryptBytes(envelope: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+  return withKey(key, (cryptoKey) => openEnvelope(envelope, cryptoKey));
 }
 
-export async function decryptText(envelope: string, key: Uint8Array): Promise<string> {
-  const bytes = base64ToBytes(envelope);
-  return decoder.decode(await decryptBytes(bytes, key));
+export function encryptText(text: string, key: Uint8Array): Promise<string> {
+  return withKey(key, (cryptoKey) => {
+    takeNonce();
+    // 12 bytes are exactly 16 Base64 characters, so the two parts encode apart.
+    const head = bytesToBase64(nonceBytes);
+    const plain =
+      text.length > SHORT_UTF8
+        ? encoder.encode(text)
+        : textBytes.subarray(0, encodeUtf8Into(text, textBytes));
+    return subtle()
+      .encrypt(sealParams, cryptoKey, plain)
+      .then((sealed) => head + bytesToBase64(new Uint8Array(sealed)));
+  });
+}
+
+export function decryptText(envelope: string, key: Uint8Array): Promise<string> {
+  try {
+    if (typeof envelope !== 'string' || envelope.length > SHORT_ENVELOPE) {
+      const bytes = base64ToBytes(envelope);
+      return decryptBytes(bytes, key).then(decodeText);
+    }
+    // Base64 fails first, as on the long way; then the key, then the length.
+    const length = decodeBase64Into(envelope, openBytes);
+    const found = importAesKey(key);
+    if (found instanceof Promise) {
+      // `openBytes` is not kept across a wait.
+      const bytes = openBytes.slice(0, length);
+      return found.then((cryptoKey) => openEnvelope(bytes, cryptoKey)).then(decodeText);
+    }
+    if (length < NONCE_LENGTH) throw new Error('ENVELOPE_TOO_SHORT');
+    return subtle()
+      .decrypt(openParams, found, openBytes.subarray(NONCE_LENGTH, length))
+      .then(decodeText);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+function decodeText(plain: AllowSharedBufferSource): string {
+  return decoder.decode(plain);
 }
 
 export function utf8Encode(text: string): Uint8Array {

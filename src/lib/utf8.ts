@@ -2,14 +2,22 @@
 // Short texts, as messages are, are encoded here: in a browser a TextEncoder
 // call costs more than the encoding of a sentence itself.
 const encoder = new TextEncoder();
-const SHORT = 512;
+/** The longest text, in UTF-16 units, that `encodeUtf8Into` takes. */
+export const SHORT_UTF8 = 512;
 // Written in full and copied out within one call, so it is never shared.
-const scratch = new Uint8Array(SHORT * 3);
+const scratch = new Uint8Array(SHORT_UTF8 * 3);
 
 export function encodeUtf8(text: string): Uint8Array {
+  if (text.length > SHORT_UTF8) return encoder.encode(text);
+  return scratch.slice(0, encodeUtf8Into(text, scratch));
+}
+
+/**
+ * Writes the UTF-8 of a text of at most SHORT_UTF8 units into `out` (three
+ * bytes per unit) from its start and gives the length written.
+ */
+export function encodeUtf8Into(text: string, out: Uint8Array): number {
   const length = text.length;
-  if (length > SHORT) return encoder.encode(text);
-  const out = scratch;
   let at = 0;
   for (let i = 0; i < length; i += 1) {
     let c = text.charCodeAt(i);
@@ -39,5 +47,5 @@ export function encodeUtf8(text: string): Uint8Array {
     out[at++] = 0x80 | ((c >> 6) & 63);
     out[at++] = 0x80 | (c & 63);
   }
-  return out.slice(0, at);
+  return at;
 }
