@@ -5,6 +5,11 @@
 // the own key was replaced by pairing. Concurrent first fetches and refreshes
 // of one conversation and peer share one request.
 //
+// Every message of a chat opens with the conversation's record, so it is read
+// from the database once per session and held; a derivation replaces the held
+// copy with what it stored, and pairing, sign-out and a change of user drop
+// them all. A read still running when they were dropped is not held.
+//
 // Recovery: every in-flight derivation remembers the key state it started in
 // (`keyEpoch`); pairing, sign-out and a change of user move it on, and a
 // derivation that finishes after that stores nothing, so no secret made from
@@ -97,6 +102,7 @@ export class E2EEKeyManager {
   private readonly inflightGetSecret = new Map<string, Promise<Uint8Array>>();
   private readonly inflightRefresh = new Map<string, Promise<Uint8Array>>();
   private keyEpoch = 0;
+  private readonly secretRecords = new Map<string, Promise<SharedSecretRecord | null>>();
 
   constructor(
     private readonly storage: KeyStore,
@@ -233,7 +239,10 @@ export class E2EEKeyManager {
 
   setCurrentUserId(userId: string | null): void {
     const next = userId || null;
-    if (next !== this.currentUserId) this.keyEpoch += 1;
+    if (next !== this.currentUserId) {
+      this.keyEpoch += 1;
+      this.secretRecords.clear();
+    }
     this.currentUserId = next;
   }
 
@@ -298,12 +307,40 @@ export class E2EEKeyManager {
 
   // ---- conversation secrets ----
 
-  /** The stored record of this conversation, unless it is empty or was derived for another peer. */
+  /** The stored record of a conversation, read from the database once and then held. */
+  private storedRecord(conversationId: string): Promise<SharedSecretRecord | null> {
+    const held = this.secretRecords.get(conversationId);
+    if (held) return held;
+    const reading = this.storage.getSharedSecret(conversationId);
+    this.secretRecords.set(conversationId, reading);
+    // A failed read is not held: the next call asks the database again.
+    reading.catch(() => {
+      if (this.secretRecords.get(conversationId) === reading)
+        this.secretRecords.delete(conversationId);
+    });
+    return reading;
+  }
+
+  private async storeRecord(record: SharedSecretRecord, epoch: number): Promise<void> {
+    await this.storage.saveSharedSecret(record);
+    // After a clear or a change of keys the record is not held (nor, by the
+    // caller's check, of any use).
+    if (epoch === this.keyEpoch)
+      this.secretRecords.set(record.conversationId, Promise.resolve(record));
+  }
+
+  /**
+   * The stored record of this conversation, unless it is empty or was derived
+   * for another peer. A re-derivation reads the database anew: another tab may
+   * have stored a newer record since it was read here.
+   */
   private async readPeerRecord(
     conversationId: string,
     peerUserId: string,
+    reread = false,
   ): Promise<SharedSecretRecord | null> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    if (reread) this.secretRecords.delete(conversationId);
+    const record = await this.storedRecord(conversationId);
     if (!record || record.sharedSecret.length === 0) return null;
     if (record.peerUserId !== undefined && record.peerUserId !== peerUserId) return null;
     return record;
@@ -311,7 +348,7 @@ export class E2EEKeyManager {
 
   /** The conversation's record was derived for another peer than this one. */
   private async isBoundToOtherPeer(conversationId: string, peerUserId: string): Promise<boolean> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    const record = await this.storedRecord(conversationId);
     return (
       record !== null &&
       record.sharedSecret.length > 0 &&
@@ -327,7 +364,7 @@ export class E2EEKeyManager {
       const secret = await this.rederive(
         conversationId,
         peerUserId,
-        await this.readPeerRecord(conversationId, peerUserId),
+        await this.readPeerRecord(conversationId, peerUserId, true),
       );
       // Cleared only now, and only if no newer key change arrived meanwhile.
       if (this.invalidatedUsers.get(peerUserId) === mark) this.invalidatedUsers.delete(peerUserId);
@@ -362,7 +399,7 @@ export class E2EEKeyManager {
     return this.rederive(
       conversationId,
       peerUserId,
-      await this.readPeerRecord(conversationId, peerUserId),
+      await this.readPeerRecord(conversationId, peerUserId, true),
     );
   }
 
@@ -396,8 +433,9 @@ export class E2EEKeyManager {
     if (bound || (await this.isBoundToOtherPeer(conversationId, peerUserId))) return secret;
     const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
     this.assertKeyEpoch(epoch);
-    await this.storage.saveSharedSecret(
+    await this.storeRecord(
       this.secretRecord(conversationId, peerUserId, pair.userId, secret, previous, info),
+      epoch,
     );
     return secret;
   }
@@ -461,6 +499,7 @@ export class E2EEKeyManager {
 
   async importKeys(userId: string, bundle: IdentityKeyBundle): Promise<void> {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.saveKeyPair({
       userId,
       identityPrivate: bundle.identityPrivate,
@@ -470,6 +509,8 @@ export class E2EEKeyManager {
       createdAt: this.now(),
     });
     await this.storage.markAllSharedSecretsForRederive();
+    // Held copies from before the marks would skip the re-derivation.
+    this.secretRecords.clear();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = true;
@@ -485,7 +526,7 @@ export class E2EEKeyManager {
   // ---- lookups for the messaging layer ----
 
   async getRecipientKeyVersionForConversation(conversationId: string): Promise<number | null> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    const record = await this.storedRecord(conversationId);
     return typeof record?.recipientKeyVersion === 'number' ? record.recipientKeyVersion : null;
   }
 
@@ -527,6 +568,7 @@ export class E2EEKeyManager {
 
   clearSessionState(): void {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = false;
@@ -541,6 +583,7 @@ export class E2EEKeyManager {
   async clearAll(): Promise<void> {
     // Moved on before the wipe, so a derivation in flight cannot write after it.
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.clearAll();
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
@@ -552,6 +595,7 @@ export class E2EEKeyManager {
    */
   async clearAccount(userId: string): Promise<void> {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.removeAccountRecords(userId);
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
