@@ -472,6 +472,35 @@ describe('draining a catch-up', () => {
     expect(listOf('c1').length + listOf('c2').length).toBe(250);
   });
 
+  it('opens the next page while the page before is still being confirmed, and merges it only after', async () => {
+    const records = await catchUp(250);
+    pendingServer(records);
+    const ok = h.routes.get('POST /messages/confirm-delivery')!;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.route('POST /messages/confirm-delivery', async (request) => {
+      await held;
+      return typeof ok === 'function' ? ok(request) : ok;
+    });
+    const opened = vi.spyOn(fakeKeyManager, 'getSharedSecretCandidates');
+    const sync = store().syncPendingMessages();
+
+    // The second page is fetched and every one of its records opened...
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(250));
+    expect(h.sent('GET /messages/pending')).toHaveLength(2);
+    // ...but not merged, nor the first page's other chunks sent, before the first is confirmed.
+    expect(listOf('c1').length + listOf('c2').length).toBe(200);
+    expect(h.sent('POST /messages/confirm-delivery')).toHaveLength(1);
+
+    release();
+    await sync;
+    opened.mockRestore();
+    expect(listOf('c1').length + listOf('c2').length).toBe(250);
+    expect(confirmed().map((ids) => ids.length)).toEqual([40, 40, 40, 40, 40, 40, 10]);
+    expect(confirmed().flat()).toEqual(records.map((r) => r.id));
+    expect(unread('c1') + unread('c2')).toBe(250);
+  });
+
   it('a failed confirmation ends the drain; the next run goes on from the last confirmed chunk', async () => {
     const records = await catchUp(300);
     pendingServer(records);
