@@ -428,7 +428,8 @@ describe('draining a catch-up', () => {
   it('takes page after page until the server has no more, each record once', async () => {
     const records = await catchUp(415);
     pendingServer(records);
-    const patches = vi.spyOn(useConversationStore.getState(), 'updateConversation');
+    const patches = vi.spyOn(useConversationStore.getState(), 'applyConversationUpdates');
+    const single = vi.spyOn(useConversationStore.getState(), 'updateConversation');
     const counts = vi.spyOn(useConversationStore.getState(), 'incrementUnreadCount');
     await store().syncPendingMessages();
 
@@ -445,12 +446,16 @@ describe('draining a catch-up', () => {
     expect(confirmed().flat().sort()).toEqual(records.map((r) => r.id).sort());
     expect(confirmed().every((ids) => ids.length <= 40)).toBe(true);
     expect(readSyncCursorHint()?.afterId).toBe('m0414');
-    // The list hears of the run once per conversation, with the newest preview.
-    expect(patches.mock.calls.map(([patch]) => [patch.id, patch.lastMessage])).toEqual([
+    // The list hears of the run in one change, once per conversation, with the newest preview.
+    expect(patches).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+    const run = patches.mock.calls[0]![0];
+    expect(run.map((patch) => [patch.id, patch.lastMessage])).toEqual([
       ['c1', 'recuperato'],
       ['c2', 'recuperato'],
     ]);
-    expect(patches.mock.calls[0]?.[0].lastMessageAt).toBe(records[414]!.createdAt);
+    expect(run[0]?.lastMessageAt).toBe(records[414]!.createdAt);
+    expect(run[1]?.lastMessageAt).toBe(records[413]!.createdAt);
     expect(counts.mock.calls).toEqual([
       ['c1', 208],
       ['c2', 207],

@@ -264,14 +264,18 @@ function gatherChanges(
   }
 }
 
+/** The run's previews in one change of the list, then each conversation's new unread count. */
 function applyChanges(changes: ConversationChanges): void {
-  for (const [conversationId, { newest, unread }] of changes) {
-    useConversationStore.getState().updateConversation({
+  if (changes.size === 0) return;
+  useConversationStore.getState().applyConversationUpdates(
+    [...changes].map(([conversationId, { newest }]) => ({
       id: conversationId,
       lastMessage: previewOf(newest),
       lastMessageAt: newest.createdAt,
       updatedAt: newest.createdAt,
-    });
+    })),
+  );
+  for (const [conversationId, { unread }] of changes) {
     if (unread > 0) useConversationStore.getState().incrementUnreadCount(conversationId, unread);
   }
 }
