@@ -231,13 +231,52 @@ describe('the conversation record held for the session', () => {
       Array.from({ length: 50 }, () => manager.getSharedSecretCandidates('c1', 'bob')),
     );
     await manager.getSharedSecretCandidates('c1', 'bob');
-    await manager.getSharedSecret('c1', 'bob');
     expect(await manager.getRecipientKeyVersionForConversation('c1')).toBe(
       server.published.get('bob')!.info.keyVersion,
     );
 
     expect(reads).not.toHaveBeenCalled();
     expect(opened.every((list) => list.length === 1 && b64(list[0]!) === b64(first))).toBe(true);
+  });
+
+  it('is read once and the peer key asked once for the first messages of a new conversation, opened at once', async () => {
+    await signIn();
+    const bob = server.publish('bob');
+    const reads = countReads();
+    const opened = await Promise.all(
+      Array.from({ length: 50 }, () => manager.getSharedSecretCandidates('c1', 'bob')),
+    );
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([{ userId: 'bob', fresh: false }]);
+    expect(new Set(opened.map((list) => list.map(b64).join()))).toEqual(
+      new Set([await peerSecret(bob)]),
+    );
+  });
+
+  it('is read anew for sealing, which sees at once a re-derivation another tab asked for', async () => {
+    await signIn();
+    server.publish('bob');
+    const old = await manager.getSharedSecret('c1', 'bob');
+    // Another tab paired: its key pair replaced this one and every record is marked.
+    const imported = generateKeyPair();
+    server.publish('me', imported);
+    const pair = (await storage.getKeyPair('me'))!;
+    await storage.saveKeyPair({
+      ...pair,
+      identityPrivate: imported.privateKey,
+      identityPublic: imported.publicKey,
+    });
+    await storage.markAllSharedSecretsForRederive();
+    server.requests.length = 0;
+
+    const sealing = await manager.getSharedSecret('c1', 'bob');
+    expect(server.requests).toEqual([{ userId: 'bob', fresh: true }]);
+    expect(b64(sealing)).not.toBe(b64(old));
+    expect(b64(sealing)).toBe(await peerSecret(server.published.get('bob')!.pair));
+    expect((await manager.getSharedSecretCandidates('c1', 'bob')).map(b64)).toEqual([
+      b64(sealing),
+      b64(old),
+    ]);
   });
 
   it('shares one read among the first concurrent callers, and reads again after a failed one', async () => {

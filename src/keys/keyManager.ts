@@ -5,10 +5,13 @@
 // the own key was replaced by pairing. Concurrent first fetches and refreshes
 // of one conversation and peer share one request.
 //
-// Every message of a chat opens with the conversation's record, so it is read
-// from the database once per session and held; a derivation replaces the held
-// copy with what it stored, and pairing, sign-out and a change of user drop
-// them all. A read still running when they were dropped is not held.
+// Every message of a chat opens with the conversation's record, so opening
+// reads it from the database once per session and holds it; a derivation
+// replaces the held copy with what it stored, and pairing, sign-out and a
+// change of user drop them all (a read still running then is not held).
+// Sealing reads the record anew each time: pairing in another tab marks it
+// for re-derivation there, and a held copy would seal with the old secret.
+// Opening needs no such read, since a secret that fails is re-derived.
 //
 // Recovery: every in-flight derivation remembers the key state it started in
 // (`keyEpoch`); pairing, sign-out and a change of user move it on, and a
@@ -331,8 +334,8 @@ export class E2EEKeyManager {
 
   /**
    * The stored record of this conversation, unless it is empty or was derived
-   * for another peer. A re-derivation reads the database anew: another tab may
-   * have stored a newer record since it was read here.
+   * for another peer. Sealing and re-derivation read the database anew:
+   * another tab may have stored a newer record since it was read here.
    */
   private async readPeerRecord(
     conversationId: string,
@@ -357,7 +360,16 @@ export class E2EEKeyManager {
     );
   }
 
-  async getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+  /** The current secret, as sealing needs it: from the record as the database holds it now. */
+  getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    return this.currentSecret(conversationId, peerUserId, true);
+  }
+
+  private async currentSecret(
+    conversationId: string,
+    peerUserId: string,
+    reread: boolean,
+  ): Promise<Uint8Array> {
     this.ensureSourceKeyIdsLoaded();
     const mark = this.invalidatedUsers.get(peerUserId);
     if (mark !== undefined) {
@@ -370,7 +382,7 @@ export class E2EEKeyManager {
       if (this.invalidatedUsers.get(peerUserId) === mark) this.invalidatedUsers.delete(peerUserId);
       return secret;
     }
-    const record = await this.readPeerRecord(conversationId, peerUserId);
+    const record = await this.readPeerRecord(conversationId, peerUserId, reread);
     if (record?.needsRederive === true) return this.rederive(conversationId, peerUserId, record);
     if (record) return record.sharedSecret;
     return this.singleFlight(this.inflightGetSecret, conversationId, peerUserId, () =>
@@ -411,7 +423,8 @@ export class E2EEKeyManager {
     const record = await this.readPeerRecord(conversationId, peerUserId);
     if (record)
       return this.dedupeSecrets([record.sharedSecret, ...(record.previousSharedSecrets ?? [])]);
-    return [await this.getSharedSecret(conversationId, peerUserId)];
+    // The first messages of a conversation open at once: they share the one held read.
+    return [await this.currentSecret(conversationId, peerUserId, false)];
   }
 
   async deriveAndCacheSecret(
