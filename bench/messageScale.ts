@@ -41,6 +41,9 @@ export interface MessageScaleResult {
   rawFetchMs: number;
   rawFetched: number;
   confirmed: number;
+  /** The catch-up's confirmation requests: how many, and their time end to end, summed. */
+  confirmRequests: number;
+  confirmRequestsMs: number;
   reachable: number;
   steady: { held: number; perMessageMs: number; longestTaskMs: number; longTasks: number }[];
 }
@@ -183,9 +186,18 @@ async function catchUp(browser: Browser, backend: RunningBackend) {
     if (!firstPending && request.url().includes('/api/messages/pending'))
       firstPending = performance.now();
   });
+  // Room for every request of the start and the catch-up in the page's timing list.
+  await user.context.addInitScript({ content: 'performance.setResourceTimingBufferSize(10000)' });
   await user.page.goto('/');
   const confirmedAt = await until(() => [...ids].every((id) => sync.confirmed.has(id)));
   const confirmed = [...ids].filter((id) => sync.confirmed.has(id)).length;
+  // They go one after the other (each moves the server's cursor), so their sum bounds the catch-up from below.
+  const confirms = await user.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/messages/confirm-delivery'))
+      .map((entry) => entry.duration),
+  );
 
   await user.page.locator('.conversation-row').first().click();
   await user.page.locator('.chat-row').first().waitFor();
@@ -196,6 +208,8 @@ async function catchUp(browser: Browser, backend: RunningBackend) {
     rawFetchMs: median(raw),
     rawFetched,
     confirmed,
+    confirmRequests: confirms.length,
+    confirmRequestsMs: confirms.reduce((sum, ms) => sum + ms, 0),
     reachable,
   };
 }
@@ -314,6 +328,9 @@ export function reportMessageScale(result: MessageScaleResult): void {
     `  catch-up of ${CATCH_UP} missed messages in one chat: ${result.catchUpMs.toFixed(0)} ms from the first pending request until all were confirmed; ` +
       `the same pages fetched bare in the same page: ${result.rawFetchMs.toFixed(0)} ms (${result.rawFetched} records, median of ${BASELINE_ROUNDS}); ` +
       `ratio ${(result.catchUpMs / result.rawFetchMs).toFixed(2)} (goal at most 2)`,
+  );
+  console.log(
+    `  of the catch-up, ${result.confirmRequests} confirmation requests of at most 40 ids, one after the other: ${result.confirmRequestsMs.toFixed(0)} ms end to end, summed`,
   );
   console.log(
     `  confirmed for the device: ${result.confirmed} of ${CATCH_UP}; reached by scrolling the chat to its start: ${result.reachable} of ${CATCH_UP}`,

@@ -217,6 +217,170 @@ describe('getSharedSecret on first use', () => {
   );
 });
 
+describe('the conversation record held for the session', () => {
+  /** Counts the database reads of conversation records. */
+  const countReads = () => vi.spyOn(storage, 'getSharedSecret');
+
+  it('is read from the database once, however many messages open with it at once or later', async () => {
+    await signIn();
+    server.publish('bob');
+    const first = await manager.getSharedSecret('c1', 'bob');
+    const reads = countReads();
+
+    const opened = await Promise.all(
+      Array.from({ length: 50 }, () => manager.getSharedSecretCandidates('c1', 'bob')),
+    );
+    await manager.getSharedSecretCandidates('c1', 'bob');
+    expect(await manager.getRecipientKeyVersionForConversation('c1')).toBe(
+      server.published.get('bob')!.info.keyVersion,
+    );
+
+    expect(reads).not.toHaveBeenCalled();
+    expect(opened.every((list) => list.length === 1 && b64(list[0]!) === b64(first))).toBe(true);
+  });
+
+  it('is read once and the peer key asked once for the first messages of a new conversation, opened at once', async () => {
+    await signIn();
+    const bob = server.publish('bob');
+    const reads = countReads();
+    const opened = await Promise.all(
+      Array.from({ length: 50 }, () => manager.getSharedSecretCandidates('c1', 'bob')),
+    );
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([{ userId: 'bob', fresh: false }]);
+    expect(new Set(opened.map((list) => list.map(b64).join()))).toEqual(
+      new Set([await peerSecret(bob)]),
+    );
+  });
+
+  it('is read anew for sealing, which sees at once a re-derivation another tab asked for', async () => {
+    await signIn();
+    server.publish('bob');
+    const old = await manager.getSharedSecret('c1', 'bob');
+    // Another tab paired: its key pair replaced this one and every record is marked.
+    const imported = generateKeyPair();
+    server.publish('me', imported);
+    const pair = (await storage.getKeyPair('me'))!;
+    await storage.saveKeyPair({
+      ...pair,
+      identityPrivate: imported.privateKey,
+      identityPublic: imported.publicKey,
+    });
+    await storage.markAllSharedSecretsForRederive();
+    server.requests.length = 0;
+
+    const sealing = await manager.getSharedSecret('c1', 'bob');
+    expect(server.requests).toEqual([{ userId: 'bob', fresh: true }]);
+    expect(b64(sealing)).not.toBe(b64(old));
+    expect(b64(sealing)).toBe(await peerSecret(server.published.get('bob')!.pair));
+    expect((await manager.getSharedSecretCandidates('c1', 'bob')).map(b64)).toEqual([
+      b64(sealing),
+      b64(old),
+    ]);
+  });
+
+  it('shares one read among the first concurrent callers, and reads again after a failed one', async () => {
+    await signIn();
+    await storage.saveSharedSecret({
+      conversationId: 'c1',
+      sharedSecret: secretN(7),
+      createdAt: 1,
+      peerUserId: 'bob',
+    });
+    const reads = countReads();
+    reads.mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    await expect(manager.getSharedSecretCandidates('c1', 'bob')).rejects.toThrow('busy');
+
+    const lists = await Promise.all([
+      manager.getSharedSecretCandidates('c1', 'bob'),
+      manager.getSharedSecretCandidates('c1', 'bob'),
+    ]);
+    expect(lists.map((list) => list.map(b64))).toEqual([[b64(secretN(7))], [b64(secretN(7))]]);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a refresh', (m: E2EEKeyManager) => m.refreshSharedSecret('c1', 'bob')],
+    [
+      'a key change of the peer',
+      (m: E2EEKeyManager) => {
+        m.invalidateForUser('bob');
+        return m.getSharedSecret('c1', 'bob');
+      },
+    ],
+  ] as const)('gives the secret of %s at once, the old one after it', async (_name, replace) => {
+    await signIn();
+    server.publish('bob');
+    const old = await manager.getSharedSecret('c1', 'bob');
+    const bobNew = server.publish('bob');
+
+    const renewed = await replace(manager);
+    expect(b64(renewed)).toBe(await peerSecret(bobNew));
+    expect((await manager.getSharedSecretCandidates('c1', 'bob')).map(b64)).toEqual([
+      b64(renewed),
+      b64(old),
+    ]);
+    expect(await manager.getRecipientKeyVersionForConversation('c1')).toBe(
+      server.published.get('bob')!.info.keyVersion,
+    );
+  });
+
+  it('is dropped by pairing: the next use re-derives with the imported key', async () => {
+    await signIn();
+    server.publish('bob');
+    const old = await manager.getSharedSecret('c1', 'bob');
+    const imported = generateKeyPair();
+    server.publish('me', imported);
+    await manager.importKeys('me', {
+      identityPrivate: imported.privateKey,
+      identityPublic: imported.publicKey,
+      signedPreKeyPrivate: imported.privateKey,
+      signedPreKeyPublic: imported.publicKey,
+    });
+
+    const renewed = await manager.getSharedSecret('c1', 'bob');
+    expect(b64(renewed)).not.toBe(b64(old));
+    expect(b64(renewed)).toBe(await peerSecret(server.published.get('bob')!.pair));
+  });
+
+  it.each([
+    ['clearSessionState', (m: E2EEKeyManager) => Promise.resolve(m.clearSessionState())],
+    ['clearAll', (m: E2EEKeyManager) => m.clearAll()],
+    ['clearAccount', (m: E2EEKeyManager) => m.clearAccount('me')],
+    ['a change of user', (m: E2EEKeyManager) => Promise.resolve(m.setCurrentUserId('other'))],
+  ] as const)(
+    'is dropped by %s, and a read that was still running is not held after it',
+    async (_name, clear) => {
+      await signIn();
+      const stale = {
+        conversationId: 'c1',
+        sharedSecret: secretN(1),
+        createdAt: 1,
+        peerUserId: 'bob',
+      };
+      await storage.saveSharedSecret(stale);
+      let releaseRead = (): void => undefined;
+      const held = new Promise<void>((resolve) => (releaseRead = resolve));
+      const reads = countReads();
+      reads.mockImplementationOnce(async () => {
+        await held;
+        return stale;
+      });
+      const late = manager.getSharedSecretCandidates('c1', 'bob');
+
+      await clear(manager);
+      // What the database holds after the clear (another session wrote it).
+      await storage.saveSharedSecret({ ...stale, sharedSecret: secretN(2) });
+      releaseRead();
+      expect((await late).map(b64)).toEqual([b64(secretN(1))]);
+
+      expect((await manager.getSharedSecretCandidates('c1', 'bob')).map(b64)).toEqual([
+        b64(secretN(2)),
+      ]);
+    },
+  );
+});
+
 describe('key changes of the peer', () => {
   it('re-derives after invalidateForUser with a fresh key, keeping the old secret first among the previous ones', async () => {
     await signIn();

@@ -5,6 +5,14 @@
 // the own key was replaced by pairing. Concurrent first fetches and refreshes
 // of one conversation and peer share one request.
 //
+// Every message of a chat opens with the conversation's record, so opening
+// reads it from the database once per session and holds it; a derivation
+// replaces the held copy with what it stored, and pairing, sign-out and a
+// change of user drop them all (a read still running then is not held).
+// Sealing reads the record anew each time: pairing in another tab marks it
+// for re-derivation there, and a held copy would seal with the old secret.
+// Opening needs no such read, since a secret that fails is re-derived.
+//
 // Recovery: every in-flight derivation remembers the key state it started in
 // (`keyEpoch`); pairing, sign-out and a change of user move it on, and a
 // derivation that finishes after that stores nothing, so no secret made from
@@ -97,6 +105,7 @@ export class E2EEKeyManager {
   private readonly inflightGetSecret = new Map<string, Promise<Uint8Array>>();
   private readonly inflightRefresh = new Map<string, Promise<Uint8Array>>();
   private keyEpoch = 0;
+  private readonly secretRecords = new Map<string, Promise<SharedSecretRecord | null>>();
 
   constructor(
     private readonly storage: KeyStore,
@@ -233,7 +242,10 @@ export class E2EEKeyManager {
 
   setCurrentUserId(userId: string | null): void {
     const next = userId || null;
-    if (next !== this.currentUserId) this.keyEpoch += 1;
+    if (next !== this.currentUserId) {
+      this.keyEpoch += 1;
+      this.secretRecords.clear();
+    }
     this.currentUserId = next;
   }
 
@@ -298,12 +310,40 @@ export class E2EEKeyManager {
 
   // ---- conversation secrets ----
 
-  /** The stored record of this conversation, unless it is empty or was derived for another peer. */
+  /** The stored record of a conversation, read from the database once and then held. */
+  private storedRecord(conversationId: string): Promise<SharedSecretRecord | null> {
+    const held = this.secretRecords.get(conversationId);
+    if (held) return held;
+    const reading = this.storage.getSharedSecret(conversationId);
+    this.secretRecords.set(conversationId, reading);
+    // A failed read is not held: the next call asks the database again.
+    reading.catch(() => {
+      if (this.secretRecords.get(conversationId) === reading)
+        this.secretRecords.delete(conversationId);
+    });
+    return reading;
+  }
+
+  private async storeRecord(record: SharedSecretRecord, epoch: number): Promise<void> {
+    await this.storage.saveSharedSecret(record);
+    // After a clear or a change of keys the record is not held (nor, by the
+    // caller's check, of any use).
+    if (epoch === this.keyEpoch)
+      this.secretRecords.set(record.conversationId, Promise.resolve(record));
+  }
+
+  /**
+   * The stored record of this conversation, unless it is empty or was derived
+   * for another peer. Sealing and re-derivation read the database anew:
+   * another tab may have stored a newer record since it was read here.
+   */
   private async readPeerRecord(
     conversationId: string,
     peerUserId: string,
+    reread = false,
   ): Promise<SharedSecretRecord | null> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    if (reread) this.secretRecords.delete(conversationId);
+    const record = await this.storedRecord(conversationId);
     if (!record || record.sharedSecret.length === 0) return null;
     if (record.peerUserId !== undefined && record.peerUserId !== peerUserId) return null;
     return record;
@@ -311,7 +351,7 @@ export class E2EEKeyManager {
 
   /** The conversation's record was derived for another peer than this one. */
   private async isBoundToOtherPeer(conversationId: string, peerUserId: string): Promise<boolean> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    const record = await this.storedRecord(conversationId);
     return (
       record !== null &&
       record.sharedSecret.length > 0 &&
@@ -320,20 +360,29 @@ export class E2EEKeyManager {
     );
   }
 
-  async getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+  /** The current secret, as sealing needs it: from the record as the database holds it now. */
+  getSharedSecret(conversationId: string, peerUserId: string): Promise<Uint8Array> {
+    return this.currentSecret(conversationId, peerUserId, true);
+  }
+
+  private async currentSecret(
+    conversationId: string,
+    peerUserId: string,
+    reread: boolean,
+  ): Promise<Uint8Array> {
     this.ensureSourceKeyIdsLoaded();
     const mark = this.invalidatedUsers.get(peerUserId);
     if (mark !== undefined) {
       const secret = await this.rederive(
         conversationId,
         peerUserId,
-        await this.readPeerRecord(conversationId, peerUserId),
+        await this.readPeerRecord(conversationId, peerUserId, true),
       );
       // Cleared only now, and only if no newer key change arrived meanwhile.
       if (this.invalidatedUsers.get(peerUserId) === mark) this.invalidatedUsers.delete(peerUserId);
       return secret;
     }
-    const record = await this.readPeerRecord(conversationId, peerUserId);
+    const record = await this.readPeerRecord(conversationId, peerUserId, reread);
     if (record?.needsRederive === true) return this.rederive(conversationId, peerUserId, record);
     if (record) return record.sharedSecret;
     return this.singleFlight(this.inflightGetSecret, conversationId, peerUserId, () =>
@@ -362,7 +411,7 @@ export class E2EEKeyManager {
     return this.rederive(
       conversationId,
       peerUserId,
-      await this.readPeerRecord(conversationId, peerUserId),
+      await this.readPeerRecord(conversationId, peerUserId, true),
     );
   }
 
@@ -374,7 +423,8 @@ export class E2EEKeyManager {
     const record = await this.readPeerRecord(conversationId, peerUserId);
     if (record)
       return this.dedupeSecrets([record.sharedSecret, ...(record.previousSharedSecrets ?? [])]);
-    return [await this.getSharedSecret(conversationId, peerUserId)];
+    // The first messages of a conversation open at once: they share the one held read.
+    return [await this.currentSecret(conversationId, peerUserId, false)];
   }
 
   async deriveAndCacheSecret(
@@ -396,8 +446,9 @@ export class E2EEKeyManager {
     if (bound || (await this.isBoundToOtherPeer(conversationId, peerUserId))) return secret;
     const previous = this.dedupeSecrets(options.previousSharedSecrets ?? [], secret);
     this.assertKeyEpoch(epoch);
-    await this.storage.saveSharedSecret(
+    await this.storeRecord(
       this.secretRecord(conversationId, peerUserId, pair.userId, secret, previous, info),
+      epoch,
     );
     return secret;
   }
@@ -461,6 +512,7 @@ export class E2EEKeyManager {
 
   async importKeys(userId: string, bundle: IdentityKeyBundle): Promise<void> {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.saveKeyPair({
       userId,
       identityPrivate: bundle.identityPrivate,
@@ -470,6 +522,8 @@ export class E2EEKeyManager {
       createdAt: this.now(),
     });
     await this.storage.markAllSharedSecretsForRederive();
+    // Held copies from before the marks would skip the re-derivation.
+    this.secretRecords.clear();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = true;
@@ -485,7 +539,7 @@ export class E2EEKeyManager {
   // ---- lookups for the messaging layer ----
 
   async getRecipientKeyVersionForConversation(conversationId: string): Promise<number | null> {
-    const record = await this.storage.getSharedSecret(conversationId);
+    const record = await this.storedRecord(conversationId);
     return typeof record?.recipientKeyVersion === 'number' ? record.recipientKeyVersion : null;
   }
 
@@ -527,6 +581,7 @@ export class E2EEKeyManager {
 
   clearSessionState(): void {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = false;
@@ -541,6 +596,7 @@ export class E2EEKeyManager {
   async clearAll(): Promise<void> {
     // Moved on before the wipe, so a derivation in flight cannot write after it.
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.clearAll();
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
@@ -552,6 +608,7 @@ export class E2EEKeyManager {
    */
   async clearAccount(userId: string): Promise<void> {
     this.keyEpoch += 1;
+    this.secretRecords.clear();
     await this.storage.removeAccountRecords(userId);
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);

@@ -428,7 +428,8 @@ describe('draining a catch-up', () => {
   it('takes page after page until the server has no more, each record once', async () => {
     const records = await catchUp(415);
     pendingServer(records);
-    const patches = vi.spyOn(useConversationStore.getState(), 'updateConversation');
+    const patches = vi.spyOn(useConversationStore.getState(), 'applyConversationUpdates');
+    const single = vi.spyOn(useConversationStore.getState(), 'updateConversation');
     const counts = vi.spyOn(useConversationStore.getState(), 'incrementUnreadCount');
     await store().syncPendingMessages();
 
@@ -445,12 +446,16 @@ describe('draining a catch-up', () => {
     expect(confirmed().flat().sort()).toEqual(records.map((r) => r.id).sort());
     expect(confirmed().every((ids) => ids.length <= 40)).toBe(true);
     expect(readSyncCursorHint()?.afterId).toBe('m0414');
-    // The list hears of the run once per conversation, with the newest preview.
-    expect(patches.mock.calls.map(([patch]) => [patch.id, patch.lastMessage])).toEqual([
+    // The list hears of the run in one change, once per conversation, with the newest preview.
+    expect(patches).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+    const run = patches.mock.calls[0]![0];
+    expect(run.map((patch) => [patch.id, patch.lastMessage])).toEqual([
       ['c1', 'recuperato'],
       ['c2', 'recuperato'],
     ]);
-    expect(patches.mock.calls[0]?.[0].lastMessageAt).toBe(records[414]!.createdAt);
+    expect(run[0]?.lastMessageAt).toBe(records[414]!.createdAt);
+    expect(run[1]?.lastMessageAt).toBe(records[413]!.createdAt);
     expect(counts.mock.calls).toEqual([
       ['c1', 208],
       ['c2', 207],
@@ -470,6 +475,35 @@ describe('draining a catch-up', () => {
       '/messages/pending',
     ]);
     expect(listOf('c1').length + listOf('c2').length).toBe(250);
+  });
+
+  it('opens the next page while the page before is still being confirmed, and merges it only after', async () => {
+    const records = await catchUp(250);
+    pendingServer(records);
+    const ok = h.routes.get('POST /messages/confirm-delivery')!;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.route('POST /messages/confirm-delivery', async (request) => {
+      await held;
+      return typeof ok === 'function' ? ok(request) : ok;
+    });
+    const opened = vi.spyOn(fakeKeyManager, 'getSharedSecretCandidates');
+    const sync = store().syncPendingMessages();
+
+    // The second page is fetched and every one of its records opened...
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(250));
+    expect(h.sent('GET /messages/pending')).toHaveLength(2);
+    // ...but not merged, nor the first page's other chunks sent, before the first is confirmed.
+    expect(listOf('c1').length + listOf('c2').length).toBe(200);
+    expect(h.sent('POST /messages/confirm-delivery')).toHaveLength(1);
+
+    release();
+    await sync;
+    opened.mockRestore();
+    expect(listOf('c1').length + listOf('c2').length).toBe(250);
+    expect(confirmed().map((ids) => ids.length)).toEqual([40, 40, 40, 40, 40, 40, 10]);
+    expect(confirmed().flat()).toEqual(records.map((r) => r.id));
+    expect(unread('c1') + unread('c2')).toBe(250);
   });
 
   it('a failed confirmation ends the drain; the next run goes on from the last confirmed chunk', async () => {

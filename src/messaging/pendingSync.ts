@@ -264,14 +264,18 @@ function gatherChanges(
   }
 }
 
+/** The run's previews in one change of the list, then each conversation's new unread count. */
 function applyChanges(changes: ConversationChanges): void {
-  for (const [conversationId, { newest, unread }] of changes) {
-    useConversationStore.getState().updateConversation({
+  if (changes.size === 0) return;
+  useConversationStore.getState().applyConversationUpdates(
+    [...changes].map(([conversationId, { newest }]) => ({
       id: conversationId,
       lastMessage: previewOf(newest),
       lastMessageAt: newest.createdAt,
       updatedAt: newest.createdAt,
-    });
+    })),
+  );
+  for (const [conversationId, { unread }] of changes) {
     if (unread > 0) useConversationStore.getState().incrementUnreadCount(conversationId, unread);
   }
 }
@@ -331,6 +335,13 @@ export function pageEnd(raws: readonly Raw[]): PendingCursor | null {
   return end;
 }
 
+/** A page opened: what only needs confirming, and the records to merge (none: nothing to merge). */
+interface OpenedPage {
+  floorIds: string[];
+  aiIds: string[];
+  mapped: Mapped[] | null;
+}
+
 /** What one run learnt that its later steps act on. */
 interface RunNotes {
   /** A record of a conversation the conversation list did not hold. */
@@ -345,16 +356,15 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
   let generation = 0;
 
   /**
-   * One page: set aside what only needs confirming, open and merge the rest.
-   * Gives the ids to confirm, in order, and whether they go in one request.
+   * One page: set aside what only needs confirming, open the rest. Merging is
+   * the caller's next step, once the confirmations of the page before are out.
    */
-  async function takePage(
+  async function openPage(
     raws: readonly Raw[],
     selfId: string | null,
     resolve: OtherPartyResolver,
     notes: RunNotes,
-    changes: ConversationChanges,
-  ): Promise<{ ids: string[]; single: boolean } | null> {
+  ): Promise<OpenedPage> {
     const conversationOf = (raw: Raw): unknown => raw.conversationId ?? raw.conversation_id;
     const aiIds: string[] = [];
     const floorIds: string[] = [];
@@ -373,19 +383,31 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
       }
       going.push(raw);
     }
-    if (going.length === 0) return { ids: uniqueIds(floorIds, aiIds), single: true };
+    if (going.length === 0) return { floorIds, aiIds, mapped: null };
 
     // Read before the records are opened: opening one of an unlisted
     // conversation asks the server for its peer and notes it in the list.
     const listed = new Set(useConversationStore.getState().conversations.map((c) => c.id));
-    const epoch = ctx.epoch();
     const mapped = (
       await Promise.all(going.map((raw) => mapPendingRecord(raw, selfId, resolve)))
     ).filter((item): item is Mapped => item !== null);
-    if (ctx.epoch() !== epoch) return null;
     if (mapped.some(({ record }) => !listed.has(record.conversationId))) {
       notes.sawUnknownConversation = true;
     }
+    return { floorIds, aiIds, mapped };
+  }
+
+  /**
+   * Merges an opened page into the lists as they are now and tells the user;
+   * gives the ids to confirm, in order, and whether they go in one request.
+   */
+  function mergePage(
+    page: OpenedPage,
+    selfId: string | null,
+    changes: ConversationChanges,
+  ): { ids: string[]; single: boolean } {
+    const { floorIds, aiIds, mapped } = page;
+    if (mapped === null) return { ids: uniqueIds(floorIds, aiIds), single: true };
     const { messages, fresh } = mergePendingBatch(ctx.messages(), mapped, selfId);
     ctx.commit(messages);
     if (fresh.length > 0) {
@@ -415,9 +437,11 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
 
   /**
    * Drains: a full page is followed at once by the next one, asked from the
-   * page's end while its confirmations go out. A failed confirmation ends the
-   * drain (the next run asks again from the cursor hint); a page that brings
-   * only ids this run already took ends it too.
+   * page's end while its confirmations go out, and opened while they still
+   * go; it is merged once they are all confirmed. A failed confirmation ends
+   * the drain before the next page is merged (the next run asks again from
+   * the cursor hint); a page that brings only ids this run already took ends
+   * it too.
    */
   async function syncPendingBatch(
     selfId: string | null,
@@ -427,6 +451,8 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
   ): Promise<void> {
     const changes: ConversationChanges = new Map();
     const taken = new Set<string>();
+    /** The confirmations of the page before, while they go out. */
+    let confirming: Promise<void> = Promise.resolve();
     try {
       let reply = await messagesAPI.getPending();
       for (;;) {
@@ -443,18 +469,20 @@ export function createPendingSync(ctx: MessageStoreContext, apply: () => Receipt
           }
           fresh.push(raw);
         }
-        if (fresh.length === 0) return;
-        const page = await takePage(fresh, selfId, resolve, notes, changes);
-        if (page === null) return;
-        const confirming = confirmPage(page.ids, page.single, times);
+        if (fresh.length === 0) break;
+        const opening = openPage(fresh, selfId, resolve, notes);
+        // It opens while the page before is confirmed; a failed confirmation stops it unmerged.
+        const [opened] = await Promise.all([opening, confirming]);
+        if (ctx.epoch() !== epoch) return;
+        const page = mergePage(opened, selfId, changes);
+        confirming = confirmPage(page.ids, page.single, times);
+        // Heard here too: a failed fetch ends the run before anything awaits it.
+        confirming.catch(() => undefined);
         const end = raws.length >= PENDING_PAGE_LIMIT ? pageEnd(raws) : null;
-        if (end === null) {
-          await confirming;
-          return;
-        }
-        const [, next] = await Promise.all([confirming, messagesAPI.getPending('web', end)]);
-        reply = next;
+        if (end === null) break;
+        reply = await messagesAPI.getPending('web', end);
       }
+      await confirming;
     } finally {
       if (ctx.epoch() === epoch) applyChanges(changes);
     }
