@@ -4,7 +4,7 @@
 import type { App } from '../app';
 import { badRequest, notFound } from '../http/errors';
 import type { Conversation, Message } from '../state/types';
-import { presenceFor } from './audience';
+import { presenceOfPeer } from './audience';
 import { blocks } from './blocks';
 import { canSee, compareCursor, messagesIn } from './messageView';
 import { otherMemberOf } from './messages';
@@ -89,7 +89,8 @@ export function toConversationRecord(
     otherUserPhone: other?.phoneNumber ?? '',
     otherUserAvatar: isBlocked || isBlockedBy ? null : (other?.avatarUrl ?? null),
     otherUserStatus: other?.status ?? null,
-    otherUserLastSeenAt: presenceFor(app, viewerId, otherId).lastSeenAt,
+    // The other member shares this conversation by definition.
+    otherUserLastSeenAt: presenceOfPeer(app, viewerId, otherId).lastSeenAt,
     isBlocked,
     isBlockedBy,
   };
