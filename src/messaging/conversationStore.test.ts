@@ -517,6 +517,51 @@ describe('a big list stays cheap to change', () => {
     expect(store().conversations[0]?.lastMessage).toBe('first words');
   });
 
+  it('a batch over a long list places, patches and counts its rows as one patch at a time does', async () => {
+    const minute = (m: number) => new Date(Date.UTC(2026, 4, 1, 8, m)).toISOString();
+    // Newest first, with runs of rows that share a time.
+    const records = Array.from({ length: 60 }, (_, i) =>
+      conversation({
+        id: `c${i}`,
+        otherUserId: `u${i}`,
+        lastMessage: `m${i}`,
+        lastMessageAt: minute(120 - i - (i % 4 === 1 ? 1 : 0)),
+      }),
+    );
+    listReturns(records);
+    await store().loadConversations();
+    const loaded = store().conversations;
+    const patches = [
+      { id: 'c40', lastMessage: 'up', lastMessageAt: minute(200) },
+      { id: 'c33', lastMessage: 'next', lastMessageAt: minute(199) },
+      { id: 'c9', lastMessage: 'tie', lastMessageAt: minute(120) },
+      { id: 'c5', lastMessage: 'down', lastMessageAt: minute(61) },
+      { id: 'c20', lastMessage: 'newer', lastMessageAt: minute(150) },
+      // An older message for the same row leaves the newer preview.
+      { id: 'c20', lastMessage: 'older', lastMessageAt: minute(90) },
+      { id: 'c58', otherUserName: 'Renamed' },
+      { id: 'c_new', otherUserId: 'u_new', lastMessageAt: minute(100), createdAt: minute(1) },
+    ];
+    for (const patch of patches) store().updateConversation(patch);
+    const oneByOne = store().conversations;
+    useConversationStore.setState({ conversations: loaded });
+    store().applyConversationUpdates(patches);
+    expect(store().conversations).toEqual(oneByOne);
+    expect(ids().slice(0, 5)).toEqual(['c40', 'c33', 'c20', 'c0', 'c9']);
+    expect(store().conversations.find((c) => c.id === 'c20')?.lastMessage).toBe('newer');
+    expect(cachedIds()).toEqual(ids());
+
+    // Counts for many rows in a row, as a catch-up gives them.
+    const counted = ids().slice(0, 50);
+    counted.forEach((id, i) => store().incrementUnreadCount(id, i + 1));
+    expect(
+      store()
+        .conversations.slice(0, 50)
+        .map((c) => c.unreadCount),
+    ).toEqual(counted.map((_, i) => i + 1));
+    expect(store().getUnreadCount(counted[45]!)).toBe(46);
+  });
+
   it('a change waiting to be written lands when the page is hidden', () => {
     store().updateConversation({ id: 'c1', otherUserId: 'u1', lastMessageAt: at(1) });
     expect(localStorage.getItem(cacheKey())).toBeNull();

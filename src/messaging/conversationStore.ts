@@ -28,7 +28,9 @@ import {
   isAiChatbotConversation,
   looksLikeCiphertext,
   placeConversation,
+  placeConversations,
   readConversationRecord,
+  type PlacedChange,
   sortConversations,
 } from './conversationRules';
 import type { Conversation, ConversationPatch } from './conversationTypes';
@@ -85,6 +87,55 @@ const currentUserId = getCurrentUserId;
 /** The user whose list the store holds. */
 let listOwner: string | null = null;
 
+/**
+ * Where rows are known to be in a list, by id: every row when a batch indexed
+ * it, or just the rows a change has put there. A list of the same order as
+ * another (a count changed) shares its entry.
+ */
+const known = new WeakMap<readonly Conversation[], { all: boolean; at: Map<string, number> }>();
+/** Rows a scan looks at first: a row that just got a message is at the top. */
+const TOP_ROWS = 32;
+
+/**
+ * The position of a conversation in a list: where a change has just put it
+ * (a count that follows the change of its row), else the top rows, else a scan.
+ */
+function indexOfConversation(list: readonly Conversation[], id: string): number {
+  const entry = known.get(list);
+  const hint = entry?.at.get(id);
+  if (hint !== undefined) return hint;
+  if (entry?.all) return -1;
+  const top = Math.min(list.length, TOP_ROWS);
+  for (let at = 0; at < top; at += 1) if (list[at]!.id === id) return at;
+  for (let at = top; at < list.length; at += 1) if (list[at]!.id === id) return at;
+  return -1;
+}
+
+/** `next` holds the same ids at the same places as `list`. */
+function keepPositions(list: readonly Conversation[], next: readonly Conversation[]): void {
+  const entry = known.get(list);
+  if (entry) known.set(next, entry);
+}
+
+/** A lookup for `count` ids: a scan for one or two, an index of the whole list for more. */
+function positions(list: readonly Conversation[], count: number): (id: string) => number {
+  if (count <= 2 || known.get(list)?.all) return (id) => indexOfConversation(list, id);
+  const at = new Map(list.map((c, index) => [c.id, index]));
+  known.set(list, { all: true, at });
+  return (id) => at.get(id) ?? -1;
+}
+
+/** Places the changes, and remembers where they landed for the counts that follow. */
+function placeAndRemember(
+  list: readonly Conversation[],
+  changes: readonly PlacedChange[],
+): Conversation[] {
+  const at = new Map<string, number>();
+  const next = placeConversations(list, changes, at);
+  known.set(next, { all: false, at });
+  return next;
+}
+
 function isPageVisible(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'visible';
 }
@@ -108,46 +159,57 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
   const patchUnread = (conversationId: string, count: number): void => {
     const list = get().conversations;
-    const at = list.findIndex((c) => c.id === conversationId);
+    const at = indexOfConversation(list, conversationId);
     if (at < 0 || list[at]!.unreadCount === count) return;
     const next = list.slice();
     next[at] = { ...list[at]!, unreadCount: count };
+    keepPositions(list, next);
     set({ conversations: next });
   };
 
   /**
-   * Lays patches over the list and over the cache and moves each changed row
-   * to its place. The cache may hold more than the list in memory (a chat
-   * opened by link before the list loaded), so it is patched, never
-   * overwritten with that list. Returns whether a hidden chat came back.
+   * Lays patches over the list and over the cache and moves the changed rows
+   * to their places, all in one pass however many there are. The cache may
+   * hold more than the list in memory (a chat opened by link before the list
+   * loaded), so it is patched, never overwritten with that list. Returns
+   * whether a hidden chat came back.
    */
   const applyPatches = (patches: readonly ConversationPatch[]): boolean => {
     const userId = currentUserId();
-    let list = get().conversations;
-    let cached = cache.read(userId);
+    const list = get().conversations;
+    const cached = cache.read(userId);
+    const inList = positions(list, patches.length);
+    const inCache = positions(cached, patches.length);
+    const listChanges = new Map<string, PlacedChange>();
+    const cacheChanges = new Map<string, PlacedChange>();
     let unhidden = false;
     for (const patch of patches) {
       if (isAiChatbotConversation(patch)) continue;
       if (local.setHidden(userId, patch.id, false)) unhidden = true;
-      const at = list.findIndex((c) => c.id === patch.id);
-      const held = at >= 0 ? list[at]! : undefined;
+      const from = listChanges.get(patch.id)?.from ?? inList(patch.id);
+      const held = listChanges.get(patch.id)?.record ?? (from >= 0 ? list[from] : undefined);
       const updated = held
         ? applyConversationPatch(held, patch)
         : conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString());
-      list = placeConversation(list, updated, at);
+      listChanges.set(patch.id, { record: updated, from });
       if (!userId) continue;
-      const cachedAt = cached.findIndex((c) => c.id === patch.id);
-      const cachedRecord = cachedAt >= 0 ? cached[cachedAt]! : undefined;
+      const cachedFrom = cacheChanges.get(patch.id)?.from ?? inCache(patch.id);
+      const cachedRecord =
+        cacheChanges.get(patch.id)?.record ?? (cachedFrom >= 0 ? cached[cachedFrom] : undefined);
       // The same record in both: the cache takes the updated object and its text.
       const forCache =
         cachedRecord === undefined || cachedRecord === held
           ? updated
           : applyConversationPatch(cachedRecord, patch);
-      cached = placeConversation(cached, forCache, cachedAt);
+      cacheChanges.set(patch.id, { record: forCache, from: cachedFrom });
     }
-    if (list !== get().conversations) set({ conversations: list });
-    const patchedCache = cached;
-    if (userId && patchedCache !== cache.read(userId)) cache.set(userId, () => patchedCache);
+    if (listChanges.size > 0) {
+      set({ conversations: placeAndRemember(list, [...listChanges.values()]) });
+    }
+    if (userId && cacheChanges.size > 0) {
+      const patchedCache = placeAndRemember(cached, [...cacheChanges.values()]);
+      cache.set(userId, () => patchedCache);
+    }
     return unhidden;
   };
 
