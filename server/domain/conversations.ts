@@ -4,9 +4,10 @@
 import type { App } from '../app';
 import { badRequest, notFound } from '../http/errors';
 import type { Conversation, Message } from '../state/types';
+import type { World } from '../state/world';
 import { presenceOfPeer } from './audience';
 import { blocks } from './blocks';
-import { canSee, compareCursor, messagesIn } from './messageView';
+import { canSee, compareCursor } from './messageView';
 import { otherMemberOf } from './messages';
 
 export interface ConversationRecord {
@@ -43,6 +44,20 @@ function previewOf(conversation: Conversation, message: Message): string | null 
   return message.encryptedPreview ?? message.encryptedContent;
 }
 
+/** The viewer's last visible message of one conversation, in one pass without a sort. */
+function lastVisibleMessage(
+  world: World,
+  conversationId: string,
+  viewerId: string,
+): Message | undefined {
+  let last: Message | undefined;
+  for (const message of world.messages.values()) {
+    if (message.conversationId !== conversationId || !canSee(world, message, viewerId)) continue;
+    if (!last || compareCursor(last, message) < 0) last = message;
+  }
+  return last;
+}
+
 export function toConversationRecord(
   app: App,
   conversation: Conversation,
@@ -51,11 +66,7 @@ export function toConversationRecord(
   known?: { last: Message | undefined },
 ): ConversationRecord {
   const { world, clock } = app;
-  const last = known
-    ? known.last
-    : messagesIn(world, conversation.id)
-        .filter((m) => canSee(world, m, viewerId))
-        .at(-1);
+  const last = known ? known.last : lastVisibleMessage(world, conversation.id, viewerId);
   const updatedAt = Math.max(conversation.updatedAt, last?.createdAt ?? 0);
   const record: ConversationRecord = {
     id: conversation.id,
