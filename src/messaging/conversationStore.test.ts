@@ -562,6 +562,79 @@ describe('a big list stays cheap to change', () => {
     expect(store().getUnreadCount(counted[45]!)).toBe(46);
   });
 
+  describe('a list of thousands', () => {
+    const minute = (m: number) => new Date(Date.UTC(2026, 4, 1, 0, m)).toISOString();
+    // Newest first, as the server sends it; the first two rows are sealed.
+    const bigList = async (count: number) => [
+      {
+        id: 'c0',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('opened first', 'u_peer'),
+        lastMessageAt: minute(count + 1),
+      },
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('opened second', 'u_peer'),
+        lastMessageAt: minute(count),
+      },
+      ...Array.from({ length: count - 2 }, (_, i) => ({
+        id: `c${i + 2}`,
+        otherUserId: `u${i}`,
+        lastMessage: `text ${i + 2}`,
+        lastMessageAt: minute(count - 1 - i),
+      })),
+    ];
+
+    it('a new device shows the first screen at once, then the whole list in order', async () => {
+      const records = await bigList(2500);
+      // One row out of place: the final order is the device's own sort, not the reply's.
+      records.push({
+        id: 'c_late',
+        otherUserId: 'u_late',
+        lastMessage: 'x',
+        lastMessageAt: minute(2600),
+      });
+      listReturns(records);
+      const shown: Array<{ ids: string[]; opening: boolean }> = [];
+      const stop = useConversationStore.subscribe((state) => {
+        if (state.isLoading) return;
+        shown.push({
+          ids: state.conversations.map((c) => c.id),
+          opening: isConversationPreviewOpening('c0'),
+        });
+      });
+      await store().loadConversations();
+      stop();
+      expect(shown[0]!.ids).toEqual(records.slice(0, 60).map((r) => r.id));
+      expect(shown[0]!.opening).toBe(true);
+      expect(ids()).toEqual(['c_late', ...records.slice(0, -1).map((r) => r.id)]);
+      expect(
+        store()
+          .conversations.slice(1, 3)
+          .map((c) => c.lastMessage),
+      ).toEqual(['opened first', 'opened second']);
+      expect(isConversationPreviewOpening('c0')).toBe(false);
+    });
+
+    it('a device that shows its cached list never shows a part of the new one', async () => {
+      const records = await bigList(1500);
+      localStorage.setItem(cacheKey(), JSON.stringify(records.slice(0, 1400)));
+      listReturns(records);
+      const counts: number[] = [];
+      const stop = useConversationStore.subscribe((state) => {
+        // From the moment the cached rows show.
+        if (state.conversations.length > 0 || counts.length > 0) {
+          counts.push(state.conversations.length);
+        }
+      });
+      await store().loadConversations();
+      stop();
+      expect(Math.min(...counts)).toBeGreaterThanOrEqual(1400);
+      expect(ids()).toEqual(records.map((r) => r.id));
+    });
+  });
+
   it('a change waiting to be written lands when the page is hidden', () => {
     store().updateConversation({ id: 'c1', otherUserId: 'u1', lastMessageAt: at(1) });
     expect(localStorage.getItem(cacheKey())).toBeNull();

@@ -13,6 +13,7 @@ import { rememberGroupCreator } from '../keys/groupKeys';
 import { parseEpochMs } from '../lib/time';
 import { writeContactNamesCache } from './contactNamesCache';
 import {
+  browserIdle,
   createCachedConversationList,
   createConversationLocalState,
 } from './conversationLocalState';
@@ -81,6 +82,12 @@ const local = createConversationLocalState();
 const cache = createCachedConversationList();
 /** The previews of the last load still being opened. */
 let previews: PreviewQueue | null = null;
+/** The first screen's rows shown while a big list is still being read: their previews wait. */
+let firstScreenSealed: ReadonlySet<string> | null = null;
+/** A list longer than this is read in slices of this many records, one task each. */
+const LOAD_SLICE = 1000;
+/** Rows shown before the rest of a big list is read, on a device that shows none yet. */
+const FIRST_SCREEN_ROWS = 60;
 /** The rows the list last showed on screen. */
 let onScreen: readonly string[] = [];
 const currentUserId = getCurrentUserId;
@@ -134,6 +141,21 @@ function placeAndRemember(
   const next = placeConversations(list, changes, at);
   known.set(next, { all: false, at });
   return next;
+}
+
+/** The next task: a message to the page itself, which a hidden tab does not hold back like a timer. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function isPageVisible(): boolean {
@@ -260,19 +282,52 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     const nothingToOpen = { previews: Promise.resolve() };
     try {
       const reply = await conversationsAPI.list();
-      const records = (Array.isArray(reply) ? reply : [])
-        .map(readConversationRecord)
-        .filter((c): c is Conversation => c !== null);
+      const raw: readonly unknown[] = Array.isArray(reply) ? reply : [];
       // Another user signed in meanwhile: this reply is not theirs.
       if (currentUserId() !== userId) return nothingToOpen;
+      const hidden = local.hiddenSet(userId);
+      const readShown = (item: unknown): Conversation | null => {
+        const c = readConversationRecord(item);
+        if (!c || !isShown(c, hidden)) return null;
+        if (c.groupId && c.creatorId) rememberGroupCreator(c.groupId, c.creatorId);
+        return { ...c, unreadCount: local.getUnread(userId, c.id) };
+      };
+      const shownOf = (items: readonly unknown[]): Conversation[] =>
+        items.map(readShown).filter((c): c is Conversation => c !== null);
+
+      let records: Conversation[];
+      if (raw.length <= LOAD_SLICE) {
+        records = shownOf(raw);
+      } else {
+        // A big list is read in slices that let the page paint and take input
+        // between them; a new device shows the first screen's rows at once
+        // (the server sends the list newest first), their previews on the way.
+        if (get().conversations.length === 0) {
+          const first = sortConversations(shownOf(raw.slice(0, FIRST_SCREEN_ROWS)));
+          firstScreenSealed = new Set(
+            first.filter((c) => looksLikeCiphertext(c.lastMessage)).map((c) => c.id),
+          );
+          set({
+            conversations: first.map((c) =>
+              looksLikeCiphertext(c.lastMessage) ? { ...c, lastMessage: undefined } : c,
+            ),
+            isLoading: false,
+          });
+        }
+        records = [];
+        for (let at = 0; at < raw.length; at += LOAD_SLICE) {
+          if (at > 0) await nextTask();
+          if (currentUserId() !== userId) {
+            firstScreenSealed = null;
+            return nothingToOpen;
+          }
+          records.push(...shownOf(raw.slice(at, at + LOAD_SLICE)));
+        }
+      }
       const held = new Map(get().conversations.map((c) => [c.id, c]));
       const cachedById = new Map(cache.read(userId).map((c) => [c.id, c]));
       const sealed: Conversation[] = [];
-      const list = withLocalUnread(
-        userId,
-        records.filter((c) => isShown(c, local.hiddenSet(userId))),
-      ).map((c) => {
-        if (c.groupId && c.creatorId) rememberGroupCreator(c.groupId, c.creatorId);
+      const list = records.map((c) => {
         const before = held.get(c.id);
         const heldAt = parseEpochMs(before?.lastMessageAt);
         const replyAt = parseEpochMs(c.lastMessageAt);
@@ -286,6 +341,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       // The queue is known before the rows show, so a row can tell its preview is on the way;
       // nothing it opens is handed over before the list is in place.
       previews?.cancel();
+      firstScreenSealed = null;
       const queue = openPreviewsInTurn(sealed, {
         open: (record) => openConversationPreview(record, userId),
         first: onScreen,
@@ -296,13 +352,15 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       previews = queue;
       putServerList(list);
       set({ isLoading: false });
-      void refreshContactNamesCache();
+      // Not in the task that draws the rows: it reads every row's names.
+      browserIdle(() => void refreshContactNamesCache());
       return {
         previews: queue.done.finally(() => {
           if (previews === queue) previews = null;
         }),
       };
     } catch (error) {
+      firstScreenSealed = null;
       log.warn('Failed to load conversations:', describeError(error));
       if (currentUserId() !== userId) return nothingToOpen;
       const cached = cache.read(userId).filter((c) => !(c.isGroup && c.isDeleted));
@@ -472,6 +530,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const user = userId ?? currentUserId();
       previews?.cancel();
       previews = null;
+      firstScreenSealed = null;
       cache.drop(user);
       local.forgetUser(user);
       set(initialConversationState());
@@ -496,7 +555,10 @@ export function flushConversationCache(): void {
 
 /** The row's sealed preview is still being opened (its row has nothing to show yet). */
 export function isConversationPreviewOpening(conversationId: string): boolean {
-  return previews?.isOpening(conversationId) ?? false;
+  return (
+    (firstScreenSealed?.has(conversationId) ?? false) ||
+    (previews?.isOpening(conversationId) ?? false)
+  );
 }
 
 /** The rows on screen: their previews open before the others. */
