@@ -39,6 +39,8 @@ describe('hasRecentPendingOutgoing', () => {
       hasRecentPendingOutgoing({ ...messages, c: [{ ...sent[0]!, status: 'read' }] }, 'u1'),
     ).toBe(false);
     expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
+    // A conversation that goes takes its waiting message with it.
+    expect(hasRecentPendingOutgoing({ a: messages.a }, 'u1')).toBe(false);
   });
 
   it('is false without a user id', () => {

@@ -7,21 +7,20 @@ import { SELF_PLACEHOLDER_SENDER } from './messageTypes';
 const RECENT_RECORDS = 5;
 
 // The root asks on every change of the message store, and a device may hold
-// thousands of conversations: lists are replaced, never changed in place, so
-// a list's answer holds while the list stays, and only changed lists are read.
-const answers = new WeakMap<readonly ChatMessage[], { userId: string; pending: boolean }>();
+// thousands of conversations. Lists are replaced, never changed in place, so
+// the answer of the last map is kept and only the lists that differ from it
+// are read again.
+let lastMessages: MessageMap | null = null;
+let lastUserId: string | null = null;
+const pendingIn = new Set<string>();
 
 function listHasPending(list: readonly ChatMessage[], userId: string): boolean {
-  const known = answers.get(list);
-  if (known?.userId === userId) return known.pending;
-  let pending = false;
-  for (let i = Math.max(0, list.length - RECENT_RECORDS); i < list.length && !pending; i += 1) {
+  for (let i = Math.max(0, list.length - RECENT_RECORDS); i < list.length; i += 1) {
     const record = list[i]!;
     const own = record.senderId === userId || record.senderId === SELF_PLACEHOLDER_SENDER;
-    pending = own && (record.status === 'pending' || record.status === 'sent');
+    if (own && (record.status === 'pending' || record.status === 'sent')) return true;
   }
-  answers.set(list, { userId, pending });
-  return pending;
+  return false;
 }
 
 export function hasRecentPendingOutgoing(
@@ -29,6 +28,21 @@ export function hasRecentPendingOutgoing(
   userId: string | null | undefined,
 ): boolean {
   if (!userId) return false;
-  for (const list of Object.values(messages)) if (listHasPending(list, userId)) return true;
-  return false;
+  if (messages === lastMessages && userId === lastUserId) return pendingIn.size > 0;
+  const previous = userId === lastUserId ? lastMessages : null;
+  if (!previous) pendingIn.clear();
+  for (const conversationId of Object.keys(messages)) {
+    const list = messages[conversationId]!;
+    if (previous && previous[conversationId] === list) continue;
+    if (listHasPending(list, userId)) pendingIn.add(conversationId);
+    else pendingIn.delete(conversationId);
+  }
+  if (previous) {
+    for (const conversationId of pendingIn) {
+      if (!Object.hasOwn(messages, conversationId)) pendingIn.delete(conversationId);
+    }
+  }
+  lastMessages = messages;
+  lastUserId = userId;
+  return pendingIn.size > 0;
 }
