@@ -122,9 +122,14 @@ export function conversationList(app: App, viewerId: string): ConversationRecord
     const held = lastOf.get(message.conversationId);
     if (!held || compareCursor(held, message) < 0) lastOf.set(message.conversationId, message);
   }
+  // Each record's time is read once, not once per comparison.
   return conversations
-    .map((c) => toConversationRecord(app, c, viewerId, { last: lastOf.get(c.id) }))
-    .sort((a, b) => sortTime(b) - sortTime(a) || (a.id < b.id ? -1 : 1));
+    .map((c) => {
+      const record = toConversationRecord(app, c, viewerId, { last: lastOf.get(c.id) });
+      return { record, time: sortTime(record) };
+    })
+    .sort((a, b) => b.time - a.time || (a.record.id < b.record.id ? -1 : 1))
+    .map(({ record }) => record);
 }
 
 /** The pair's direct conversation, made when missing; it is in both lists at once. */
