@@ -10,7 +10,7 @@ const { aiMemory } = await import('../ai/aiMemory');
 const { flushConversationCache, isConversationPreviewOpening, useConversationStore } =
   await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
-const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
+const { fakeKeyManager, fakeKeys, sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
 type Conversation = import('./conversationTypes').Conversation;
@@ -560,6 +560,46 @@ describe('a big list stays cheap to change', () => {
         .map((c) => c.unreadCount),
     ).toEqual(counted.map((_, i) => i + 1));
     expect(store().getUnreadCount(counted[45]!)).toBe(46);
+  });
+
+  it('a list loaded again opens only the previews whose sealed text changed, and retries a failed one', async () => {
+    const records = [
+      {
+        id: 'c1',
+        otherUserId: 'u_a',
+        lastMessage: await sealFromPeer('one', 'u_a'),
+        lastMessageAt: at(3),
+      },
+      {
+        id: 'c2',
+        otherUserId: 'u_b',
+        lastMessage: await sealFromPeer('two', 'u_b'),
+        lastMessageAt: at(2),
+      },
+      {
+        id: 'c3',
+        otherUserId: 'u_c',
+        lastMessage: await sealFromPeer('three', 'u_c'),
+        lastMessageAt: at(1),
+      },
+    ];
+    fakeKeys.missingPeers.add('u_c');
+    listReturns(records);
+    await store().loadConversations();
+    const previews = () => store().conversations.map((c) => c.lastMessage);
+    expect(previews()[2]).not.toBe('three');
+
+    fakeKeys.missingPeers.clear();
+    const opened = vi.spyOn(fakeKeyManager, 'getSharedSecretCandidates');
+    // c2 got an edit: the same time, another sealed text.
+    listReturns([
+      records[0],
+      { ...records[1]!, lastMessage: await sealFromPeer('two, edited', 'u_b') },
+      records[2],
+    ]);
+    await store().loadConversations();
+    expect(previews()).toEqual(['one', 'two, edited', 'three']);
+    expect(opened.mock.calls.map((call) => call[1]).sort()).toEqual(['u_b', 'u_c']);
   });
 
   describe('a list of thousands', () => {

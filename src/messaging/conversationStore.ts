@@ -18,7 +18,7 @@ import {
   createConversationLocalState,
 } from './conversationLocalState';
 import {
-  openConversationPreview,
+  createPreviewOpener,
   openPreviewsInTurn,
   type OpenedPreview,
   type PreviewQueue,
@@ -80,6 +80,8 @@ export function initialConversationState(): ConversationStoreState {
 
 const local = createConversationLocalState();
 const cache = createCachedConversationList();
+/** The previews this page opened, for the user whose list the store holds. */
+const opener = createPreviewOpener();
 /** The previews of the last load still being opened. */
 let previews: PreviewQueue | null = null;
 /** The first screen's rows shown while a big list is still being read: their previews wait. */
@@ -335,6 +337,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           return { ...c, lastMessage: before.lastMessage, lastMessageAt: before.lastMessageAt };
         }
         if (!looksLikeCiphertext(c.lastMessage)) return c;
+        // Opened before in this page (a list loaded again): the same sealed text gives the same line.
+        const known = opener.known(c);
+        if (known) return { ...c, lastMessage: known.text ?? undefined };
         sealed.push(c);
         return { ...c, lastMessage: (before ?? cachedById.get(c.id))?.lastMessage };
       });
@@ -343,7 +348,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       previews?.cancel();
       firstScreenSealed = null;
       const queue = openPreviewsInTurn(sealed, {
-        open: (record) => openConversationPreview(record, userId),
+        open: (record) => opener.open(record, userId),
         first: onScreen,
         onOpened: (opened) => {
           if (currentUserId() === userId) putOpenedPreviews(opened);
@@ -531,6 +536,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       previews?.cancel();
       previews = null;
       firstScreenSealed = null;
+      opener.clear();
       cache.drop(user);
       local.forgetUser(user);
       set(initialConversationState());
@@ -570,7 +576,10 @@ export function prioritizeConversationPreviews(ids: readonly string[]): void {
 /** Another user's list never shows to the user who signs in now. */
 function followSignedInUser(userId: string | null): void {
   if (!userId || userId === listOwner) return;
-  if (listOwner !== null) useConversationStore.setState(initialConversationState());
+  if (listOwner !== null) {
+    opener.clear();
+    useConversationStore.setState(initialConversationState());
+  }
   listOwner = userId;
 }
 
