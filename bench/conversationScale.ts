@@ -60,7 +60,14 @@ export interface ListScaleFigures {
 export interface ConversationScaleResult {
   small: ListScaleFigures;
   big: ListScaleFigures;
-  pending: { messages: number; longestTaskMs: number; cachedRows: number; shownRows: number };
+  pending: {
+    messages: number;
+    longestTaskMs: number;
+    cachedRows: number;
+    shownRows: number;
+    /** Characters the origin's localStorage holds afterwards: all keys, the cached list, the messages. */
+    storedChars: { total: number; cachedList: number; messages: number };
+  };
 }
 
 let phoneCounter = 0;
@@ -299,7 +306,21 @@ async function measurePending(
   const shownRows = await page.evaluate(
     () => document.querySelectorAll('.conversation-row').length,
   );
-  return { messages: PENDING, longestTaskMs, cachedRows, shownRows };
+  const storedChars = await page.evaluate(
+    ([listKey, messagesKey]) => {
+      let total = 0;
+      for (const key of Object.keys(localStorage)) {
+        total += key.length + (localStorage.getItem(key)?.length ?? 0);
+      }
+      return {
+        total,
+        cachedList: localStorage.getItem(listKey!)?.length ?? 0,
+        messages: localStorage.getItem(messagesKey!)?.length ?? 0,
+      };
+    },
+    [`vorel_cached_conversations_v1:${userId}`, 'vorel_messages'],
+  );
+  return { messages: PENDING, longestTaskMs, cachedRows, shownRows, storedChars };
 }
 
 export async function runConversationScaleBench(): Promise<ConversationScaleResult> {
@@ -349,5 +370,9 @@ export function reportConversationScale(result: ConversationScaleResult): void {
   );
   console.log(
     `  pending batch of ${pending.messages} after time offline, at ${BIG}: longest task ${ms(pending.longestTaskMs)} (goal none over 50 ms); cached list afterwards ${pending.cachedRows} of ${BIG} rows; ${pending.shownRows} rows in the page (virtual list)`,
+  );
+  const { storedChars } = pending;
+  console.log(
+    `  localStorage afterwards, at ${BIG}: ${storedChars.total} characters in all (Chromium holds about 5.2 million per origin), of which the cached list ${storedChars.cachedList} and "vorel_messages" ${storedChars.messages}`,
   );
 }
