@@ -5,7 +5,8 @@
 // state directly (the peers seal with the page's public key, as a peer's app
 // would), and the page is opened again as a new device would:
 // - first load: the time until the first rows show and the longest main-thread
-//   task until every preview is opened, 5,000 conversations against 100;
+//   task until every preview is opened and the pending sync has taken in every
+//   seeded message, 5,000 conversations against 100;
 // - one incoming message at a time, each moving a row from the middle to the
 //   top: main-thread time per message (Chromium's own task time), 5,000 against 100;
 // - a pending batch of 200 messages to 200 conversations while the page was
@@ -59,7 +60,14 @@ export interface ListScaleFigures {
 export interface ConversationScaleResult {
   small: ListScaleFigures;
   big: ListScaleFigures;
-  pending: { messages: number; longestTaskMs: number; cachedRows: number; shownRows: number };
+  pending: {
+    messages: number;
+    longestTaskMs: number;
+    cachedRows: number;
+    shownRows: number;
+    /** Characters the origin's localStorage holds afterwards: all keys, the cached list, the messages. */
+    storedChars: { total: number; cachedList: number; messages: number };
+  };
 }
 
 let phoneCounter = 0;
@@ -173,6 +181,17 @@ function countKeyFetches(page: Page): () => number {
   return () => fetched;
 }
 
+/** The ids the page has confirmed as delivered so far. */
+function countConfirmed(page: Page): () => number {
+  let confirmed = 0;
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/messages/confirm-delivery')) return;
+    const body = request.postDataJSON() as { messageIds?: unknown[] } | null;
+    confirmed += body?.messageIds?.length ?? 0;
+  });
+  return () => confirmed;
+}
+
 async function topRowShows(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (wanted) => document.querySelector('.conversation-row')?.textContent?.includes(wanted) ?? false,
@@ -205,6 +224,7 @@ async function measureList(
   const peers = await seedPeers(backend, userId, conversations);
   const page = await context.newPage();
   const keyFetches = countKeyFetches(page);
+  const confirmed = countConfirmed(page);
   const started = Date.now();
   await page.goto('/');
   await page.waitForFunction(
@@ -215,9 +235,13 @@ async function measureList(
     },
   );
   const firstRowsMs = await page.evaluate(() => (window as unknown as Watched).__benchFirstRowAt!);
-  // Settled: every peer's key fetched once and the newest preview opened.
-  while (keyFetches() < conversations) {
-    if (Date.now() - started > 300_000) throw new Error(`only ${keyFetches()} keys fetched`);
+  // Settled: every peer's key fetched once, every seeded message taken in by
+  // the pending sync (so its catch-up does not run into the live messages) and
+  // the newest preview opened.
+  while (keyFetches() < conversations || confirmed() < conversations) {
+    if (Date.now() - started > 300_000) {
+      throw new Error(`only ${keyFetches()} keys fetched, ${confirmed()} messages confirmed`);
+    }
     await page.waitForTimeout(100);
   }
   await topRowShows(page, `Messaggio ${conversations - 1} da`);
@@ -259,12 +283,7 @@ async function measurePending(
   peers: Peer[],
   userId: string,
 ): Promise<ConversationScaleResult['pending']> {
-  let confirmed = 0;
-  page.on('request', (request) => {
-    if (!request.url().includes('/api/messages/confirm-delivery')) return;
-    const body = request.postDataJSON() as { messageIds?: unknown[] } | null;
-    confirmed += body?.messageIds?.length ?? 0;
-  });
+  const confirmed = countConfirmed(page);
   await page.context().setOffline(true);
   await page.waitForTimeout(500);
   for (let i = 0; i < PENDING; i += 1) {
@@ -273,8 +292,8 @@ async function measurePending(
   const before = await pageNow(page);
   await page.context().setOffline(false);
   const started = Date.now();
-  while (confirmed < PENDING) {
-    if (Date.now() - started > 120_000) throw new Error(`only ${confirmed} pending confirmed`);
+  while (confirmed() < PENDING) {
+    if (Date.now() - started > 120_000) throw new Error(`only ${confirmed()} pending confirmed`);
     await page.waitForTimeout(100);
   }
   await topRowShows(page, 'In attesa ');
@@ -287,7 +306,21 @@ async function measurePending(
   const shownRows = await page.evaluate(
     () => document.querySelectorAll('.conversation-row').length,
   );
-  return { messages: PENDING, longestTaskMs, cachedRows, shownRows };
+  const storedChars = await page.evaluate(
+    ([listKey, messagesKey]) => {
+      let total = 0;
+      for (const key of Object.keys(localStorage)) {
+        total += key.length + (localStorage.getItem(key)?.length ?? 0);
+      }
+      return {
+        total,
+        cachedList: localStorage.getItem(listKey!)?.length ?? 0,
+        messages: localStorage.getItem(messagesKey!)?.length ?? 0,
+      };
+    },
+    [`vorel_cached_conversations_v1:${userId}`, 'vorel_messages'],
+  );
+  return { messages: PENDING, longestTaskMs, cachedRows, shownRows, storedChars };
 }
 
 export async function runConversationScaleBench(): Promise<ConversationScaleResult> {
@@ -329,7 +362,7 @@ export function reportConversationScale(result: ConversationScaleResult): void {
     `  first rows shown: ${ms(big.firstRowsMs)} vs ${ms(small.firstRowsMs)} from navigation; ratio ${ratio(big.firstRowsMs, small.firstRowsMs)} (goal ≤ 1.5)`,
   );
   console.log(
-    `  all previews opened (one key fetch per peer): ${big.settledMs} ms vs ${small.settledMs} ms; longest task after the first rows showed ${ms(big.loadLongestTaskMs)} vs ${ms(small.loadLongestTaskMs)} (goal none over 50 ms); ` +
+    `  settled (a key fetch per peer, every seeded message taken in): ${big.settledMs} ms vs ${small.settledMs} ms; longest task after the first rows showed ${ms(big.loadLongestTaskMs)} vs ${ms(small.loadLongestTaskMs)} (goal none over 50 ms); ` +
       `from navigation, page start-up included ${ms(big.startLongestTaskMs)} vs ${ms(small.startLongestTaskMs)}`,
   );
   console.log(
@@ -337,5 +370,9 @@ export function reportConversationScale(result: ConversationScaleResult): void {
   );
   console.log(
     `  pending batch of ${pending.messages} after time offline, at ${BIG}: longest task ${ms(pending.longestTaskMs)} (goal none over 50 ms); cached list afterwards ${pending.cachedRows} of ${BIG} rows; ${pending.shownRows} rows in the page (virtual list)`,
+  );
+  const { storedChars } = pending;
+  console.log(
+    `  localStorage afterwards, at ${BIG}: ${storedChars.total} characters in all (Chromium holds about 5.2 million per origin), of which the cached list ${storedChars.cachedList} and "vorel_messages" ${storedChars.messages}`,
   );
 }

@@ -36,8 +36,18 @@ const HIDDEN: PresenceView = { isOnline: false, lastSeenAt: null };
 
 /** The presence of `targetId` as `viewerId` may see it; strangers read as never seen. */
 export function presenceFor(app: App, viewerId: string, targetId: string): PresenceView {
+  if (!sharesConversation(app.world, viewerId, targetId)) return HIDDEN;
+  return presenceOfPeer(app, viewerId, targetId);
+}
+
+/**
+ * As `presenceFor`, for a target the caller already knows to share a
+ * conversation with the viewer (a member of the conversation at hand): the
+ * list of thousands of conversations must not scan them all once per row.
+ */
+export function presenceOfPeer(app: App, viewerId: string, targetId: string): PresenceView {
   const target = app.world.liveUser(targetId);
-  if (!target || !sharesConversation(app.world, viewerId, targetId)) return HIDDEN;
+  if (!target) return HIDDEN;
   if (isBlockedEitherWay(app.world, viewerId, targetId)) return HIDDEN;
   if (target.isScripted) return { isOnline: true, lastSeenAt: null };
   return { isOnline: app.hub.isOnline(targetId), lastSeenAt: target.lastSeenAt };

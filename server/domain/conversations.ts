@@ -4,9 +4,10 @@
 import type { App } from '../app';
 import { badRequest, notFound } from '../http/errors';
 import type { Conversation, Message } from '../state/types';
-import { presenceFor } from './audience';
+import type { World } from '../state/world';
+import { presenceOfPeer } from './audience';
 import { blocks } from './blocks';
-import { canSee, compareCursor, messagesIn } from './messageView';
+import { canSee, compareCursor } from './messageView';
 import { otherMemberOf } from './messages';
 
 export interface ConversationRecord {
@@ -43,6 +44,20 @@ function previewOf(conversation: Conversation, message: Message): string | null 
   return message.encryptedPreview ?? message.encryptedContent;
 }
 
+/** The viewer's last visible message of one conversation, in one pass without a sort. */
+function lastVisibleMessage(
+  world: World,
+  conversationId: string,
+  viewerId: string,
+): Message | undefined {
+  let last: Message | undefined;
+  for (const message of world.messages.values()) {
+    if (message.conversationId !== conversationId || !canSee(world, message, viewerId)) continue;
+    if (!last || compareCursor(last, message) < 0) last = message;
+  }
+  return last;
+}
+
 export function toConversationRecord(
   app: App,
   conversation: Conversation,
@@ -51,11 +66,7 @@ export function toConversationRecord(
   known?: { last: Message | undefined },
 ): ConversationRecord {
   const { world, clock } = app;
-  const last = known
-    ? known.last
-    : messagesIn(world, conversation.id)
-        .filter((m) => canSee(world, m, viewerId))
-        .at(-1);
+  const last = known ? known.last : lastVisibleMessage(world, conversation.id, viewerId);
   const updatedAt = Math.max(conversation.updatedAt, last?.createdAt ?? 0);
   const record: ConversationRecord = {
     id: conversation.id,
@@ -89,7 +100,8 @@ export function toConversationRecord(
     otherUserPhone: other?.phoneNumber ?? '',
     otherUserAvatar: isBlocked || isBlockedBy ? null : (other?.avatarUrl ?? null),
     otherUserStatus: other?.status ?? null,
-    otherUserLastSeenAt: presenceFor(app, viewerId, otherId).lastSeenAt,
+    // The other member shares this conversation by definition.
+    otherUserLastSeenAt: presenceOfPeer(app, viewerId, otherId).lastSeenAt,
     isBlocked,
     isBlockedBy,
   };
@@ -110,9 +122,14 @@ export function conversationList(app: App, viewerId: string): ConversationRecord
     const held = lastOf.get(message.conversationId);
     if (!held || compareCursor(held, message) < 0) lastOf.set(message.conversationId, message);
   }
+  // Each record's time is read once, not once per comparison.
   return conversations
-    .map((c) => toConversationRecord(app, c, viewerId, { last: lastOf.get(c.id) }))
-    .sort((a, b) => sortTime(b) - sortTime(a) || (a.id < b.id ? -1 : 1));
+    .map((c) => {
+      const record = toConversationRecord(app, c, viewerId, { last: lastOf.get(c.id) });
+      return { record, time: sortTime(record) };
+    })
+    .sort((a, b) => b.time - a.time || (a.record.id < b.record.id ? -1 : 1))
+    .map(({ record }) => record);
 }
 
 /** The pair's direct conversation, made when missing; it is in both lists at once. */

@@ -42,16 +42,17 @@ export function pendingFor(
   const { world } = app;
   const sync = knowDevice(app, userId, deviceId);
   const found: Message[] = [];
-  for (const conversation of world.conversationsOf(userId)) {
-    for (const message of messagesIn(world, conversation.id)) {
-      if (!canSee(world, message, userId)) continue;
-      if (message.createdAt < sync.knownSince || sync.confirmed.has(message.id)) continue;
-      if (sync.floor && compareCursor(message, sync.floor) <= 0) continue;
-      if (cursor && !afterCursor(message, cursor)) continue;
-      // A device never gets back what it sent itself.
-      if (message.senderId === userId && message.senderDeviceId === deviceId) continue;
-      found.push(message);
-    }
+  // One pass over the messages, not one per conversation of the user.
+  const conversationIds = new Set(world.conversationsOf(userId).map((c) => c.id));
+  for (const message of world.messages.values()) {
+    if (!conversationIds.has(message.conversationId)) continue;
+    if (!canSee(world, message, userId)) continue;
+    if (message.createdAt < sync.knownSince || sync.confirmed.has(message.id)) continue;
+    if (sync.floor && compareCursor(message, sync.floor) <= 0) continue;
+    if (cursor && !afterCursor(message, cursor)) continue;
+    // A device never gets back what it sent itself.
+    if (message.senderId === userId && message.senderDeviceId === deviceId) continue;
+    found.push(message);
   }
   return found.sort(compareCursor).slice(0, PENDING_MAX);
 }

@@ -57,6 +57,25 @@ describe('GET /conversations', () => {
     expect((await list(ctx.alice.token)).map((r) => r.id)[0]).toBe('c_alice_eco');
   });
 
+  it("gives each peer's last-seen time, in the list and in one record, and none across a block", async () => {
+    const seenAt = Date.UTC(2026, 4, 1, 9, 30);
+    const { world } = ctx.t.backend.app;
+    world.users.get('u_bruno')!.lastSeenAt = seenAt;
+    world.users.changed('u_bruno');
+    world.commit();
+    const lastSeen = async () => [
+      (await list(ctx.alice.token)).find((r) => r.id === 'c_alice_bruno')?.otherUserLastSeenAt,
+      (
+        await ctx.t.request<Row>('GET', '/api/conversations/c_alice_bruno', {
+          token: ctx.alice.token,
+        })
+      ).body.otherUserLastSeenAt,
+    ];
+    expect(await lastSeen()).toEqual([seenAt, seenAt]);
+    await ctx.t.request('POST', '/api/users/block/u_bruno', { token: ctx.alice.token });
+    expect(await lastSeen()).toEqual([null, null]);
+  });
+
   it('answers one record to members only', async () => {
     const stranger = await keyedUser(ctx.t);
     expect(

@@ -47,7 +47,8 @@ export interface CacheWriterClock {
   idle: (run: () => void) => () => void;
 }
 
-function browserIdle(run: () => void): () => void {
+/** Runs `run` at the page's next idle moment (within the write interval); returns its cancel. */
+export function browserIdle(run: () => void): () => void {
   if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(run, { timeout: CACHE_WRITE_INTERVAL_MS });
     return () => window.cancelIdleCallback(handle);

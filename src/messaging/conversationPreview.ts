@@ -7,13 +7,15 @@ import { conversationPreviewText } from './content/mediaReference';
 import { looksLikeCiphertext } from './conversationRules';
 import type { Conversation } from './conversationTypes';
 
-export async function openConversationPreview(
+/** The preview line, and whether the sealed text was opened (a failure gives the placeholder). */
+async function openSealedPreview(
   conversation: Conversation,
   selfId: string | null,
-): Promise<string | null | undefined> {
+): Promise<{ text: string | null | undefined; opened: boolean }> {
   const text = conversation.lastMessage;
-  if (!looksLikeCiphertext(text)) return text;
+  if (!looksLikeCiphertext(text)) return { text, opened: false };
   let opened: string = text;
+  let didOpen = false;
   try {
     if (conversation.isGroup && conversation.groupId) {
       opened = (
@@ -23,6 +25,7 @@ export async function openConversationPreview(
           creatorUserId: conversation.creatorId ?? null,
         })
       ).text;
+      didOpen = true;
     } else if (conversation.otherUserId && selfId) {
       opened = (
         await decryptDirectMessage({
@@ -31,11 +34,39 @@ export async function openConversationPreview(
           encryptedContent: text,
         })
       ).text;
+      didOpen = true;
     }
   } catch {
     opened = ENCRYPTED_PLACEHOLDER_EN;
   }
-  return conversationPreviewText(opened);
+  return { text: conversationPreviewText(opened), opened: didOpen };
+}
+
+/**
+ * Opens sealed previews and remembers each opened one by conversation and
+ * sealed text, so a list loaded again opens only the rows whose last message
+ * changed. A preview that failed to open is tried again next time.
+ */
+export function createPreviewOpener() {
+  let opened = new Map<string, { sealed: string; text: string | null | undefined }>();
+  return {
+    /** The line of this record's sealed preview, when this page opened the same text before. */
+    known(record: Conversation): { text: string | null | undefined } | undefined {
+      const entry = opened.get(record.id);
+      return entry && entry.sealed === record.lastMessage ? entry : undefined;
+    },
+    async open(record: Conversation, selfId: string | null): Promise<string | null | undefined> {
+      const result = await openSealedPreview(record, selfId);
+      if (result.opened && typeof record.lastMessage === 'string') {
+        opened.set(record.id, { sealed: record.lastMessage, text: result.text });
+      }
+      return result.text;
+    },
+    /** Forgets every opened preview (another user's list comes next). */
+    clear(): void {
+      opened = new Map();
+    },
+  };
 }
 
 /** Previews opened at once at most: each may fetch a peer's key or a group key. */

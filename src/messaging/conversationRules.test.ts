@@ -4,6 +4,7 @@ import {
   isAiChatbotConversation,
   looksLikeCiphertext,
   placeConversation,
+  placeConversations,
   sortConversations,
 } from './conversationRules';
 import type { Conversation } from './conversationTypes';
@@ -146,6 +147,61 @@ describe('placeConversation: one changed row moves to its place', () => {
       expect(ids(placeConversation(sorted, changed, from))).toEqual(
         ids(sortConversations(patched)),
       );
+    }
+  });
+});
+
+describe('placeConversations: a batch of changed rows in one pass', () => {
+  const at = (minute: number) => `2026-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+  const ids = (l: readonly Conversation[]) => l.map((c) => c.id);
+
+  it('moves several rows, ties and new rows included, as a sort of the changed list would', () => {
+    const list = [
+      record('a', { lastMessageAt: at(50) }),
+      record('b1', { lastMessageAt: at(40) }),
+      record('b2', { lastMessageAt: at(40) }),
+      record('c', { lastMessageAt: at(30) }),
+      record('z', { lastMessageAt: 'never' }),
+    ];
+    const placed = placeConversations(list, [
+      { record: { ...list[3]!, lastMessageAt: at(59) }, from: 3 },
+      { record: { ...list[0]!, lastMessageAt: at(40) }, from: 0 },
+      { record: record('n1', { lastMessageAt: at(40) }), from: -1 },
+      { record: record('n0', { lastMessageAt: 'never' }), from: -1 },
+    ]);
+    expect(ids(placed)).toEqual(['c', 'a', 'b1', 'b2', 'n1', 'z', 'n0']);
+    expect(ids(list)).toEqual(['a', 'b1', 'b2', 'c', 'z']);
+  });
+
+  it('gives the same order as sorting the whole list, for any rows changed or added', () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const time = () => (random(10) === 0 ? 'never' : at(random(8)));
+    for (let round = 0; round < 300; round += 1) {
+      const sorted = sortConversations(
+        Array.from({ length: random(14) }, (_, i) => record(`r${i}`, { lastMessageAt: time() })),
+      );
+      const patched = sorted.slice();
+      const changes: Array<{ record: Conversation; from: number }> = [];
+      for (let from = 0; from < sorted.length; from += 1) {
+        if (random(3) !== 0) continue;
+        const changed = { ...sorted[from]!, lastMessageAt: time() };
+        patched[from] = changed;
+        changes.push({ record: changed, from });
+      }
+      for (let added = random(3); added > 0; added -= 1) {
+        const fresh = record(`new${added}`, { lastMessageAt: time() });
+        patched.push(fresh);
+        changes.push({ record: fresh, from: -1 });
+      }
+      // The order the changes are given in does not matter, only their old places.
+      changes.reverse();
+      const newOnes = changes.filter((c) => c.from < 0).reverse();
+      const given = [...changes.filter((c) => c.from >= 0), ...newOnes];
+      expect(ids(placeConversations(sorted, given))).toEqual(ids(sortConversations(patched)));
     }
   });
 });

@@ -90,6 +90,73 @@ export function placeConversation(
   return rest;
 }
 
+/** A changed record and the index it had in the list, or -1 for a record new to it. */
+export interface PlacedChange {
+  record: Conversation;
+  from: number;
+}
+
+/**
+ * Puts several changed records in their places in a list that is already
+ * sorted, in one pass: the order is the one `sortConversations` gives the
+ * list with the changes laid in (new records after the others, in the given
+ * order), but only the changed records' times are read and each is found by
+ * binary search, so a batch of k costs a copy and k searches, not k copies or
+ * a sort of the whole list. At most one change per record.
+ */
+export function placeConversations(
+  list: readonly Conversation[],
+  changes: readonly PlacedChange[],
+  /** Filled with the index each changed record landed at. */
+  landed?: Map<string, number>,
+): Conversation[] {
+  if (changes.length === 1) {
+    // One row, the common case of a message: the copy-and-search of one placement.
+    const { record, from } = changes[0]!;
+    const out = placeConversation(list, record, from);
+    landed?.set(record.id, out.indexOf(record));
+    return out;
+  }
+  const movedFrom = new Set<number>();
+  for (const change of changes) if (change.from >= 0) movedFrom.add(change.from);
+  const rest: Conversation[] = [];
+  const restFrom: number[] = [];
+  list.forEach((record, index) => {
+    if (movedFrom.has(index)) return;
+    rest.push(record);
+    restFrom.push(index);
+  });
+  const restKeys: Array<number | undefined> = [];
+  const restKey = (at: number): number => (restKeys[at] ??= sortKey(rest[at]!));
+  let added = 0;
+  const placed = changes
+    .map((change) => ({
+      record: change.record,
+      key: sortKey(change.record),
+      // The tie-break of a stable sort: the old index, new records after all.
+      order: change.from >= 0 ? change.from : list.length + added++,
+    }))
+    .sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : a.order - b.order));
+  const out: Conversation[] = [];
+  let taken = 0;
+  for (const change of placed) {
+    // The first unchanged record that sorts after this change.
+    let low = taken;
+    let high = rest.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const key = restKey(mid);
+      if (key > change.key || (key === change.key && restFrom[mid]! < change.order)) low = mid + 1;
+      else high = mid;
+    }
+    while (taken < low) out.push(rest[taken++]!);
+    landed?.set(change.record.id, out.length);
+    out.push(change.record);
+  }
+  while (taken < rest.length) out.push(rest[taken++]!);
+  return out;
+}
+
 /** The record with the patch laid over it; an older `lastMessageAt` leaves the preview alone. */
 export function applyConversationPatch(
   record: Conversation,

@@ -10,7 +10,7 @@ const { aiMemory } = await import('../ai/aiMemory');
 const { flushConversationCache, isConversationPreviewOpening, useConversationStore } =
   await import('./conversationStore');
 (await import('../ai/connectMessaging')).connectAssistantToMessaging();
-const { sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
+const { fakeKeyManager, fakeKeys, sealForGroup, sealFromPeer } = await import('./testing/fakeKeys');
 const { conversation, setupStores } = await import('./testing/storeHarness');
 type Harness = ReturnType<typeof setupStores>;
 type Conversation = import('./conversationTypes').Conversation;
@@ -515,6 +515,164 @@ describe('a big list stays cheap to change', () => {
     expect(opening[0]).toBe(true);
     expect(isConversationPreviewOpening('c1')).toBe(false);
     expect(store().conversations[0]?.lastMessage).toBe('first words');
+  });
+
+  it('a batch over a long list places, patches and counts its rows as one patch at a time does', async () => {
+    const minute = (m: number) => new Date(Date.UTC(2026, 4, 1, 8, m)).toISOString();
+    // Newest first, with runs of rows that share a time.
+    const records = Array.from({ length: 60 }, (_, i) =>
+      conversation({
+        id: `c${i}`,
+        otherUserId: `u${i}`,
+        lastMessage: `m${i}`,
+        lastMessageAt: minute(120 - i - (i % 4 === 1 ? 1 : 0)),
+      }),
+    );
+    listReturns(records);
+    await store().loadConversations();
+    const loaded = store().conversations;
+    const patches = [
+      { id: 'c40', lastMessage: 'up', lastMessageAt: minute(200) },
+      { id: 'c33', lastMessage: 'next', lastMessageAt: minute(199) },
+      { id: 'c9', lastMessage: 'tie', lastMessageAt: minute(120) },
+      { id: 'c5', lastMessage: 'down', lastMessageAt: minute(61) },
+      { id: 'c20', lastMessage: 'newer', lastMessageAt: minute(150) },
+      // An older message for the same row leaves the newer preview.
+      { id: 'c20', lastMessage: 'older', lastMessageAt: minute(90) },
+      { id: 'c58', otherUserName: 'Renamed' },
+      { id: 'c_new', otherUserId: 'u_new', lastMessageAt: minute(100), createdAt: minute(1) },
+    ];
+    for (const patch of patches) store().updateConversation(patch);
+    const oneByOne = store().conversations;
+    useConversationStore.setState({ conversations: loaded });
+    store().applyConversationUpdates(patches);
+    expect(store().conversations).toEqual(oneByOne);
+    expect(ids().slice(0, 5)).toEqual(['c40', 'c33', 'c20', 'c0', 'c9']);
+    expect(store().conversations.find((c) => c.id === 'c20')?.lastMessage).toBe('newer');
+    expect(cachedIds()).toEqual(ids());
+
+    // Counts for many rows in a row, as a catch-up gives them.
+    const counted = ids().slice(0, 50);
+    counted.forEach((id, i) => store().incrementUnreadCount(id, i + 1));
+    expect(
+      store()
+        .conversations.slice(0, 50)
+        .map((c) => c.unreadCount),
+    ).toEqual(counted.map((_, i) => i + 1));
+    expect(store().getUnreadCount(counted[45]!)).toBe(46);
+  });
+
+  it('a list loaded again opens only the previews whose sealed text changed, and retries a failed one', async () => {
+    const records = [
+      {
+        id: 'c1',
+        otherUserId: 'u_a',
+        lastMessage: await sealFromPeer('one', 'u_a'),
+        lastMessageAt: at(3),
+      },
+      {
+        id: 'c2',
+        otherUserId: 'u_b',
+        lastMessage: await sealFromPeer('two', 'u_b'),
+        lastMessageAt: at(2),
+      },
+      {
+        id: 'c3',
+        otherUserId: 'u_c',
+        lastMessage: await sealFromPeer('three', 'u_c'),
+        lastMessageAt: at(1),
+      },
+    ];
+    fakeKeys.missingPeers.add('u_c');
+    listReturns(records);
+    await store().loadConversations();
+    const previews = () => store().conversations.map((c) => c.lastMessage);
+    expect(previews()[2]).not.toBe('three');
+
+    fakeKeys.missingPeers.clear();
+    const opened = vi.spyOn(fakeKeyManager, 'getSharedSecretCandidates');
+    // c2 got an edit: the same time, another sealed text.
+    listReturns([
+      records[0],
+      { ...records[1]!, lastMessage: await sealFromPeer('two, edited', 'u_b') },
+      records[2],
+    ]);
+    await store().loadConversations();
+    expect(previews()).toEqual(['one', 'two, edited', 'three']);
+    expect(opened.mock.calls.map((call) => call[1]).sort()).toEqual(['u_b', 'u_c']);
+  });
+
+  describe('a list of thousands', () => {
+    const minute = (m: number) => new Date(Date.UTC(2026, 4, 1, 0, m)).toISOString();
+    // Newest first, as the server sends it; the first two rows are sealed.
+    const bigList = async (count: number) => [
+      {
+        id: 'c0',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('opened first', 'u_peer'),
+        lastMessageAt: minute(count + 1),
+      },
+      {
+        id: 'c1',
+        otherUserId: 'u_peer',
+        lastMessage: await sealFromPeer('opened second', 'u_peer'),
+        lastMessageAt: minute(count),
+      },
+      ...Array.from({ length: count - 2 }, (_, i) => ({
+        id: `c${i + 2}`,
+        otherUserId: `u${i}`,
+        lastMessage: `text ${i + 2}`,
+        lastMessageAt: minute(count - 1 - i),
+      })),
+    ];
+
+    it('a new device shows the first screen at once, then the whole list in order', async () => {
+      const records = await bigList(2500);
+      // One row out of place: the final order is the device's own sort, not the reply's.
+      records.push({
+        id: 'c_late',
+        otherUserId: 'u_late',
+        lastMessage: 'x',
+        lastMessageAt: minute(2600),
+      });
+      listReturns(records);
+      const shown: Array<{ ids: string[]; opening: boolean }> = [];
+      const stop = useConversationStore.subscribe((state) => {
+        if (state.isLoading) return;
+        shown.push({
+          ids: state.conversations.map((c) => c.id),
+          opening: isConversationPreviewOpening('c0'),
+        });
+      });
+      await store().loadConversations();
+      stop();
+      expect(shown[0]!.ids).toEqual(records.slice(0, 60).map((r) => r.id));
+      expect(shown[0]!.opening).toBe(true);
+      expect(ids()).toEqual(['c_late', ...records.slice(0, -1).map((r) => r.id)]);
+      expect(
+        store()
+          .conversations.slice(1, 3)
+          .map((c) => c.lastMessage),
+      ).toEqual(['opened first', 'opened second']);
+      expect(isConversationPreviewOpening('c0')).toBe(false);
+    });
+
+    it('a device that shows its cached list never shows a part of the new one', async () => {
+      const records = await bigList(1500);
+      localStorage.setItem(cacheKey(), JSON.stringify(records.slice(0, 1400)));
+      listReturns(records);
+      const counts: number[] = [];
+      const stop = useConversationStore.subscribe((state) => {
+        // From the moment the cached rows show.
+        if (state.conversations.length > 0 || counts.length > 0) {
+          counts.push(state.conversations.length);
+        }
+      });
+      await store().loadConversations();
+      stop();
+      expect(Math.min(...counts)).toBeGreaterThanOrEqual(1400);
+      expect(ids()).toEqual(records.map((r) => r.id));
+    });
   });
 
   it('a change waiting to be written lands when the page is hidden', () => {

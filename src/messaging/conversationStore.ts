@@ -13,11 +13,12 @@ import { rememberGroupCreator } from '../keys/groupKeys';
 import { parseEpochMs } from '../lib/time';
 import { writeContactNamesCache } from './contactNamesCache';
 import {
+  browserIdle,
   createCachedConversationList,
   createConversationLocalState,
 } from './conversationLocalState';
 import {
-  openConversationPreview,
+  createPreviewOpener,
   openPreviewsInTurn,
   type OpenedPreview,
   type PreviewQueue,
@@ -28,7 +29,9 @@ import {
   isAiChatbotConversation,
   looksLikeCiphertext,
   placeConversation,
+  placeConversations,
   readConversationRecord,
+  type PlacedChange,
   sortConversations,
 } from './conversationRules';
 import type { Conversation, ConversationPatch } from './conversationTypes';
@@ -77,13 +80,85 @@ export function initialConversationState(): ConversationStoreState {
 
 const local = createConversationLocalState();
 const cache = createCachedConversationList();
+/** The previews this page opened, for the user whose list the store holds. */
+const opener = createPreviewOpener();
 /** The previews of the last load still being opened. */
 let previews: PreviewQueue | null = null;
+/** The first screen's rows shown while a big list is still being read: their previews wait. */
+let firstScreenSealed: ReadonlySet<string> | null = null;
+/** A list longer than this is read in slices of this many records, one task each. */
+const LOAD_SLICE = 1000;
+/** Rows shown before the rest of a big list is read, on a device that shows none yet. */
+const FIRST_SCREEN_ROWS = 60;
 /** The rows the list last showed on screen. */
 let onScreen: readonly string[] = [];
 const currentUserId = getCurrentUserId;
 /** The user whose list the store holds. */
 let listOwner: string | null = null;
+
+/**
+ * Where rows are known to be in a list, by id: every row when a batch indexed
+ * it, or just the rows a change has put there. A list of the same order as
+ * another (a count changed) shares its entry.
+ */
+const known = new WeakMap<readonly Conversation[], { all: boolean; at: Map<string, number> }>();
+/** Rows a scan looks at first: a row that just got a message is at the top. */
+const TOP_ROWS = 32;
+
+/**
+ * The position of a conversation in a list: where a change has just put it
+ * (a count that follows the change of its row), else the top rows, else a scan.
+ */
+function indexOfConversation(list: readonly Conversation[], id: string): number {
+  const entry = known.get(list);
+  const hint = entry?.at.get(id);
+  if (hint !== undefined) return hint;
+  if (entry?.all) return -1;
+  const top = Math.min(list.length, TOP_ROWS);
+  for (let at = 0; at < top; at += 1) if (list[at]!.id === id) return at;
+  for (let at = top; at < list.length; at += 1) if (list[at]!.id === id) return at;
+  return -1;
+}
+
+/** `next` holds the same ids at the same places as `list`. */
+function keepPositions(list: readonly Conversation[], next: readonly Conversation[]): void {
+  const entry = known.get(list);
+  if (entry) known.set(next, entry);
+}
+
+/** A lookup for `count` ids: a scan for one or two, an index of the whole list for more. */
+function positions(list: readonly Conversation[], count: number): (id: string) => number {
+  if (count <= 2 || known.get(list)?.all) return (id) => indexOfConversation(list, id);
+  const at = new Map(list.map((c, index) => [c.id, index]));
+  known.set(list, { all: true, at });
+  return (id) => at.get(id) ?? -1;
+}
+
+/** Places the changes, and remembers where they landed for the counts that follow. */
+function placeAndRemember(
+  list: readonly Conversation[],
+  changes: readonly PlacedChange[],
+): Conversation[] {
+  const at = new Map<string, number>();
+  const next = placeConversations(list, changes, at);
+  known.set(next, { all: false, at });
+  return next;
+}
+
+/** The next task: a message to the page itself, which a hidden tab does not hold back like a timer. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function isPageVisible(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'visible';
@@ -108,46 +183,57 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
   const patchUnread = (conversationId: string, count: number): void => {
     const list = get().conversations;
-    const at = list.findIndex((c) => c.id === conversationId);
+    const at = indexOfConversation(list, conversationId);
     if (at < 0 || list[at]!.unreadCount === count) return;
     const next = list.slice();
     next[at] = { ...list[at]!, unreadCount: count };
+    keepPositions(list, next);
     set({ conversations: next });
   };
 
   /**
-   * Lays patches over the list and over the cache and moves each changed row
-   * to its place. The cache may hold more than the list in memory (a chat
-   * opened by link before the list loaded), so it is patched, never
-   * overwritten with that list. Returns whether a hidden chat came back.
+   * Lays patches over the list and over the cache and moves the changed rows
+   * to their places, all in one pass however many there are. The cache may
+   * hold more than the list in memory (a chat opened by link before the list
+   * loaded), so it is patched, never overwritten with that list. Returns
+   * whether a hidden chat came back.
    */
   const applyPatches = (patches: readonly ConversationPatch[]): boolean => {
     const userId = currentUserId();
-    let list = get().conversations;
-    let cached = cache.read(userId);
+    const list = get().conversations;
+    const cached = cache.read(userId);
+    const inList = positions(list, patches.length);
+    const inCache = positions(cached, patches.length);
+    const listChanges = new Map<string, PlacedChange>();
+    const cacheChanges = new Map<string, PlacedChange>();
     let unhidden = false;
     for (const patch of patches) {
       if (isAiChatbotConversation(patch)) continue;
       if (local.setHidden(userId, patch.id, false)) unhidden = true;
-      const at = list.findIndex((c) => c.id === patch.id);
-      const held = at >= 0 ? list[at]! : undefined;
+      const from = listChanges.get(patch.id)?.from ?? inList(patch.id);
+      const held = listChanges.get(patch.id)?.record ?? (from >= 0 ? list[from] : undefined);
       const updated = held
         ? applyConversationPatch(held, patch)
         : conversationFromPatch(patch, local.getUnread(userId, patch.id), new Date().toISOString());
-      list = placeConversation(list, updated, at);
+      listChanges.set(patch.id, { record: updated, from });
       if (!userId) continue;
-      const cachedAt = cached.findIndex((c) => c.id === patch.id);
-      const cachedRecord = cachedAt >= 0 ? cached[cachedAt]! : undefined;
+      const cachedFrom = cacheChanges.get(patch.id)?.from ?? inCache(patch.id);
+      const cachedRecord =
+        cacheChanges.get(patch.id)?.record ?? (cachedFrom >= 0 ? cached[cachedFrom] : undefined);
       // The same record in both: the cache takes the updated object and its text.
       const forCache =
         cachedRecord === undefined || cachedRecord === held
           ? updated
           : applyConversationPatch(cachedRecord, patch);
-      cached = placeConversation(cached, forCache, cachedAt);
+      cacheChanges.set(patch.id, { record: forCache, from: cachedFrom });
     }
-    if (list !== get().conversations) set({ conversations: list });
-    const patchedCache = cached;
-    if (userId && patchedCache !== cache.read(userId)) cache.set(userId, () => patchedCache);
+    if (listChanges.size > 0) {
+      set({ conversations: placeAndRemember(list, [...listChanges.values()]) });
+    }
+    if (userId && cacheChanges.size > 0) {
+      const patchedCache = placeAndRemember(cached, [...cacheChanges.values()]);
+      cache.set(userId, () => patchedCache);
+    }
     return unhidden;
   };
 
@@ -198,19 +284,52 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     const nothingToOpen = { previews: Promise.resolve() };
     try {
       const reply = await conversationsAPI.list();
-      const records = (Array.isArray(reply) ? reply : [])
-        .map(readConversationRecord)
-        .filter((c): c is Conversation => c !== null);
+      const raw: readonly unknown[] = Array.isArray(reply) ? reply : [];
       // Another user signed in meanwhile: this reply is not theirs.
       if (currentUserId() !== userId) return nothingToOpen;
+      const hidden = local.hiddenSet(userId);
+      const readShown = (item: unknown): Conversation | null => {
+        const c = readConversationRecord(item);
+        if (!c || !isShown(c, hidden)) return null;
+        if (c.groupId && c.creatorId) rememberGroupCreator(c.groupId, c.creatorId);
+        return { ...c, unreadCount: local.getUnread(userId, c.id) };
+      };
+      const shownOf = (items: readonly unknown[]): Conversation[] =>
+        items.map(readShown).filter((c): c is Conversation => c !== null);
+
+      let records: Conversation[];
+      if (raw.length <= LOAD_SLICE) {
+        records = shownOf(raw);
+      } else {
+        // A big list is read in slices that let the page paint and take input
+        // between them; a new device shows the first screen's rows at once
+        // (the server sends the list newest first), their previews on the way.
+        if (get().conversations.length === 0) {
+          const first = sortConversations(shownOf(raw.slice(0, FIRST_SCREEN_ROWS)));
+          firstScreenSealed = new Set(
+            first.filter((c) => looksLikeCiphertext(c.lastMessage)).map((c) => c.id),
+          );
+          set({
+            conversations: first.map((c) =>
+              looksLikeCiphertext(c.lastMessage) ? { ...c, lastMessage: undefined } : c,
+            ),
+            isLoading: false,
+          });
+        }
+        records = [];
+        for (let at = 0; at < raw.length; at += LOAD_SLICE) {
+          if (at > 0) await nextTask();
+          if (currentUserId() !== userId) {
+            firstScreenSealed = null;
+            return nothingToOpen;
+          }
+          records.push(...shownOf(raw.slice(at, at + LOAD_SLICE)));
+        }
+      }
       const held = new Map(get().conversations.map((c) => [c.id, c]));
       const cachedById = new Map(cache.read(userId).map((c) => [c.id, c]));
       const sealed: Conversation[] = [];
-      const list = withLocalUnread(
-        userId,
-        records.filter((c) => isShown(c, local.hiddenSet(userId))),
-      ).map((c) => {
-        if (c.groupId && c.creatorId) rememberGroupCreator(c.groupId, c.creatorId);
+      const list = records.map((c) => {
         const before = held.get(c.id);
         const heldAt = parseEpochMs(before?.lastMessageAt);
         const replyAt = parseEpochMs(c.lastMessageAt);
@@ -218,14 +337,18 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           return { ...c, lastMessage: before.lastMessage, lastMessageAt: before.lastMessageAt };
         }
         if (!looksLikeCiphertext(c.lastMessage)) return c;
+        // Opened before in this page (a list loaded again): the same sealed text gives the same line.
+        const known = opener.known(c);
+        if (known) return { ...c, lastMessage: known.text ?? undefined };
         sealed.push(c);
         return { ...c, lastMessage: (before ?? cachedById.get(c.id))?.lastMessage };
       });
       // The queue is known before the rows show, so a row can tell its preview is on the way;
       // nothing it opens is handed over before the list is in place.
       previews?.cancel();
+      firstScreenSealed = null;
       const queue = openPreviewsInTurn(sealed, {
-        open: (record) => openConversationPreview(record, userId),
+        open: (record) => opener.open(record, userId),
         first: onScreen,
         onOpened: (opened) => {
           if (currentUserId() === userId) putOpenedPreviews(opened);
@@ -234,13 +357,15 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       previews = queue;
       putServerList(list);
       set({ isLoading: false });
-      void refreshContactNamesCache();
+      // Not in the task that draws the rows: it reads every row's names.
+      browserIdle(() => void refreshContactNamesCache());
       return {
         previews: queue.done.finally(() => {
           if (previews === queue) previews = null;
         }),
       };
     } catch (error) {
+      firstScreenSealed = null;
       log.warn('Failed to load conversations:', describeError(error));
       if (currentUserId() !== userId) return nothingToOpen;
       const cached = cache.read(userId).filter((c) => !(c.isGroup && c.isDeleted));
@@ -410,6 +535,8 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const user = userId ?? currentUserId();
       previews?.cancel();
       previews = null;
+      firstScreenSealed = null;
+      opener.clear();
       cache.drop(user);
       local.forgetUser(user);
       set(initialConversationState());
@@ -434,7 +561,10 @@ export function flushConversationCache(): void {
 
 /** The row's sealed preview is still being opened (its row has nothing to show yet). */
 export function isConversationPreviewOpening(conversationId: string): boolean {
-  return previews?.isOpening(conversationId) ?? false;
+  return (
+    (firstScreenSealed?.has(conversationId) ?? false) ||
+    (previews?.isOpening(conversationId) ?? false)
+  );
 }
 
 /** The rows on screen: their previews open before the others. */
@@ -446,7 +576,10 @@ export function prioritizeConversationPreviews(ids: readonly string[]): void {
 /** Another user's list never shows to the user who signs in now. */
 function followSignedInUser(userId: string | null): void {
   if (!userId || userId === listOwner) return;
-  if (listOwner !== null) useConversationStore.setState(initialConversationState());
+  if (listOwner !== null) {
+    opener.clear();
+    useConversationStore.setState(initialConversationState());
+  }
   listOwner = userId;
 }
 

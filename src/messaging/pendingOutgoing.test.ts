@@ -27,6 +27,22 @@ describe('hasRecentPendingOutgoing', () => {
     expect(hasRecentPendingOutgoing({ c: list }, 'u1')).toBe(expected);
   });
 
+  it('answers again for a replaced list and for another user', () => {
+    const sent = [msg('u1', 'sent')];
+    const messages = { a: [msg('u2', 'read')], c: sent };
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
+    expect(hasRecentPendingOutgoing(messages, 'u2')).toBe(false);
+    expect(hasRecentPendingOutgoing({ ...messages, c: [...sent, msg('u1', 'read')] }, 'u1')).toBe(
+      true,
+    );
+    expect(
+      hasRecentPendingOutgoing({ ...messages, c: [{ ...sent[0]!, status: 'read' }] }, 'u1'),
+    ).toBe(false);
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
+    // A conversation that goes takes its waiting message with it.
+    expect(hasRecentPendingOutgoing({ a: messages.a }, 'u1')).toBe(false);
+  });
+
   it('is false without a user id', () => {
     expect(hasRecentPendingOutgoing({ c: [msg('me', 'pending')] }, null)).toBe(false);
   });

@@ -1,22 +1,48 @@
 // Whether the user has a message that may still lack its receipts: one of
 // the last five records of any conversation is the user's own and only
 // "pending" or "sent". The root polls the pending sync while this holds.
-import type { MessageMap } from './messageTypes';
+import type { ChatMessage, MessageMap } from './messageTypes';
 import { SELF_PLACEHOLDER_SENDER } from './messageTypes';
 
 const RECENT_RECORDS = 5;
+
+// The root asks on every change of the message store, and a device may hold
+// thousands of conversations. Lists are replaced, never changed in place, so
+// the answer of the last map is kept and only the lists that differ from it
+// are read again.
+let lastMessages: MessageMap | null = null;
+let lastUserId: string | null = null;
+const pendingIn = new Set<string>();
+
+function listHasPending(list: readonly ChatMessage[], userId: string): boolean {
+  for (let i = Math.max(0, list.length - RECENT_RECORDS); i < list.length; i += 1) {
+    const record = list[i]!;
+    const own = record.senderId === userId || record.senderId === SELF_PLACEHOLDER_SENDER;
+    if (own && (record.status === 'pending' || record.status === 'sent')) return true;
+  }
+  return false;
+}
 
 export function hasRecentPendingOutgoing(
   messages: MessageMap,
   userId: string | null | undefined,
 ): boolean {
   if (!userId) return false;
-  for (const list of Object.values(messages)) {
-    for (let i = Math.max(0, list.length - RECENT_RECORDS); i < list.length; i += 1) {
-      const record = list[i]!;
-      const own = record.senderId === userId || record.senderId === SELF_PLACEHOLDER_SENDER;
-      if (own && (record.status === 'pending' || record.status === 'sent')) return true;
+  if (messages === lastMessages && userId === lastUserId) return pendingIn.size > 0;
+  const previous = userId === lastUserId ? lastMessages : null;
+  if (!previous) pendingIn.clear();
+  for (const conversationId of Object.keys(messages)) {
+    const list = messages[conversationId]!;
+    if (previous && previous[conversationId] === list) continue;
+    if (listHasPending(list, userId)) pendingIn.add(conversationId);
+    else pendingIn.delete(conversationId);
+  }
+  if (previous) {
+    for (const conversationId of pendingIn) {
+      if (!Object.hasOwn(messages, conversationId)) pendingIn.delete(conversationId);
     }
   }
-  return false;
+  lastMessages = messages;
+  lastUserId = userId;
+  return pendingIn.size > 0;
 }

@@ -8,6 +8,18 @@ import { chatMessage, conversation, setupStores } from '../../../messaging/testi
 import { ConversationList } from './ConversationList';
 
 vi.mock('react-virtuoso', () => import('../testing/virtuosoDouble'));
+// Each drawing of a row works out its preview once: the calls tell which rows were drawn.
+const drawnRows: string[] = [];
+vi.mock('./conversationRowModel', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./conversationRowModel')>();
+  return {
+    ...actual,
+    conversationRowPreview: (...args: Parameters<typeof actual.conversationRowPreview>) => {
+      drawnRows.push(args[0].id);
+      return actual.conversationRowPreview(...args);
+    },
+  };
+});
 
 type Harness = ReturnType<typeof setupStores>;
 let harness: Harness;
@@ -61,6 +73,27 @@ describe('ConversationList', () => {
     act(() => useConversationStore.getState().incrementUnreadCount('c2'));
     expect(scrollerRefs.length).toBeGreaterThan(1);
     expect(new Set(scrollerRefs).size).toBe(1);
+  });
+
+  it('a change of one row, or a message in its chat, draws that row and no other', async () => {
+    renderSidebar();
+    await waitFor(() => expect(harness.sent('GET /conversations')).toHaveLength(1));
+    drawnRows.length = 0;
+    act(() => useConversationStore.getState().incrementUnreadCount('c2'));
+    expect(drawnRows).toEqual(['c2']);
+    drawnRows.length = 0;
+    act(() =>
+      useMessageStore.setState({
+        messages: {
+          c1: [chatMessage({ id: 'm1', conversationId: 'c1', decryptedContent: 'nuovo' })],
+        },
+      }),
+    );
+    expect(drawnRows).toEqual(['c1']);
+    expect(screen.getByText('nuovo')).toBeTruthy();
+    drawnRows.length = 0;
+    act(() => useConversationStore.getState().setActiveConversation('c1'));
+    expect(drawnRows).toEqual([]);
   });
 
   it('counts unread messages up to 99+ and marks the open conversation', async () => {

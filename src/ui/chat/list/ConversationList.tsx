@@ -1,7 +1,7 @@
 // The list of the user's conversations: the desktop sidebar and the phone's
 // "/" page. It never sorts: it shows the store's order after the filter and
 // the search, and opens, deletes (hides) and reopens conversations.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useShallow } from 'zustand/react/shallow';
@@ -72,10 +72,16 @@ interface ListRowProps {
 
 /**
  * One row on screen, following only its own conversation's last message: a
- * message elsewhere redraws no row, and the list does no work per message for
+ * message elsewhere redraws no row, a change of another row (its props are the
+ * same objects) redraws none either, and the list does no work per message for
  * the rows off screen.
  */
-function ListRow({ conversation: c, sources, typing, ...row }: ListRowProps): ReactElement {
+const ListRow = memo(function ListRow({
+  conversation: c,
+  sources,
+  typing,
+  ...row
+}: ListRowProps): ReactElement {
   const { t } = useI18n();
   const last = useMessageStore((s) => {
     const list = s.messages[c.id];
@@ -98,7 +104,7 @@ function ListRow({ conversation: c, sources, typing, ...row }: ListRowProps): Re
       {...row}
     />
   );
-}
+});
 
 export function ConversationList({
   sidebarMode = false,
