@@ -560,6 +560,25 @@ describe('a big list stays cheap to change', () => {
         .map((c) => c.unreadCount),
     ).toEqual(counted.map((_, i) => i + 1));
     expect(store().getUnreadCount(counted[45]!)).toBe(46);
+
+    // The same counts in one change of the list; the open chat is marked read instead.
+    useConversationStore.setState({
+      conversations: loaded.map((c) => (c.id === counted[1] ? { ...c, unreadCount: 5 } : c)),
+      activeConversationId: counted[1]!,
+    });
+    const changes: unknown[] = [];
+    const stop = useConversationStore.subscribe((state, before) => {
+      if (state.conversations !== before.conversations) changes.push(state.conversations);
+    });
+    store().incrementUnreadCounts(new Map(counted.map((id, i) => [id, i + 1])));
+    stop();
+    // The counts, then the read mark of the open chat.
+    expect(changes).toHaveLength(2);
+    const after = new Map(store().conversations.map((c) => [c.id, c.unreadCount]));
+    expect(after.get(counted[0]!)).toBe(2);
+    expect(after.get(counted[1]!)).toBe(0);
+    expect(after.get(counted[49]!)).toBe(100);
+    expect(ids()).toEqual(loaded.map((c) => c.id));
   });
 
   it('a list loaded again opens only the previews whose sealed text changed, and retries a failed one', async () => {

@@ -64,6 +64,8 @@ export interface ConversationStoreActions {
   addConversation: (conversation: Conversation) => void;
   /** `by` (default 1) new messages at once, as a catch-up brings them. */
   incrementUnreadCount: (conversationId: string, by?: number) => void;
+  /** Several conversations' new messages in one change of the list (a sync run's). */
+  incrementUnreadCounts: (counts: ReadonlyMap<string, number>) => void;
   clearUnreadLocally: (conversationId: string) => void;
   getUnreadCount: (conversationId: string) => number;
   setActiveConversation: (conversationId: string | null) => void;
@@ -499,14 +501,33 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     },
 
     incrementUnreadCount(conversationId, by = 1) {
-      if (get().activeConversationId === conversationId && isPageVisible()) {
-        void get().markAsRead(conversationId);
-        return;
-      }
+      get().incrementUnreadCounts(new Map([[conversationId, by]]));
+    },
+
+    incrementUnreadCounts(counts) {
       const userId = currentUserId();
-      const count = local.getUnread(userId, conversationId) + by;
-      local.setUnread(userId, conversationId, count);
-      patchUnread(conversationId, count);
+      const list = get().conversations;
+      const find = positions(list, counts.size);
+      let next: Conversation[] | null = null;
+      let open: string | null = null;
+      for (const [conversationId, by] of counts) {
+        if (get().activeConversationId === conversationId && isPageVisible()) {
+          open = conversationId;
+          continue;
+        }
+        const count = local.getUnread(userId, conversationId) + by;
+        local.setUnread(userId, conversationId, count);
+        const at = find(conversationId);
+        if (at < 0 || list[at]!.unreadCount === count) continue;
+        next ??= list.slice();
+        next[at] = { ...list[at]!, unreadCount: count };
+      }
+      if (next) {
+        keepPositions(list, next);
+        set({ conversations: next });
+      }
+      // After the change above, which would otherwise undo the read mark's zero.
+      if (open) void get().markAsRead(open);
     },
 
     clearUnreadLocally(conversationId) {

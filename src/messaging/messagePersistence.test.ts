@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MESSAGES_OWNER_KEY,
   MESSAGES_STORAGE_KEY,
+  PERSIST_FULL_RETRY_MS,
   PERSIST_MIN_INTERVAL_MS,
   cancelMessagePersistence,
   flushMessagePersistence,
@@ -206,6 +207,25 @@ describe('stored form', () => {
         .map((m) => m.id),
     );
     expect(stored().c2).toHaveLength(50);
+  });
+
+  it('once full, later writes start at the count that fitted and try the full count again after a while', () => {
+    const both = { c1: records('c1', 200), c2: records('c2', 200) };
+    const attempts = limitStorage(Math.floor(JSON.stringify(both).length / 3));
+    expect(writePersistedMessages(both, 'u_1')).toBe(50);
+    attempts.length = 0;
+    expect(writePersistedMessages({ ...both, c3: records('c3', 2) }, 'u_1')).toBe(50);
+    expect(attempts).toHaveLength(1);
+    expect(stored().c3).toHaveLength(2);
+    // Room came back: the full count is written again once the retry time has passed.
+    vi.restoreAllMocks();
+    const roomy = limitStorage(Infinity);
+    vi.advanceTimersByTime(PERSIST_FULL_RETRY_MS - 1);
+    expect(writePersistedMessages(both, 'u_1')).toBe(50);
+    vi.advanceTimersByTime(1);
+    expect(writePersistedMessages(both, 'u_1')).toBe(200);
+    expect(roomy).toHaveLength(2);
+    expect(stored().c1).toHaveLength(200);
   });
 
   it('replaces a stale copy even when only the newest record fits', () => {

@@ -57,6 +57,13 @@ let pending: PendingWrite | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let idle: number | null = null;
 let lastWriteAt = -Infinity;
+// A full quota stays full: the next writes start at the count that last fitted,
+// instead of building and refusing the bigger forms each time, and the full
+// count is tried again now and then in case room came back.
+let fitted = PERSISTED_PER_CONVERSATION;
+let lastFullTryAt = -Infinity;
+/** How often a write that had to keep fewer records tries the full count again. */
+export const PERSIST_FULL_RETRY_MS = 60_000;
 
 /** Each list's stored JSON, for the cut and run start it was made with. */
 const parts = new WeakMap<readonly ChatMessage[], { limit: number; start: number; json: string }>();
@@ -104,9 +111,18 @@ export function writePersistedMessages(
   if (!hasWindow()) return 0;
   if (owner) writeString(MESSAGES_OWNER_KEY, owner);
   else removeKey(MESSAGES_OWNER_KEY);
-  for (let limit = PERSISTED_PER_CONVERSATION; limit >= 1; limit = Math.floor(limit / 2)) {
+  let first = fitted;
+  if (first < PERSISTED_PER_CONVERSATION && Date.now() - lastFullTryAt >= PERSIST_FULL_RETRY_MS) {
+    first = PERSISTED_PER_CONVERSATION;
+    lastFullTryAt = Date.now();
+  }
+  for (let limit = first; limit >= 1; limit = Math.floor(limit / 2)) {
     try {
       window.localStorage.setItem(MESSAGES_STORAGE_KEY, storedForm(messages, limit, gaps));
+      if (limit < PERSISTED_PER_CONVERSATION && fitted === PERSISTED_PER_CONVERSATION) {
+        lastFullTryAt = Date.now();
+      }
+      fitted = limit;
       return limit;
     } catch (error) {
       if (!isQuotaError(error)) return 0;
@@ -176,6 +192,8 @@ export function cancelMessagePersistence(): void {
   stopWaiting();
   pending = null;
   lastWriteAt = -Infinity;
+  fitted = PERSISTED_PER_CONVERSATION;
+  lastFullTryAt = -Infinity;
 }
 
 export function removePersistedMessages(): void {

@@ -430,7 +430,7 @@ describe('draining a catch-up', () => {
     pendingServer(records);
     const patches = vi.spyOn(useConversationStore.getState(), 'applyConversationUpdates');
     const single = vi.spyOn(useConversationStore.getState(), 'updateConversation');
-    const counts = vi.spyOn(useConversationStore.getState(), 'incrementUnreadCount');
+    const counts = vi.spyOn(useConversationStore.getState(), 'incrementUnreadCounts');
     await store().syncPendingMessages();
 
     expect(listOf('c1')).toHaveLength(208);
@@ -457,8 +457,12 @@ describe('draining a catch-up', () => {
     expect(run[0]?.lastMessageAt).toBe(records[414]!.createdAt);
     expect(run[1]?.lastMessageAt).toBe(records[413]!.createdAt);
     expect(counts.mock.calls).toEqual([
-      ['c1', 208],
-      ['c2', 207],
+      [
+        new Map([
+          ['c1', 208],
+          ['c2', 207],
+        ]),
+      ],
     ]);
     expect(unread('c1')).toBe(208);
   });

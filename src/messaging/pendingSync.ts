@@ -46,7 +46,7 @@ import {
 import { describeError } from './messageStoreContext';
 import type { MessageStoreContext } from './messageStoreContext';
 import type { ChatMessage, MessageMap } from './messageTypes';
-import { EMPTY_MESSAGES, withList } from './messageUpdaters';
+import { EMPTY_MESSAGES } from './messageUpdaters';
 import { syncReceipts } from './receiptSync';
 import type { ReceiptApply } from './receiptSync';
 import { readServerMessage } from './serverMessage';
@@ -225,11 +225,14 @@ export function mergePendingBatch(
     entry.changed = true;
     fresh.push(item);
   }
-  let next = messages;
+  // One copy of the map for the whole batch: a big device holds thousands of conversations.
+  let next: Record<string, readonly ChatMessage[]> | null = null;
   for (const [conversationId, { list, changed }] of working) {
-    if (changed) next = withList(next, conversationId, sortByCreatedAt(list));
+    if (!changed) continue;
+    next ??= { ...messages };
+    next[conversationId] = sortByCreatedAt(list);
   }
-  return { messages: next, fresh };
+  return { messages: next ?? messages, fresh };
 }
 
 function previewOf(record: ChatMessage): string {
@@ -275,9 +278,11 @@ function applyChanges(changes: ConversationChanges): void {
       updatedAt: newest.createdAt,
     })),
   );
-  for (const [conversationId, { unread }] of changes) {
-    if (unread > 0) useConversationStore.getState().incrementUnreadCount(conversationId, unread);
+  const unread = new Map<string, number>();
+  for (const [conversationId, change] of changes) {
+    if (change.unread > 0) unread.set(conversationId, change.unread);
   }
+  if (unread.size > 0) useConversationStore.getState().incrementUnreadCounts(unread);
 }
 
 function notify(fresh: readonly Mapped[], selfId: string | null): void {
