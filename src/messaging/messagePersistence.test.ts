@@ -228,6 +228,33 @@ describe('stored form', () => {
     expect(stored().c1).toHaveLength(200);
   });
 
+  it.each([
+    // [records per list, largest value the storage takes, count kept, lengths offered]
+    ['short lists, nothing fits', [2, 1], 0, 2],
+    ['short lists, only the newest record fits', [2, 1], 'one', 2],
+    ['one record each, nothing fits', [1, 1], 0, 1],
+  ] as const)('a full quota never offers the same text twice: %s', (_, counts, fits, offered) => {
+    const map: MessageMap = { c1: records('c1', counts[0]), c2: records('c2', counts[1]) };
+    const one = JSON.stringify({ c1: records('c1', 1), c2: records('c2', 1) }).length;
+    const attempts = limitStorage(fits === 'one' ? one : 10);
+    expect(writePersistedMessages(map, 'u_1')).toBe(fits === 'one' ? 1 : 0);
+    expect(attempts).toHaveLength(offered);
+    expect(new Set(attempts).size).toBe(attempts.length);
+  });
+
+  it('a cut that keeps a short list whole reuses its text', () => {
+    const quiet = records('c2', 3);
+    const map: MessageMap = { c1: records('c1', 200), c2: quiet };
+    writePersistedMessages(map, 'u_1');
+    limitStorage(Math.floor(JSON.stringify(map).length / 3));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    expect(writePersistedMessages(map, 'u_1')).toBe(50);
+    expect(stringify.mock.calls.some(([value]) => value === quiet)).toBe(false);
+    stringify.mockRestore();
+    expect(stored().c2).toEqual(quiet);
+    expect(stored().c1).toHaveLength(50);
+  });
+
   it('replaces a stale copy even when only the newest record fits', () => {
     writePersistedMessages({ c1: records('c1', 5) }, 'u_1');
     const one = JSON.stringify({ c1: records('c1', 1) }).length;

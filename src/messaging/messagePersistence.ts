@@ -65,8 +65,15 @@ let lastFullTryAt = -Infinity;
 /** How often a write that had to keep fewer records tries the full count again. */
 export const PERSIST_FULL_RETRY_MS = 60_000;
 
-/** Each list's stored JSON, for the cut and run start it was made with. */
-const parts = new WeakMap<readonly ChatMessage[], { limit: number; start: number; json: string }>();
+/**
+ * Each list's stored JSON, for the run start it was made with; `kept` records
+ * of a run of `runLength`. A smaller cut that still keeps the whole run gives
+ * the same text, so it is reused.
+ */
+const parts = new WeakMap<
+  readonly ChatMessage[],
+  { start: number; runLength: number; kept: number; json: string }
+>();
 
 function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
@@ -79,23 +86,39 @@ function isQuotaError(error: unknown): boolean {
   );
 }
 
-function partOf(list: readonly ChatMessage[], limit: number, start: number): string {
+function partOf(list: readonly ChatMessage[], limit: number, start: number) {
   const known = parts.get(list);
-  if (known && known.limit === limit && known.start === start) return known.json;
+  if (known && known.start === start && known.kept === Math.min(known.runLength, limit)) {
+    return known;
+  }
   const run = inNewestRun(list, start);
-  const json = JSON.stringify(run.length > limit ? run.slice(-limit) : run);
-  parts.set(list, { limit, start, json });
-  return json;
+  const kept = Math.min(run.length, limit);
+  const part = {
+    start,
+    runLength: run.length,
+    kept,
+    json: JSON.stringify(kept < run.length ? run.slice(-limit) : run),
+  };
+  parts.set(list, part);
+  return part;
 }
 
-// The same text JSON.stringify gives for the whole map, made of the reused parts.
-function storedForm(messages: MessageMap, perConversation: number, gaps: HistoryGaps): string {
+// The same text JSON.stringify gives for the whole map, made of the reused
+// parts, and the most records one conversation keeps in it.
+function storedForm(
+  messages: MessageMap,
+  perConversation: number,
+  gaps: HistoryGaps,
+): { text: string; longest: number } {
   const out: string[] = [];
+  let longest = 0;
   for (const [conversationId, list] of Object.entries(messages)) {
     const start = gaps[conversationId]?.[0] ?? 0;
-    out.push(`${JSON.stringify(conversationId)}:${partOf(list, perConversation, start)}`);
+    const part = partOf(list, perConversation, start);
+    if (part.kept > longest) longest = part.kept;
+    out.push(`${JSON.stringify(conversationId)}:${part.json}`);
   }
-  return `{${out.join(',')}}`;
+  return { text: `{${out.join(',')}}`, longest };
 }
 
 /**
@@ -116,9 +139,10 @@ export function writePersistedMessages(
     first = PERSISTED_PER_CONVERSATION;
     lastFullTryAt = Date.now();
   }
-  for (let limit = first; limit >= 1; limit = Math.floor(limit / 2)) {
+  for (let limit = first; limit >= 1;) {
+    const form = storedForm(messages, limit, gaps);
     try {
-      window.localStorage.setItem(MESSAGES_STORAGE_KEY, storedForm(messages, limit, gaps));
+      window.localStorage.setItem(MESSAGES_STORAGE_KEY, form.text);
       if (limit < PERSISTED_PER_CONVERSATION && fitted === PERSISTED_PER_CONVERSATION) {
         lastFullTryAt = Date.now();
       }
@@ -127,6 +151,10 @@ export function writePersistedMessages(
     } catch (error) {
       if (!isQuotaError(error)) return 0;
     }
+    // A count that still keeps every list whole gives the same refused text:
+    // halve on to the first one that cuts something.
+    limit = Math.floor(limit / 2);
+    while (limit >= 1 && limit >= form.longest) limit = Math.floor(limit / 2);
   }
   return 0;
 }
