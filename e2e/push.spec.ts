@@ -173,11 +173,14 @@ test.describe('web push through the service worker', () => {
     });
     // The worker confirmed the message for its own push device id.
     await expect.poll(async () => (await pendingForWorker()).messages).toEqual([]);
-    expect(await debugRecord(worker)).toMatchObject({
-      lastConfirmDeliveryOk: true,
-      lastConfirmedMessageIds: [entry!.payload.messageId],
-      lastPushHandledReason: 'messages_ready',
-    });
+    // The worker writes its record once the confirmation's reply is back, after the server counted it.
+    await expect
+      .poll(() => debugRecord(worker))
+      .toMatchObject({
+        lastConfirmDeliveryOk: true,
+        lastConfirmedMessageIds: [entry!.payload.messageId],
+        lastPushHandledReason: 'messages_ready',
+      });
 
     // A click opens the root with the conversation to open; the app turns it into the chat.
     const opened = await context.newPage();
