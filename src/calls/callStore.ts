@@ -254,7 +254,6 @@ export const useCallStore = create<CallSession & CallStoreActions>()((set, get) 
     };
   };
 
-  /** A failed start of an outgoing call: "ended" for it, back to idle, and the start-error toast. */
   // Derives the call key, joins the channel and arms the heartbeat. False when
   // the call failed on the way (`fail` has run) or another call took over.
   const joinCall = async (
@@ -305,6 +304,7 @@ export const useCallStore = create<CallSession & CallStoreActions>()((set, get) 
     return true;
   };
 
+  /** A failed start of an outgoing call: "ended" for it, back to idle, and the start-error toast. */
   const failStart = (epoch: number, callId: string | null, joined: boolean) => {
     if (callId) sendOnce(callId, 'ended');
     if (joined) leaveQuietly();
