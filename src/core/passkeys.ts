@@ -46,11 +46,7 @@ function hintStore(): Storage | null {
 
 export function isPasskeySupported(): boolean {
   if (typeof window === 'undefined') return false;
-  try {
-    return typeof globalThis.PublicKeyCredential === 'function';
-  } catch {
-    return false;
-  }
+  return typeof globalThis.PublicKeyCredential === 'function';
 }
 
 export function setBrowserHasPasskey(hasPasskey: boolean): void {
