@@ -10,6 +10,7 @@ import {
   sectionLetter,
 } from './contactPicking';
 import type { Contact } from './contactsStore';
+import * as phones from '../core/phone/phoneNumbers';
 
 const contact = (id: string, displayName: string, phoneNumber?: string): Contact => ({
   id,
@@ -76,8 +77,8 @@ describe('sections and search', () => {
       { name: 'Other', phone: '+391110000099' },
       { name: 'Bad', phone: 'abc' },
     ];
-    expect(countFound(picked, registered, 'IT')).toBe(2);
-    expect(countFound(picked, [], 'IT')).toBe(0);
+    expect(countFound(phones, picked, registered, 'IT')).toBe(2);
+    expect(countFound(phones, picked, [], 'IT')).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 // Numbers picked from the phone's address book (through the phone shell) or
 // from the browser's Contact Picker, and what the contacts page makes of them.
-import { validatePhoneNumber, phonesMatch } from '../core/phone/phoneNumbers';
+import type { PhoneNumbers } from '../core/phone/phoneLibrary';
 import { getContactPickerApi, type ContactPickerApi } from '../platform/contactPicker';
 import { getPlugin, isPluginAvailable, type ContactsPlugin } from '../platform/phoneBridge';
 import { isNativeApp } from '../platform/shellFlags';
@@ -79,15 +79,17 @@ export async function pickContacts(): Promise<PickedContact[]> {
 }
 
 /** How many picked numbers, read as the address book reads them, belong to a registered contact. */
+// The phone functions come in loaded, so the contacts page does not pull their metadata into start-up.
 export function countFound(
+  phones: PhoneNumbers,
   pickedList: readonly PickedContact[],
   contacts: readonly Contact[],
   country: string | undefined,
 ): number {
   return pickedList.filter((entry) => {
-    const result = validatePhoneNumber(entry.phone, { defaultCountry: country });
+    const result = phones.validatePhoneNumber(entry.phone, { defaultCountry: country });
     if (!result.isValid || !result.formatted) return false;
-    return contacts.some((c) => phonesMatch(result.formatted, c.phoneNumber));
+    return contacts.some((c) => phones.phonesMatch(result.formatted, c.phoneNumber));
   }).length;
 }
 

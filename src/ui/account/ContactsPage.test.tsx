@@ -16,6 +16,8 @@ const { useContactsStore, initialContactsState, normalizeContact } =
 const { useAddressBookStore, provideOwnPhone } = await import('../../contacts/addressBookStore');
 const { useConversationStore } = await import('../../messaging/conversationStore');
 const { ContactsPage } = await import('./ContactsPage');
+// The page loads the phone functions on demand; here they are in before the first import.
+await (await import('../../core/phone/phoneLibrary')).loadPhoneNumbers();
 
 const person = (id: string, displayName: string, phoneNumber: string) =>
   normalizeContact({ id, displayName, phoneNumber });

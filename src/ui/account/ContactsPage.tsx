@@ -34,7 +34,12 @@ export async function importPicked(list: readonly PickedContact[], t: TranslateF
     .getState()
     .saveEntries(list.map((p) => ({ displayName: p.name, phoneNumber: p.phone })));
   const phones = await loadPhoneNumbers();
-  const found = countFound(list, useContactsStore.getState().contacts, getOwnPhoneCountry(phones));
+  const found = countFound(
+    phones,
+    list,
+    useContactsStore.getState().contacts,
+    getOwnPhoneCountry(phones),
+  );
   const total = String(list.length);
   if (found >= 1) toast.success(t('contacts.importSuccess', { found: String(found), total }));
   else if (result.skipped > 0 && result.errors[0]) toast.warning(result.errors[0]);
