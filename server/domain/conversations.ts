@@ -44,18 +44,19 @@ function previewOf(conversation: Conversation, message: Message): string | null 
   return message.encryptedPreview ?? message.encryptedContent;
 }
 
-/** The viewer's last visible message of one conversation, in one pass without a sort. */
-function lastVisibleMessage(
+/** The viewer's last visible message of each listed conversation, in one pass without a sort. */
+function lastVisibleMessages(
   world: World,
-  conversationId: string,
+  conversationIds: ReadonlySet<string>,
   viewerId: string,
-): Message | undefined {
-  let last: Message | undefined;
+): Map<string, Message> {
+  const lastOf = new Map<string, Message>();
   for (const message of world.messages.values()) {
-    if (message.conversationId !== conversationId || !canSee(world, message, viewerId)) continue;
-    if (!last || compareCursor(last, message) < 0) last = message;
+    if (!conversationIds.has(message.conversationId) || !canSee(world, message, viewerId)) continue;
+    const held = lastOf.get(message.conversationId);
+    if (!held || compareCursor(held, message) < 0) lastOf.set(message.conversationId, message);
   }
-  return last;
+  return lastOf;
 }
 
 export function toConversationRecord(
@@ -66,7 +67,9 @@ export function toConversationRecord(
   known?: { last: Message | undefined },
 ): ConversationRecord {
   const { world, clock } = app;
-  const last = known ? known.last : lastVisibleMessage(world, conversation.id, viewerId);
+  const last = known
+    ? known.last
+    : lastVisibleMessages(world, new Set([conversation.id]), viewerId).get(conversation.id);
   const updatedAt = Math.max(conversation.updatedAt, last?.createdAt ?? 0);
   const record: ConversationRecord = {
     id: conversation.id,
@@ -115,13 +118,7 @@ export function conversationList(app: App, viewerId: string): ConversationRecord
   const { world } = app;
   const conversations = world.conversationsOf(viewerId);
   // One pass over the messages for the whole list, not one per conversation.
-  const lastOf = new Map<string, Message>();
-  const ids = new Set(conversations.map((c) => c.id));
-  for (const message of world.messages.values()) {
-    if (!ids.has(message.conversationId) || !canSee(world, message, viewerId)) continue;
-    const held = lastOf.get(message.conversationId);
-    if (!held || compareCursor(held, message) < 0) lastOf.set(message.conversationId, message);
-  }
+  const lastOf = lastVisibleMessages(world, new Set(conversations.map((c) => c.id)), viewerId);
   // Each record's time is read once, not once per comparison.
   return conversations
     .map((c) => {

@@ -5,7 +5,7 @@ import { x25519 } from './x25519';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, decodeBase64Into } from '../lib/base64';
-import { encodeUtf8Into, SHORT_UTF8 } from '../lib/utf8';
+import { encodeUtf8 } from '../lib/utf8';
 import { promiseOf } from '../lib/promiseOf';
 
 export { base64ToBytes, bytesToBase64 };
@@ -37,8 +37,8 @@ let noncePoolAt = noncePool.length;
 
 // The platform copies the parameters and the data of a call before it
 // returns, so one nonce buffer and one parameter object serve every sealing,
-// and short texts are laid out in buffers of this module: a sealed message
-// allocates nothing but what it gives back.
+// and short texts are laid out in reused buffers: a sealed message allocates
+// nothing but what it gives back.
 const nonceBytes = new Uint8Array(NONCE_LENGTH);
 const sealParams: AesGcmParams = { name: 'AES-GCM', iv: nonceBytes };
 
@@ -55,7 +55,6 @@ function takeNonce(): void {
   noncePoolAt += NONCE_LENGTH;
 }
 
-const textBytes = new Uint8Array(SHORT_UTF8 * 3);
 // Text envelopes up to this length are decoded into `openBytes`.
 const SHORT_ENVELOPE = 4096;
 const openBytes = new Uint8Array((SHORT_ENVELOPE * 3) / 4);
@@ -276,12 +275,8 @@ export function encryptText(text: string, key: Uint8Array): Promise<string> {
     takeNonce();
     // 12 bytes are exactly 16 Base64 characters, so the two parts encode apart.
     const head = bytesToBase64(nonceBytes);
-    const plain =
-      text.length > SHORT_UTF8
-        ? encoder.encode(text)
-        : textBytes.subarray(0, encodeUtf8Into(text, textBytes));
     return subtle()
-      .encrypt(sealParams, cryptoKey, plain)
+      .encrypt(sealParams, cryptoKey, encodeUtf8(text))
       .then((sealed) => head + bytesToBase64(new Uint8Array(sealed)));
   });
 }

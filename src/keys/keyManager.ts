@@ -240,12 +240,15 @@ export class E2EEKeyManager {
     await this.storage.init();
   }
 
+  /** Moves the key state on; the records held so far belong to the old one. */
+  private moveKeyEpoch(): void {
+    this.keyEpoch += 1;
+    this.secretRecords.clear();
+  }
+
   setCurrentUserId(userId: string | null): void {
     const next = userId || null;
-    if (next !== this.currentUserId) {
-      this.keyEpoch += 1;
-      this.secretRecords.clear();
-    }
+    if (next !== this.currentUserId) this.moveKeyEpoch();
     this.currentUserId = next;
   }
 
@@ -511,8 +514,7 @@ export class E2EEKeyManager {
   // ---- pairing ----
 
   async importKeys(userId: string, bundle: IdentityKeyBundle): Promise<void> {
-    this.keyEpoch += 1;
-    this.secretRecords.clear();
+    this.moveKeyEpoch();
     await this.storage.saveKeyPair({
       userId,
       identityPrivate: bundle.identityPrivate,
@@ -522,8 +524,6 @@ export class E2EEKeyManager {
       createdAt: this.now(),
     });
     await this.storage.markAllSharedSecretsForRederive();
-    // Held copies from before the marks would skip the re-derivation.
-    this.secretRecords.clear();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = true;
@@ -532,7 +532,8 @@ export class E2EEKeyManager {
     this.inflightGetSecret.clear();
     this.inflightRefresh.clear();
     this.currentUserId = userId;
-    this.keyEpoch += 1;
+    // Also drops the copies held from before the marks, which would skip the re-derivation.
+    this.moveKeyEpoch();
     this.bridge(bundle.identityPrivate);
   }
 
@@ -580,8 +581,7 @@ export class E2EEKeyManager {
   // ---- sign-out ----
 
   clearSessionState(): void {
-    this.keyEpoch += 1;
-    this.secretRecords.clear();
+    this.moveKeyEpoch();
     this.invalidatedUsers.clear();
     this.sourceKeyIdsByConversation.clear();
     this.sourceKeyIdsLoaded = false;
@@ -595,8 +595,7 @@ export class E2EEKeyManager {
 
   async clearAll(): Promise<void> {
     // Moved on before the wipe, so a derivation in flight cannot write after it.
-    this.keyEpoch += 1;
-    this.secretRecords.clear();
+    this.moveKeyEpoch();
     await this.storage.clearAll();
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);
@@ -607,8 +606,7 @@ export class E2EEKeyManager {
    * records go, and the key pairs other accounts keep here stay.
    */
   async clearAccount(userId: string): Promise<void> {
-    this.keyEpoch += 1;
-    this.secretRecords.clear();
+    this.moveKeyEpoch();
     await this.storage.removeAccountRecords(userId);
     this.clearSessionState();
     removeKey(SOURCE_KEY_IDS_STORAGE_KEY);

@@ -2,21 +2,23 @@
 // Short texts, as messages are, are encoded here: in a browser a TextEncoder
 // call costs more than the encoding of a sentence itself.
 const encoder = new TextEncoder();
-/** The longest text, in UTF-16 units, that `encodeUtf8Into` takes. */
-export const SHORT_UTF8 = 512;
-// Written in full and copied out within one call, so it is never shared.
+// The longest text, in UTF-16 units, that is encoded here.
+const SHORT_UTF8 = 512;
 const scratch = new Uint8Array(SHORT_UTF8 * 3);
 
-export function encodeUtf8(text: string): Uint8Array {
+/**
+ * The UTF-8 of a text. A short text is laid out in a buffer of this module,
+ * so the view is valid only until the next call: a caller that keeps the
+ * bytes copies them.
+ */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
   if (text.length > SHORT_UTF8) return encoder.encode(text);
-  return scratch.slice(0, encodeUtf8Into(text, scratch));
+  return scratch.subarray(0, encodeUtf8Into(text, scratch));
 }
 
-/**
- * Writes the UTF-8 of a text of at most SHORT_UTF8 units into `out` (three
- * bytes per unit) from its start and gives the length written.
- */
-export function encodeUtf8Into(text: string, out: Uint8Array): number {
+// Writes the UTF-8 of a text of at most SHORT_UTF8 units into `out` (three
+// bytes per unit) from its start and gives the length written.
+function encodeUtf8Into(text: string, out: Uint8Array): number {
   const length = text.length;
   let at = 0;
   for (let i = 0; i < length; i += 1) {
