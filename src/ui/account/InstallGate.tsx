@@ -1,33 +1,12 @@
 // The full-screen invitation that a signed-out visitor in a plain Android
 // browser meets before the sign-in screens.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { removeKey, writeString } from '../../lib/storage';
+import { InstallFeatureRow } from './InstallFeatureRow';
 import { INSTALL_GATE_DISMISSED_KEY } from './installGate';
 import type { InstallPromptEvent } from './installPrompt';
 
 const MANUAL_HINT_DELAY_MS = 4000;
-
-function InstallFeatureRow({
-  icon,
-  title,
-  desc,
-}: {
-  icon: ReactNode;
-  title: string;
-  desc: string;
-}) {
-  return (
-    <div className="install-feature">
-      <span className="install-feature-tile" aria-hidden="true">
-        {icon}
-      </span>
-      <span>
-        <strong>{title}</strong>
-        <span className="install-feature-desc">{desc}</span>
-      </span>
-    </div>
-  );
-}
 
 function ManualInstallHint({ visible }: { visible: boolean }): ReactElement {
   if (!visible) return <p className="install-gate-wait">Preparazione dell&apos;installazione…</p>;

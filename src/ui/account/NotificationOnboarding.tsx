@@ -2,35 +2,14 @@
 // whose notification question is still unanswered. The root decides when it
 // is due and hides it once onComplete runs.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { requestNotificationPermission } from '../../core/notifications';
 import { toast } from '../../core/toast';
 import { useI18n } from '../../i18n/useI18n';
 import { syncWebPushSubscription } from '../../push/webPush';
 import { useAuthStore } from '../../session/authStore';
+import { InstallFeatureRow } from './InstallFeatureRow';
 import { dismissNotificationOnboarding } from './notificationOnboarding';
-
-function NotificationFeatureRow({
-  icon,
-  title,
-  desc,
-}: {
-  icon: ReactNode;
-  title: string;
-  desc: string;
-}): ReactElement {
-  return (
-    <div className="install-feature">
-      <span className="install-feature-tile" aria-hidden="true">
-        {icon}
-      </span>
-      <span>
-        <strong>{title}</strong>
-        <span className="install-feature-desc">{desc}</span>
-      </span>
-    </div>
-  );
-}
 
 export function NotificationOnboarding({ onComplete }: { onComplete: () => void }): ReactElement {
   const { t } = useI18n();
@@ -82,17 +61,17 @@ export function NotificationOnboarding({ onComplete }: { onComplete: () => void 
             </span>
             <Dialog.Title>{t('onboarding.notifications.title')}</Dialog.Title>
             <p id="notification-onboarding-subtitle">{t('onboarding.notifications.subtitle')}</p>
-            <NotificationFeatureRow
+            <InstallFeatureRow
               icon="💬"
               title={t('onboarding.notifications.feature1Title')}
               desc={t('onboarding.notifications.feature1Desc')}
             />
-            <NotificationFeatureRow
+            <InstallFeatureRow
               icon="🔒"
               title={t('onboarding.notifications.feature2Title')}
               desc={t('onboarding.notifications.feature2Desc')}
             />
-            <NotificationFeatureRow
+            <InstallFeatureRow
               icon="⚙️"
               title={t('onboarding.notifications.feature3Title')}
               desc={t('onboarding.notifications.feature3Desc')}

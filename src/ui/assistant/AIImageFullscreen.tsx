@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { errorName } from '../../lib/errorName';
 import { createLogger } from '../../lib/logger';
+import { useBodyScrollLock } from '../dialogSupport';
 
 const log = createLogger('AIImageFullscreen');
 const SAVED_FEEDBACK_MS = 1500;
@@ -24,17 +25,13 @@ export function AIImageFullscreen({
     close.current = onClose;
   });
 
+  useBodyScrollLock(true);
   useEffect(() => {
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close.current();
     };
     window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      document.body.style.overflow = previous;
-    };
+    return () => window.removeEventListener('keydown', onKey);
   }, []);
 
   const download = async () => {

@@ -199,7 +199,8 @@ export function MessageComposer({
     setPopover(null);
   }, []);
 
-  const closeGif = useCallback(() => setPopover(null), []);
+  // The GIF and sticker popovers have nothing of their own to put away.
+  const closePopover = useCallback(() => setPopover(null), []);
   const sendGif = async (item: GifItem) => {
     const sentFrom = conversationId;
     const sent = await onSend(gifMessageContent(item), undefined, undefined, 'gif', replyingTo?.id);
@@ -210,7 +211,6 @@ export function MessageComposer({
     if (latest.current.conversationId === sentFrom) onCancelReply();
   };
 
-  const closeSticker = useCallback(() => setPopover(null), []);
   const sendSticker = async (packId: string, stickerId: string, path: string) => {
     if (!conversationId) {
       toast.error(t('composer.stickerChatError'));
@@ -460,7 +460,7 @@ export function MessageComposer({
           {popover === 'sticker' && (
             <StickerPicker
               onSelect={(packId, stickerId, path) => void sendSticker(packId, stickerId, path)}
-              onClose={closeSticker}
+              onClose={closePopover}
               toggleRef={stickerButton}
             />
           )}
@@ -484,7 +484,7 @@ export function MessageComposer({
               items={gifs.items}
               loading={gifs.loading}
               onPick={(item) => void sendGif(item)}
-              onClose={closeGif}
+              onClose={closePopover}
               toggleRef={gifButton}
             />
           )}

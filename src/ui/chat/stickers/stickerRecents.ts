@@ -1,6 +1,6 @@
 // The recently sent stickers, shared by every user of the browser profile.
 import { declareStorageKey } from '../../../lib/storageKeys';
-import { readString, writeJson } from '../../../lib/storage';
+import { readJson, writeJson } from '../../../lib/storage';
 import { isPlainStickerName } from './stickerManifest';
 
 export interface RecentSticker {
@@ -18,15 +18,9 @@ function isRecentSticker(value: unknown): value is RecentSticker {
 }
 
 export function readRecentStickers(): RecentSticker[] {
-  const raw = readString(STICKER_RECENTS_KEY);
-  if (raw === null) return [];
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value)) return [];
-    return value.filter(isRecentSticker).map(({ packId, stickerId }) => ({ packId, stickerId }));
-  } catch {
-    return [];
-  }
+  const value = readJson<unknown>(STICKER_RECENTS_KEY, []);
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecentSticker).map(({ packId, stickerId }) => ({ packId, stickerId }));
 }
 
 export function pushRecentSticker(packId: string, stickerId: string): void {
