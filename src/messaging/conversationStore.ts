@@ -183,15 +183,24 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     set({ conversations: sorted });
   };
 
-  const patchUnread = (conversationId: string, count: number): void => {
+  /** Sets the rows' unread counts in one change of the list. */
+  const patchUnreadCounts = (counts: ReadonlyMap<string, number>): void => {
     const list = get().conversations;
-    const at = indexOfConversation(list, conversationId);
-    if (at < 0 || list[at]!.unreadCount === count) return;
-    const next = list.slice();
-    next[at] = { ...list[at]!, unreadCount: count };
+    const find = positions(list, counts.size);
+    let next: Conversation[] | null = null;
+    for (const [conversationId, count] of counts) {
+      const at = find(conversationId);
+      if (at < 0 || list[at]!.unreadCount === count) continue;
+      next ??= list.slice();
+      next[at] = { ...list[at]!, unreadCount: count };
+    }
+    if (!next) return;
     keepPositions(list, next);
     set({ conversations: next });
   };
+
+  const patchUnread = (conversationId: string, count: number): void =>
+    patchUnreadCounts(new Map([[conversationId, count]]));
 
   /**
    * Lays patches over the list and over the cache and moves the changed rows
@@ -506,9 +515,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
     incrementUnreadCounts(counts) {
       const userId = currentUserId();
-      const list = get().conversations;
-      const find = positions(list, counts.size);
-      let next: Conversation[] | null = null;
+      const totals = new Map<string, number>();
       let open: string | null = null;
       for (const [conversationId, by] of counts) {
         if (get().activeConversationId === conversationId && isPageVisible()) {
@@ -517,15 +524,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         }
         const count = local.getUnread(userId, conversationId) + by;
         local.setUnread(userId, conversationId, count);
-        const at = find(conversationId);
-        if (at < 0 || list[at]!.unreadCount === count) continue;
-        next ??= list.slice();
-        next[at] = { ...list[at]!, unreadCount: count };
+        totals.set(conversationId, count);
       }
-      if (next) {
-        keepPositions(list, next);
-        set({ conversations: next });
-      }
+      patchUnreadCounts(totals);
       // After the change above, which would otherwise undo the read mark's zero.
       if (open) void get().markAsRead(open);
     },
