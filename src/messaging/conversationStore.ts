@@ -104,22 +104,18 @@ let listOwner: string | null = null;
  * another (a count changed) shares its entry.
  */
 const known = new WeakMap<readonly Conversation[], { all: boolean; at: Map<string, number> }>();
-/** Rows a scan looks at first: a row that just got a message is at the top. */
-const TOP_ROWS = 32;
 
 /**
  * The position of a conversation in a list: where a change has just put it
- * (a count that follows the change of its row), else the top rows, else a scan.
+ * (a count that follows the change of its row), else a scan from the top,
+ * where a row that just got a message is.
  */
 function indexOfConversation(list: readonly Conversation[], id: string): number {
   const entry = known.get(list);
   const hint = entry?.at.get(id);
   if (hint !== undefined) return hint;
   if (entry?.all) return -1;
-  const top = Math.min(list.length, TOP_ROWS);
-  for (let at = 0; at < top; at += 1) if (list[at]!.id === id) return at;
-  for (let at = top; at < list.length; at += 1) if (list[at]!.id === id) return at;
-  return -1;
+  return list.findIndex((c) => c.id === id);
 }
 
 /** `next` holds the same ids at the same places as `list`. */
