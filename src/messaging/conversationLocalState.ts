@@ -67,36 +67,27 @@ const browserClock: CacheWriterClock = {
 };
 
 /**
- * The device copy of one user's list, held in memory and written back at idle
- * time. The list is read from storage once per user; a change patches the
- * copy and asks for a write. A write serialises only the records that changed
- * since the last one (records are replaced, never mutated, so a record object
- * keeps its text).
+ * One coalesced write: `schedule` marks it due and runs `save` at an idle
+ * moment, at most once per interval; `flush` saves what is due now; `drop`
+ * forgets it unsaved.
  */
-export function createCachedConversationList(clock: CacheWriterClock = browserClock) {
-  let owner: string | null = null;
-  let list: readonly Conversation[] = [];
+function idleWrite(clock: CacheWriterClock, save: () => void) {
   let dirty = false;
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let cancelScheduled: (() => void) | null = null;
-  let parts = new WeakMap<Conversation, string>();
 
-  const partOf = (record: Conversation): string => {
-    let part = parts.get(record);
-    if (part === undefined) {
-      part = JSON.stringify(record);
-      parts.set(record, part);
-    }
-    return part;
-  };
-
-  function write(): void {
+  function drop(): void {
     cancelScheduled?.();
     cancelScheduled = null;
-    if (!dirty || !owner) return;
     dirty = false;
+  }
+
+  function flush(): void {
+    const due = dirty;
+    drop();
+    if (!due) return;
     lastWriteAt = clock.now();
-    writeString(CACHED_CONVERSATIONS.forUser(owner), `[${list.map(partOf).join(',')}]`);
+    save();
   }
 
   function schedule(): void {
@@ -109,7 +100,7 @@ export function createCachedConversationList(clock: CacheWriterClock = browserCl
     );
     let cancelIdle: (() => void) | null = null;
     const cancelWait = clock.later(() => {
-      cancelIdle = clock.idle(write);
+      cancelIdle = clock.idle(flush);
     }, wait);
     cancelScheduled = () => {
       cancelWait();
@@ -117,10 +108,39 @@ export function createCachedConversationList(clock: CacheWriterClock = browserCl
     };
   }
 
+  return { schedule, flush, drop };
+}
+
+/**
+ * The device copy of one user's list, held in memory and written back at idle
+ * time. The list is read from storage once per user; a change patches the
+ * copy and asks for a write. A write serialises only the records that changed
+ * since the last one (records are replaced, never mutated, so a record object
+ * keeps its text).
+ */
+export function createCachedConversationList(clock: CacheWriterClock = browserClock) {
+  let owner: string | null = null;
+  let list: readonly Conversation[] = [];
+  let parts = new WeakMap<Conversation, string>();
+
+  const partOf = (record: Conversation): string => {
+    let part = parts.get(record);
+    if (part === undefined) {
+      part = JSON.stringify(record);
+      parts.set(record, part);
+    }
+    return part;
+  };
+
+  // Only set() makes it due, and only after forUser() named the owner.
+  const writer = idleWrite(clock, () => {
+    if (owner) writeString(CACHED_CONVERSATIONS.forUser(owner), `[${list.map(partOf).join(',')}]`);
+  });
+
   /** The copy for `userId`; another user's pending write lands first. */
   function forUser(userId: string): readonly Conversation[] {
     if (owner !== userId) {
-      write();
+      writer.flush();
       owner = userId;
       list = readCachedConversations(userId);
       parts = new WeakMap();
@@ -140,18 +160,16 @@ export function createCachedConversationList(clock: CacheWriterClock = browserCl
     ): void {
       if (!userId) return;
       list = next(forUser(userId));
-      schedule();
+      writer.schedule();
     },
 
     /** Writes what is waiting now: on page hide and before sign-out reads or removes it. */
-    flush: write,
+    flush: writer.flush,
 
     /** Forgets the copy without writing it (its key is being removed). */
     drop(userId: string | null): void {
       if (userId !== null && owner !== userId) return;
-      cancelScheduled?.();
-      cancelScheduled = null;
-      dirty = false;
+      writer.drop();
       owner = null;
       list = [];
       parts = new WeakMap();
@@ -186,42 +204,11 @@ export function createConversationLocalState(clock: CacheWriterClock = browserCl
   const unread: Owned<Map<string, number>> = { owner: null, value: new Map() };
   // The counters are written like the cached list: a batch of messages to
   // thousands of conversations must not serialise the whole map per message.
-  let unreadDirty = false;
-  let lastUnreadWriteAt = Number.NEGATIVE_INFINITY;
-  let cancelUnreadWrite: (() => void) | null = null;
-
-  function dropUnreadWrite(): void {
-    cancelUnreadWrite?.();
-    cancelUnreadWrite = null;
-    unreadDirty = false;
-  }
-
-  function writeUnread(): void {
+  // Only setUnread() makes it due, and only after unreadFor() named the owner.
+  const unreadWriter = idleWrite(clock, () => {
     const owner = unread.owner;
-    const dirty = unreadDirty;
-    dropUnreadWrite();
-    if (!dirty || !owner) return;
-    lastUnreadWriteAt = clock.now();
-    writeJson(LOCAL_UNREAD.forUser(owner), Object.fromEntries(unread.value));
-  }
-
-  function scheduleUnreadWrite(): void {
-    unreadDirty = true;
-    if (cancelUnreadWrite) return;
-    // Clamped: a clock set back must not put the write off for good.
-    const wait = Math.min(
-      CACHE_WRITE_INTERVAL_MS,
-      Math.max(0, lastUnreadWriteAt + CACHE_WRITE_INTERVAL_MS - clock.now()),
-    );
-    let cancelIdle: (() => void) | null = null;
-    const cancelWait = clock.later(() => {
-      cancelIdle = clock.idle(writeUnread);
-    }, wait);
-    cancelUnreadWrite = () => {
-      cancelWait();
-      cancelIdle?.();
-    };
-  }
+    if (owner) writeJson(LOCAL_UNREAD.forUser(owner), Object.fromEntries(unread.value));
+  });
 
   const hidden: Owned<Set<string>> = { owner: null, value: new Set() };
   const marks: Owned<{ inFlight: Map<string, Promise<void>>; lastSuccess: Map<string, number> }> = {
@@ -232,7 +219,7 @@ export function createConversationLocalState(clock: CacheWriterClock = browserCl
   function unreadFor(userId: string | null): Map<string, number> {
     if (userId !== unread.owner) {
       // Another user's waiting counters land first.
-      writeUnread();
+      unreadWriter.flush();
       unread.owner = userId;
       unread.value = userId ? readUnread(userId) : new Map<string, number>();
     }
@@ -257,11 +244,11 @@ export function createConversationLocalState(clock: CacheWriterClock = browserCl
       const counts = unreadFor(userId);
       if (count > 0) counts.set(conversationId, count);
       else counts.delete(conversationId);
-      if (userId) scheduleUnreadWrite();
+      if (userId) unreadWriter.schedule();
     },
 
     /** Writes waiting counters now: on page hide and before sign-out reads or removes them. */
-    flushUnread: writeUnread,
+    flushUnread: unreadWriter.flush,
 
     isHidden(userId: string | null, conversationId: string): boolean {
       return hiddenFor(userId).has(conversationId);
@@ -292,8 +279,8 @@ export function createConversationLocalState(clock: CacheWriterClock = browserCl
     /** Removes the cached list and the counters of a user; the hidden set stays. */
     forgetUser(userId: string | null): void {
       // The forgotten user's waiting counters are dropped; another user's land.
-      if (unread.owner === userId) dropUnreadWrite();
-      else writeUnread();
+      if (unread.owner === userId) unreadWriter.drop();
+      else unreadWriter.flush();
       if (userId) {
         removeKey(CACHED_CONVERSATIONS.forUser(userId));
         removeKey(LOCAL_UNREAD.forUser(userId));

@@ -18,6 +18,15 @@ const record = (id: string, fields: Partial<Conversation> = {}): Conversation =>
   ...fields,
 });
 
+/** A small deterministic generator of 0..n-1, so a failure repeats. */
+function seededRandom(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % n;
+  };
+}
+
 describe('conversation rules', () => {
   it.each([
     ['QUJDREVGR0hJSktMTU5PUA==', true],
@@ -127,12 +136,7 @@ describe('placeConversation: one changed row moves to its place', () => {
   });
 
   it('gives the same order as sorting the whole list, for any row moved anywhere', () => {
-    // A small deterministic generator, so a failure repeats.
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
+    const random = seededRandom(7);
     const time = () => (random(10) === 0 ? 'never' : at(random(8)));
     for (let round = 0; round < 300; round += 1) {
       const sorted = sortConversations(
@@ -174,11 +178,7 @@ describe('placeConversations: a batch of changed rows in one pass', () => {
   });
 
   it('gives the same order as sorting the whole list, for any rows changed or added', () => {
-    let seed = 11;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
+    const random = seededRandom(11);
     const time = () => (random(10) === 0 ? 'never' : at(random(8)));
     for (let round = 0; round < 300; round += 1) {
       const sorted = sortConversations(

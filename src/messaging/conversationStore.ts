@@ -104,22 +104,18 @@ let listOwner: string | null = null;
  * another (a count changed) shares its entry.
  */
 const known = new WeakMap<readonly Conversation[], { all: boolean; at: Map<string, number> }>();
-/** Rows a scan looks at first: a row that just got a message is at the top. */
-const TOP_ROWS = 32;
 
 /**
  * The position of a conversation in a list: where a change has just put it
- * (a count that follows the change of its row), else the top rows, else a scan.
+ * (a count that follows the change of its row), else a scan from the top,
+ * where a row that just got a message is.
  */
 function indexOfConversation(list: readonly Conversation[], id: string): number {
   const entry = known.get(list);
   const hint = entry?.at.get(id);
   if (hint !== undefined) return hint;
   if (entry?.all) return -1;
-  const top = Math.min(list.length, TOP_ROWS);
-  for (let at = 0; at < top; at += 1) if (list[at]!.id === id) return at;
-  for (let at = top; at < list.length; at += 1) if (list[at]!.id === id) return at;
-  return -1;
+  return list.findIndex((c) => c.id === id);
 }
 
 /** `next` holds the same ids at the same places as `list`. */
@@ -183,15 +179,24 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
     set({ conversations: sorted });
   };
 
-  const patchUnread = (conversationId: string, count: number): void => {
+  /** Sets the rows' unread counts in one change of the list. */
+  const patchUnreadCounts = (counts: ReadonlyMap<string, number>): void => {
     const list = get().conversations;
-    const at = indexOfConversation(list, conversationId);
-    if (at < 0 || list[at]!.unreadCount === count) return;
-    const next = list.slice();
-    next[at] = { ...list[at]!, unreadCount: count };
+    const find = positions(list, counts.size);
+    let next: Conversation[] | null = null;
+    for (const [conversationId, count] of counts) {
+      const at = find(conversationId);
+      if (at < 0 || list[at]!.unreadCount === count) continue;
+      next ??= list.slice();
+      next[at] = { ...list[at]!, unreadCount: count };
+    }
+    if (!next) return;
     keepPositions(list, next);
     set({ conversations: next });
   };
+
+  const patchUnread = (conversationId: string, count: number): void =>
+    patchUnreadCounts(new Map([[conversationId, count]]));
 
   /**
    * Lays patches over the list and over the cache and moves the changed rows
@@ -506,9 +511,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
 
     incrementUnreadCounts(counts) {
       const userId = currentUserId();
-      const list = get().conversations;
-      const find = positions(list, counts.size);
-      let next: Conversation[] | null = null;
+      const totals = new Map<string, number>();
       let open: string | null = null;
       for (const [conversationId, by] of counts) {
         if (get().activeConversationId === conversationId && isPageVisible()) {
@@ -517,15 +520,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
         }
         const count = local.getUnread(userId, conversationId) + by;
         local.setUnread(userId, conversationId, count);
-        const at = find(conversationId);
-        if (at < 0 || list[at]!.unreadCount === count) continue;
-        next ??= list.slice();
-        next[at] = { ...list[at]!, unreadCount: count };
+        totals.set(conversationId, count);
       }
-      if (next) {
-        keepPositions(list, next);
-        set({ conversations: next });
-      }
+      patchUnreadCounts(totals);
       // After the change above, which would otherwise undo the read mark's zero.
       if (open) void get().markAsRead(open);
     },

@@ -20,7 +20,13 @@ import {
   storedHistoryRecord,
 } from './messageHistory';
 import type { HistoryContext } from './messageHistory';
-import { gapsAfterNewerPage, gapsAfterOlderPage, gapsOf, inNewestRun } from './historyRuns';
+import {
+  gapsAfterNewerPage,
+  gapsAfterOlderPage,
+  gapsOf,
+  inNewestRun,
+  newestRunStart,
+} from './historyRuns';
 import { createdAtMs } from './messageRules';
 import type { MessageStoreContext } from './messageStoreContext';
 import type { ChatMessage } from './messageTypes';
@@ -179,10 +185,10 @@ export function createLoadAction(ctx: MessageStoreContext) {
    * nothing older, the next page starts below it.
    */
   async function loadOlderMessages(conversationId: string): Promise<void> {
-    const gaps = gapsOf(ctx.gaps(), conversationId);
-    const oldest = inNewestRun(ctx.messages()[conversationId] ?? EMPTY_MESSAGES, gaps[0] ?? 0).find(
-      isServerRecord,
-    );
+    const oldest = inNewestRun(
+      ctx.messages()[conversationId] ?? EMPTY_MESSAGES,
+      newestRunStart(ctx.gaps(), conversationId),
+    ).find(isServerRecord);
     const boundary = oldest ? createdAtMs(oldest) : 0;
     if (boundary <= 0) return;
     const epoch = ctx.epoch();

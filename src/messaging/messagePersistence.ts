@@ -12,7 +12,7 @@
 // No store imports here: the session teardown calls the flush directly.
 import { hasWindow, readJson, readString, removeKey, writeString } from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
-import { inNewestRun, type HistoryGaps } from './historyRuns';
+import { inNewestRun, newestRunStart, type HistoryGaps } from './historyRuns';
 import { isMessageStatus, isTemporaryId, sortByCreatedAt } from './messageRules';
 import { foldDuplicateIds } from './messageUpdaters';
 import type { ChatMessage, MessageMap } from './messageTypes';
@@ -113,7 +113,7 @@ function storedForm(
   const out: string[] = [];
   let longest = 0;
   for (const [conversationId, list] of Object.entries(messages)) {
-    const start = gaps[conversationId]?.[0] ?? 0;
+    const start = newestRunStart(gaps, conversationId);
     const part = partOf(list, perConversation, start);
     if (part.kept > longest) longest = part.kept;
     out.push(`${JSON.stringify(conversationId)}:${part.json}`);

@@ -13,8 +13,7 @@ import { mediaUploadAPI } from './mediaUpload';
 
 export type OutgoingUploadStatus = 'uploading' | 'sending' | 'failed';
 
-export interface OutgoingUpload {
-  id: string;
+export interface NewUpload {
   conversationId: string;
   otherUserId: string;
   kind: MediaKind;
@@ -23,20 +22,15 @@ export interface OutgoingUpload {
   /** The message's content beside the medium (a document's descriptor). */
   content: string;
   caption: string;
+}
+
+export interface OutgoingUpload extends NewUpload {
+  id: string;
   /** ISO 8601, when the user sent it. */
   createdAt: string;
   status: OutgoingUploadStatus;
   /** The stored medium once an upload succeeded: a later attempt only sends the message. */
   uploadedUrl?: string;
-}
-
-export interface NewUpload {
-  conversationId: string;
-  otherUserId: string;
-  kind: MediaKind;
-  file: File;
-  content: string;
-  caption: string;
 }
 
 /** What an attempt came to; `failed` carries the error for the user's notice. */
