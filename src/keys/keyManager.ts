@@ -35,6 +35,7 @@ import { errorName } from '../lib/errorName';
 import type { IdentityKeyBundle } from '../crypto/pairingCrypto';
 import { createLogger } from '../lib/logger';
 import { promiseOf } from '../lib/promiseOf';
+import { whenIdle } from '../lib/idle';
 
 const log = createLogger('E2EE');
 
@@ -73,15 +74,6 @@ type KeyStore = Pick<
   | 'clearAll'
   | 'removeAccountRecords'
 >;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: SOURCE_KEY_IDS_WRITE_INTERVAL_MS });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 interface DeriveOptions {
   fresh: boolean;
@@ -151,7 +143,7 @@ export class E2EEKeyManager {
     );
     let cancelIdle: (() => void) | null = null;
     const timer = setTimeout(() => {
-      cancelIdle = whenIdle(() => this.flushSourceKeyIds());
+      cancelIdle = whenIdle(() => this.flushSourceKeyIds(), SOURCE_KEY_IDS_WRITE_INTERVAL_MS);
     }, wait);
     this.cancelSourceKeyIdsWrite = () => {
       clearTimeout(timer);

@@ -4,6 +4,7 @@
 // again (or emptied) at its next use after the signed-in user changed, so one
 // user's counters, marks and hidden chats never act for another.
 import { readJson, removeKey, writeJson, writeString } from '../lib/storage';
+import { whenIdle } from '../lib/idle';
 import { declareUserKeys } from '../lib/storageKeys';
 import { readConversationRecord } from './conversationRules';
 import type { Conversation } from './conversationTypes';
@@ -49,12 +50,7 @@ export interface CacheWriterClock {
 
 /** Runs `run` at the page's next idle moment (within the write interval); returns its cancel. */
 export function browserIdle(run: () => void): () => void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: CACHE_WRITE_INTERVAL_MS });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  return whenIdle(run, CACHE_WRITE_INTERVAL_MS);
 }
 
 const browserClock: CacheWriterClock = {
