@@ -108,6 +108,19 @@ export const LONG_TASK_OBSERVER = `(() => {
   } catch {}
 })();`;
 
+/** An init script that records in `window.__benchShownAt` when `selector` first matches in the page. */
+export function shownMark(selector: string): string {
+  return `(() => {
+  const observer = new MutationObserver(() => {
+    if (window.__benchShownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      window.__benchShownAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+}
+
 export interface LongTask {
   start: number;
   duration: number;

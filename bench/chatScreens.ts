@@ -8,7 +8,7 @@
 import { answerFirstRunPrompts } from '../e2e/support/signin';
 import type { Browser, Page } from '@playwright/test';
 import { BackendClient } from '../e2e/support/backendClient';
-import { browserBench } from './browser';
+import { browserBench, shownMark } from './browser';
 import { median } from './stats';
 
 const CONVERSATIONS = 1000;
@@ -67,15 +67,8 @@ function seedScript(seed: Record<string, string>, selector: string): string {
       for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
       sessionStorage.setItem('bench-seeded', '1');
     }
-    const selector = ${JSON.stringify(selector)};
-    const observer = new MutationObserver(() => {
-      if (window.__benchShownAt === undefined && document.querySelector(selector)) {
-        window.__benchShownAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  })();`;
+  })();
+  ${shownMark(selector)}`;
 }
 
 async function timeToShow(

@@ -29,7 +29,7 @@ import {
   encryptText,
   getPublicKey,
 } from '../src/crypto/envelope';
-import { browserBench } from './browser';
+import { browserBench, LONG_TASK_OBSERVER, longTasks, shownMark } from './browser';
 
 const BIG = 5000;
 const SMALL = 100;
@@ -129,34 +129,15 @@ async function seedPeers(backend: RunningBackend, userId: string, count: number)
   return peers;
 }
 
-/** Long tasks from the start of the page, and when the first row showed. */
-const WATCH_PAGE = `(() => {
-  window.__benchLongTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__benchLongTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  const observer = new MutationObserver(() => {
-    if (window.__benchFirstRowAt === undefined && document.querySelector('.conversation-row')) {
-      window.__benchFirstRowAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-
-type Watched = { __benchLongTasks: Array<[number, number]>; __benchFirstRowAt?: number };
-
 /** The longest task that ended after `from` (page time, ms). */
 async function longestTaskSince(page: Page, from: number): Promise<number> {
-  const tasks = await page.evaluate(
-    (start) =>
-      (window as unknown as Watched).__benchLongTasks
-        .filter(([at, duration]) => at + duration > start)
-        .map(([, duration]) => duration),
-    from,
-  );
+  const tasks = (await longTasks(page))
+    .filter(({ start, duration }) => start + duration > from)
+    .map(({ duration }) => duration);
   return Math.max(0, ...tasks);
 }
+
+type Marked = { __benchShownAt?: number };
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -228,13 +209,13 @@ async function measureList(
   const started = Date.now();
   await page.goto('/');
   await page.waitForFunction(
-    () => (window as unknown as Watched).__benchFirstRowAt !== undefined,
+    () => (window as unknown as Marked).__benchShownAt !== undefined,
     null,
     {
       timeout: 60_000,
     },
   );
-  const firstRowsMs = await page.evaluate(() => (window as unknown as Watched).__benchFirstRowAt!);
+  const firstRowsMs = await page.evaluate(() => (window as unknown as Marked).__benchShownAt!);
   // Settled: every peer's key fetched once, every seeded message taken in by
   // the pending sync (so its catch-up does not run into the live messages) and
   // the newest preview opened.
@@ -333,7 +314,9 @@ export async function runConversationScaleBench(): Promise<ConversationScaleResu
     });
     // A returning user has answered the first-run prompts; they would cover the screens measured.
     await answerFirstRunPrompts(context);
-    await context.addInitScript({ content: WATCH_PAGE });
+    // Long tasks from the start of the page, and when the first row showed.
+    await context.addInitScript({ content: LONG_TASK_OBSERVER });
+    await context.addInitScript({ content: shownMark('.conversation-row') });
     return context;
   };
   try {

@@ -4,13 +4,9 @@ import { decryptBytes } from '../src/crypto/envelope';
 import { mediaBlobOf } from '../src/messaging/media/mediaLoad';
 import { sniffVideoMimeType } from '../src/messaging/media/mediaSniff';
 import { sealedMediaBody } from '../src/messaging/media/mediaUpload';
+import { median } from './stats';
 
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** A video-like medium: an MP4 "ftyp" box in front of random bytes. */
 function medium(bytes: number): Uint8Array<ArrayBuffer> {

@@ -19,7 +19,7 @@ import { answerFirstRunPrompts } from '../e2e/support/signin';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { BackendClient } from '../e2e/support/backendClient';
-import { signInPageBySms } from '../e2e/support/pageSession';
+import { openDirectChat, signInPageBySms, storedToken } from '../e2e/support/pageSession';
 import type { RunningBackend } from '../server/index';
 import { peerSend } from '../server/domain/peerActions';
 import { browserBench, longTasks, LONG_TASK_OBSERVER } from './browser';
@@ -81,14 +81,9 @@ async function signedInUser(browser: Browser, backend: RunningBackend): Promise<
   await context.addInitScript({ content: LONG_TASK_OBSERVER });
   const page = await context.newPage();
   await signInPageBySms(page, client, phone);
-  const token = (await page.evaluate(() => localStorage.getItem('vorel_token'))) ?? '';
+  const token = (await storedToken(page)) ?? '';
   const me = await client.request<{ id: string }>('GET', '/api/users/me', undefined, token);
-  const { conversationId } = await client.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(peerId)}`,
-    undefined,
-    token,
-  );
+  const conversationId = await openDirectChat(client, token, peerId);
   return { context, page, userId: me.id, token, conversationId };
 }
 

@@ -10,6 +10,7 @@ import {
   entryChunk,
   LONG_TASK_OBSERVER,
   longTasks,
+  shownMark,
   type EntryChunk,
 } from './browser';
 import { median } from './stats';
@@ -27,17 +28,6 @@ export interface StartupResult {
   chunk: EntryChunk;
 }
 
-// Marks when the sign-in tabs first enter the page.
-const SHOWN_MARK = `(() => {
-  const observer = new MutationObserver(() => {
-    if (window.__benchShownAt === undefined && document.querySelector(${JSON.stringify(SIGN_IN_SELECTOR)})) {
-      window.__benchShownAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-
 /** The first contentful paint of a fresh context's load of the URL (no cache, no storage). */
 async function firstPaint(
   browser: Browser,
@@ -45,7 +35,7 @@ async function firstPaint(
   selector: string,
 ): Promise<{ fcp: number; shown: number | null; longestTask: number }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({ content: SHOWN_MARK });
+  await context.addInitScript({ content: shownMark(SIGN_IN_SELECTOR) });
   await context.addInitScript({ content: LONG_TASK_OBSERVER });
   const page = await context.newPage();
   try {

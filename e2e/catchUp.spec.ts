@@ -3,8 +3,8 @@
 // shown when the chat is scrolled back to its start, in order and once.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { pageSession, signInPageBySms, confirmedDeliveries } from './support/pageSession';
-import { DESKTOP, freshPhone, snapBothWidths } from './support/signin';
+import { confirmedDeliveries, openDirectChat, signInPerson } from './support/pageSession';
+import { freshPhone, snapBothWidths } from './support/signin';
 
 const MISSED = 450;
 
@@ -44,26 +44,14 @@ test('a catch-up of more than one pending page is taken in whole and reached by 
   backend,
 }, testInfo) => {
   test.slow();
-  const phone = freshPhone().e164;
-  await backend.createUser(phone, { displayName: 'Alice Ritorno', withKey: false });
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('vorel_pref_language'))
-      localStorage.setItem('vorel_pref_language', 'en');
-  });
-  let page = await context.newPage();
-  await signInPageBySms(page, backend, phone, 'en');
-  const alice = await pageSession(page);
+  const alice = await signInPerson(browser, backend, 'Alice Ritorno');
+  const { context } = alice;
+  let { page } = alice;
   const { user: bob } = await backend.request<{ user: { id: string } }>('POST', '/__test__/peers', {
     displayName: 'Bob Ritorno',
     phone: freshPhone().e164,
   });
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   // Alice is away while Bob writes more than two pages of the pending list, a millisecond apart.
   await page.close();
   for (let i = 0; i < MISSED; i += 1) {

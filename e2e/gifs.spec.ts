@@ -1,41 +1,17 @@
 // GIFs and cards in a real browser: a GIF found through the backend's search
 // is sent, arrives in the other browser and is forwarded; link, music and
 // location cards from a peer open only their http(s) addresses.
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 import { signInPerson, openDirectChat } from './support/pageSession';
-import { DESKTOP, freshPhone, PHONE } from './support/signin';
+import { freshPhone, snapOpen } from './support/signin';
 
 /** The picture's decoded size: zero when it did not load. */
 function loadedSize(image: Locator) {
   return image.evaluate((img: HTMLImageElement) =>
     img.complete ? [img.naturalWidth, img.naturalHeight] : [0, 0],
   );
-}
-
-/**
- * Screenshots at both widths once `shown` is on screen; the layout switch may
- * remount the chat, so a popover is opened again until it stays.
- */
-async function snap(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-  shown: Locator,
-  open?: () => Promise<void>,
-) {
-  for (const [label, size] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    await page.setViewportSize(size);
-    await expect(async () => {
-      if (open && !(await shown.isVisible())) await open();
-      await expect(shown).toBeVisible({ timeout: 1000 });
-    }).toPass();
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
-  }
 }
 
 test('a GIF found by search is sent and arrives in the other browser', async ({
@@ -64,7 +40,7 @@ test('a GIF found by search is sent and arrives in the other browser', async ({
   await expect(cat).toBeVisible();
   await expect.poll(() => loadedSize(cat.getByRole('img'))).toEqual([100, 75]);
   await expect(popover).toContainText('Powered by GIPHY');
-  await snap(alice.page, testInfo, 'gif-trending', cat, () => gifButton.click());
+  await snapOpen(alice.page, testInfo, 'gif-trending', cat, () => gifButton.click());
 
   // A record without small images previews its full picture.
   await popover.getByRole('searchbox').fill(' BRAVO ');
@@ -87,7 +63,7 @@ test('a GIF found by search is sent and arrives in the other browser', async ({
   const arrived = bob.page.getByRole('img', { name: 'GIF', exact: true });
   await expect(arrived).toBeVisible();
   await expect.poll(() => loadedSize(arrived)).toEqual([200, 180]);
-  await snap(bob.page, testInfo, 'gif-received', arrived);
+  await snapOpen(bob.page, testInfo, 'gif-received', arrived);
 
   // After a send the popover opens on the trending list again.
   await gifButton.click();
@@ -210,7 +186,7 @@ test('link, music and location cards open only their web addresses', async ({
   const location = alice.page.getByRole('link', { name: 'Open in Maps' });
   await expect(location).toHaveAttribute('href', /[?&]query=45\.4642035%2C9\.189982(&|$)/);
   await expect(location).toContainText('45.46420, 9.18998');
-  await snap(alice.page, testInfo, 'cards', location);
+  await snapOpen(alice.page, testInfo, 'cards', location);
 
   // The link card opens its address in a new tab that cannot reach back.
   const [tab] = await Promise.all([alice.context.waitForEvent('page'), link.click()]);

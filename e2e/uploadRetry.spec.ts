@@ -3,7 +3,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
-import { signInPerson } from './support/pageSession';
+import { openDirectChat, signInPerson } from './support/pageSession';
 import { DESKTOP, PHONE, profilePhoto } from './support/signin';
 
 /** Screenshots at both widths, each once `shown` is back after the layout changed. */
@@ -40,12 +40,7 @@ test('a refused photo upload waits in place and a retry sends it once', async ({
 }, testInfo) => {
   const alice = await signInPerson(browser, backend, 'Alice Riva', DESKTOP);
   const bob = await signInPerson(browser, backend, 'Bob Sala', PHONE);
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await bob.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Sala');

@@ -200,13 +200,16 @@ export function profilePhoto(): { name: string; mimeType: string; buffer: Buffer
   };
 }
 
-/** Screenshots at both widths of something that a switch of layout may close; it is opened again until it stays. */
+/**
+ * Screenshots at both widths once `shown` is on screen; what a switch of
+ * layout may close is opened again with `open` until it stays.
+ */
 export async function snapOpen(
   page: Page,
   testInfo: TestInfo,
   name: string,
   shown: Locator,
-  open: () => Promise<void>,
+  open?: () => Promise<void>,
 ) {
   for (const [label, size] of [
     ['phone', PHONE],
@@ -215,7 +218,7 @@ export async function snapOpen(
     await page.setViewportSize(size);
     // The switch of layout may remount the chat a moment later; open again until it stays.
     await expect(async () => {
-      if (!(await shown.isVisible())) await open();
+      if (open && !(await shown.isVisible())) await open();
       await expect(shown).toBeVisible({ timeout: 1000 });
     }).toPass();
     await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
