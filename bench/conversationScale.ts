@@ -8,7 +8,9 @@
 //   task until every preview is opened and the pending sync has taken in every
 //   seeded message, 5,000 conversations against 100;
 // - one incoming message at a time, each moving a row from the middle to the
-//   top: main-thread time per message (Chromium's own task time), 5,000 against 100;
+//   top, once the load's background work is over: main-thread time per
+//   message (Chromium's own task time), the median of three rounds, 5,000
+//   against 100;
 // - a pending batch of 200 messages to 200 conversations while the page was
 //   offline, at 5,000: the longest task while it is taken in, and the rows of
 //   the cached list afterwards (it must still hold all 5,000).
@@ -30,10 +32,12 @@ import {
   getPublicKey,
 } from '../src/crypto/envelope';
 import { browserBench, LONG_TASK_OBSERVER, longTasks, shownMark } from './browser';
+import { median } from './stats';
 
 const BIG = 5000;
 const SMALL = 100;
 const LIVE_MESSAGES = 20;
+const LIVE_ROUNDS = 3;
 const PENDING = 200;
 const VIEWPORT = { width: 1280, height: 800 };
 /** Longer than the list cache's write interval, so its idle write falls inside the window. */
@@ -137,6 +141,17 @@ async function longestTaskSince(page: Page, from: number): Promise<number> {
   return Math.max(0, ...tasks);
 }
 
+/** Until the main thread was busy under 5% over a second: the load's background work is over. */
+async function untilQuiet(page: Page): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const before = await taskTime(page);
+    await page.waitForTimeout(1000);
+    if ((await taskTime(page)) - before < 50) return;
+    if (Date.now() - started > 60_000) throw new Error('the page never fell quiet');
+  }
+}
+
 type Marked = { __benchShownAt?: number };
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -227,20 +242,27 @@ async function measureList(
   }
   await topRowShows(page, `Messaggio ${conversations - 1} da`);
   const settledMs = Date.now() - started;
-  await page.waitForTimeout(SETTLE_MS);
+  // The previews still opening after the last key fetch are the load's, not the messages'.
+  await untilQuiet(page);
   const startLongestTaskMs = await longestTaskSince(page, 0);
   const loadLongestTaskMs = await longestTaskSince(page, firstRowsMs);
 
-  // One message at a time, each to a conversation in the middle of the list.
+  // One message at a time, each to a conversation in the middle of the list;
+  // the median of a few rounds, as the page's own timers fall into some of them.
   const before = await pageNow(page);
-  const busyBefore = await taskTime(page);
-  for (let i = 0; i < LIVE_MESSAGES; i += 1) {
-    const text = `Nuovo ${i} per la riga di mezzo`;
-    await send(backend, peers[Math.floor(conversations / 2) + i]!, text);
-    await topRowShows(page, text);
+  const perRound: number[] = [];
+  const first = Math.floor(conversations / 2) - Math.floor((LIVE_MESSAGES * LIVE_ROUNDS) / 2);
+  for (let round = 0; round < LIVE_ROUNDS; round += 1) {
+    const busyBefore = await taskTime(page);
+    for (let i = 0; i < LIVE_MESSAGES; i += 1) {
+      const text = `Nuovo ${round}.${i} per la riga di mezzo`;
+      await send(backend, peers[first + round * LIVE_MESSAGES + i]!, text);
+      await topRowShows(page, text);
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    perRound.push(((await taskTime(page)) - busyBefore) / LIVE_MESSAGES);
   }
-  await page.waitForTimeout(SETTLE_MS);
-  const perMessageMs = ((await taskTime(page)) - busyBefore) / LIVE_MESSAGES;
+  const perMessageMs = median(perRound);
   return {
     figures: {
       conversations,
@@ -349,7 +371,7 @@ export function reportConversationScale(result: ConversationScaleResult): void {
       `from navigation, page start-up included ${ms(big.startLongestTaskMs)} vs ${ms(small.startLongestTaskMs)}`,
   );
   console.log(
-    `  main-thread time per incoming message (${LIVE_MESSAGES} messages, each moving a middle row to the top, idle cache writes included): ${ms(big.perMessageMs)} vs ${ms(small.perMessageMs)}; ratio ${ratio(big.perMessageMs, small.perMessageMs)} (goal ≤ 1.5); longest task ${ms(big.liveLongestTaskMs)} vs ${ms(small.liveLongestTaskMs)}`,
+    `  main-thread time per incoming message (${LIVE_MESSAGES} messages a round, each moving a middle row to the top, idle cache writes included; median of ${LIVE_ROUNDS} rounds, after the load fell quiet): ${ms(big.perMessageMs)} vs ${ms(small.perMessageMs)}; ratio ${ratio(big.perMessageMs, small.perMessageMs)} (goal ≤ 1.5); longest task ${ms(big.liveLongestTaskMs)} vs ${ms(small.liveLongestTaskMs)}`,
   );
   console.log(
     `  pending batch of ${pending.messages} after time offline, at ${BIG}: longest task ${ms(pending.longestTaskMs)} (goal none over 50 ms); cached list afterwards ${pending.cachedRows} of ${BIG} rows; ${pending.shownRows} rows in the page (virtual list)`,

@@ -74,3 +74,15 @@ export function writeJson(key: string, value: unknown): boolean {
     return false;
   }
 }
+
+/**
+ * `open`, the parts joined by commas, then `close`, built as one flat text: a
+ * template around a long join would make a rope that the storage call copies
+ * once more. Takes `parts` over (a fresh array of the caller's).
+ */
+export function wrapJoined(parts: string[], open: string, close: string): string {
+  if (parts.length === 0) return open + close;
+  parts[0] = open + parts[0]!;
+  parts[parts.length - 1] += close;
+  return parts.join(',');
+}

@@ -91,6 +91,12 @@ describe('the cached list writer', () => {
     goIdle();
     expect(serialised).toEqual(['a', 'b', 'c', 'd']);
     expect(stored()).toEqual(['d', 'a', 'c']);
+    // One record and none are still whole lists.
+    for (const next of [[counted('e')], []]) {
+      cache.set('u_1', () => next);
+      cache.flush();
+      expect(stored()).toEqual(next.map((c) => c.id));
+    }
   });
 
   it('a flush writes what waits at once, and only once', () => {

@@ -3,7 +3,7 @@
 // bookkeeping. Each structure remembers the user it was read for and is read
 // again (or emptied) at its next use after the signed-in user changed, so one
 // user's counters, marks and hidden chats never act for another.
-import { readJson, removeKey, writeJson, writeString } from '../lib/storage';
+import { readJson, removeKey, wrapJoined, writeJson, writeString } from '../lib/storage';
 import { whenIdle } from '../lib/idle';
 import { declareUserKeys } from '../lib/storageKeys';
 import { readConversationRecord } from './conversationRules';
@@ -130,7 +130,8 @@ export function createCachedConversationList(clock: CacheWriterClock = browserCl
 
   // Only set() makes it due, and only after forUser() named the owner.
   const writer = idleWrite(clock, () => {
-    if (owner) writeString(CACHED_CONVERSATIONS.forUser(owner), `[${list.map(partOf).join(',')}]`);
+    if (owner)
+      writeString(CACHED_CONVERSATIONS.forUser(owner), wrapJoined(list.map(partOf), '[', ']'));
   });
 
   /** The copy for `userId`; another user's pending write lands first. */

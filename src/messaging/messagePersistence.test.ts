@@ -171,6 +171,10 @@ describe('stored form', () => {
     map = { ...map, c2: records('c2', 120, { decryptedContent: 'edited' }) };
     writePersistedMessages(map, 'u_1');
     expect(stored().c2![0]?.decryptedContent).toBe('edited');
+    // The same list under another conversation is written under that one.
+    map = { c3: map.c2! };
+    writePersistedMessages(map, 'u_1');
+    expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBe(JSON.stringify(map));
   });
 
   it('keeps only the newest run of a list with a gap, so a reload never joins the runs', () => {

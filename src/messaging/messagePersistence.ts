@@ -10,7 +10,14 @@
 // until the value fits) rather than none.
 //
 // No store imports here: the session teardown calls the flush directly.
-import { hasWindow, readJson, readString, removeKey, writeString } from '../lib/storage';
+import {
+  hasWindow,
+  readJson,
+  readString,
+  removeKey,
+  wrapJoined,
+  writeString,
+} from '../lib/storage';
 import { declareStorageKey } from '../lib/storageKeys';
 import { inNewestRun, newestRunStart, type HistoryGaps } from './historyRuns';
 import { isMessageStatus, isTemporaryId, sortByCreatedAt } from './messageRules';
@@ -70,10 +77,13 @@ export const PERSIST_FULL_RETRY_MS = 60_000;
  * of a run of `runLength`. A smaller cut that still keeps the whole run gives
  * the same text, so it is reused.
  */
-const parts = new WeakMap<
-  readonly ChatMessage[],
-  { start: number; runLength: number; kept: number; json: string }
->();
+interface Part {
+  start: number;
+  runLength: number;
+  kept: number;
+  json: string;
+}
+const parts = new WeakMap<readonly ChatMessage[], Part>();
 
 function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
@@ -86,14 +96,14 @@ function isQuotaError(error: unknown): boolean {
   );
 }
 
-function partOf(list: readonly ChatMessage[], limit: number, start: number) {
+function partOf(list: readonly ChatMessage[], limit: number, start: number): Part {
   const known = parts.get(list);
   if (known && known.start === start && known.kept === Math.min(known.runLength, limit)) {
     return known;
   }
   const run = inNewestRun(list, start);
   const kept = Math.min(run.length, limit);
-  const part = {
+  const part: Part = {
     start,
     runLength: run.length,
     kept,
@@ -112,13 +122,14 @@ function storedForm(
 ): { text: string; longest: number } {
   const out: string[] = [];
   let longest = 0;
-  for (const [conversationId, list] of Object.entries(messages)) {
+  for (const conversationId in messages) {
+    if (!Object.hasOwn(messages, conversationId)) continue;
     const start = newestRunStart(gaps, conversationId);
-    const part = partOf(list, perConversation, start);
+    const part = partOf(messages[conversationId]!, perConversation, start);
     if (part.kept > longest) longest = part.kept;
     out.push(`${JSON.stringify(conversationId)}:${part.json}`);
   }
-  return { text: `{${out.join(',')}}`, longest };
+  return { text: wrapJoined(out, '{', '}'), longest };
 }
 
 /**

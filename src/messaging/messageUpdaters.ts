@@ -115,20 +115,113 @@ export function mergeFetchedPage(
   return sortByCreatedAt(next);
 }
 
+type MutableMap = Record<string, readonly ChatMessage[]>;
+
+/**
+ * The last few maps the updaters made, by stamp: the stamp of the map each
+ * was made from and the conversations that changed. Readers that follow
+ * every change of the store (the pending-outgoing test) look at those lists
+ * only, instead of at every list of a big device. Stamps, not maps, so no
+ * old map is kept alive by the trail.
+ */
+const stamps = new WeakMap<MessageMap, number>();
+const trail = new Map<number, { from: number; ids: readonly string[] }>();
+/** How many changes back `changesSince` can tell; further, readers look at everything. */
+const CHANGE_TRAIL = 16;
+let lastStamp = 0;
+
+function stampOf(messages: MessageMap): number {
+  let stamp = stamps.get(messages);
+  if (stamp === undefined) {
+    lastStamp += 1;
+    stamp = lastStamp;
+    stamps.set(messages, stamp);
+  }
+  return stamp;
+}
+
+function noteMade(next: MessageMap, from: MessageMap, ids: readonly string[]): void {
+  const base = stampOf(from);
+  trail.set(stampOf(next), { from: base, ids });
+  if (trail.size > CHANGE_TRAIL) trail.delete(trail.keys().next().value!);
+}
+
+function put(map: MutableMap, conversationId: string, list: readonly ChatMessage[]): void {
+  // Assigning "__proto__" would set the prototype instead of a key.
+  if (conversationId === '__proto__') {
+    Object.defineProperty(map, conversationId, {
+      value: list,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else map[conversationId] = list;
+}
+
+/**
+ * A new map of the same lists with `changes` applied (a list, or null to
+ * remove the conversation), noted as made from `messages`. Copied key by key:
+ * V8 spreads a map of thousands of keys about twice as slowly.
+ */
+export function withLists(
+  messages: MessageMap,
+  changes: ReadonlyMap<string, readonly ChatMessage[] | null>,
+): MessageMap {
+  const next: MutableMap = {};
+  let placed = 0;
+  for (const conversationId in messages) {
+    if (!Object.hasOwn(messages, conversationId)) continue;
+    // A changed conversation keeps its place; a new one comes last.
+    const change = changes.get(conversationId);
+    if (change === undefined) put(next, conversationId, messages[conversationId]!);
+    else {
+      placed += 1;
+      if (change !== null) put(next, conversationId, change);
+    }
+  }
+  if (placed < changes.size) {
+    for (const [conversationId, list] of changes) {
+      if (list !== null && !Object.hasOwn(next, conversationId)) put(next, conversationId, list);
+    }
+  }
+  noteMade(next, messages, [...changes.keys()]);
+  return next;
+}
+
+/**
+ * The conversations whose lists may differ between `base` and `messages`,
+ * when `messages` was made from `base` by the updaters here lately; null
+ * when that is not known (compare every list then).
+ */
+export function changesSince(messages: MessageMap, base: MessageMap): ReadonlySet<string> | null {
+  const target = stamps.get(base);
+  let at = stamps.get(messages);
+  if (target === undefined || at === undefined) return null;
+  const ids = new Set<string>();
+  // Stamps only grow along the trail, so it ends or passes the target.
+  while (at > target) {
+    const step = trail.get(at);
+    if (!step) return null;
+    for (const id of step.ids) ids.add(id);
+    at = step.from;
+  }
+  return at === target ? ids : null;
+}
+
 export function withList(
   messages: MessageMap,
   conversationId: string,
   list: readonly ChatMessage[],
 ): MessageMap {
-  if (messages[conversationId] === list) return messages;
-  return { ...messages, [conversationId]: list };
+  if (messages[conversationId] === list && Object.hasOwn(messages, conversationId)) {
+    return messages;
+  }
+  return withLists(messages, new Map([[conversationId, list]]));
 }
 
 export function withoutConversation(messages: MessageMap, conversationId: string): MessageMap {
-  if (!(conversationId in messages)) return messages;
-  const next = { ...messages };
-  delete next[conversationId];
-  return next;
+  if (!Object.hasOwn(messages, conversationId)) return messages;
+  return withLists(messages, new Map([[conversationId, null]]));
 }
 
 /** Replaces the record of an id through `change`; the same list when `change` returns it unchanged. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hasRecentPendingOutgoing } from './pendingOutgoing';
-import type { ChatMessage, MessageStatus } from './messageTypes';
+import type { ChatMessage, MessageMap, MessageStatus } from './messageTypes';
+import { withList, withoutConversation } from './messageUpdaters';
 
 const msg = (senderId: string, status: MessageStatus): ChatMessage => ({
   id: `${senderId}-${status}-${Math.random()}`,
@@ -41,6 +42,23 @@ describe('hasRecentPendingOutgoing', () => {
     expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
     // A conversation that goes takes its waiting message with it.
     expect(hasRecentPendingOutgoing({ a: messages.a }, 'u1')).toBe(false);
+  });
+
+  it('follows the changes the updaters made, and any other map', () => {
+    const quiet = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [`q${i}`, [msg('u2', 'read')]]),
+    );
+    let messages: MessageMap = withList(quiet, 'c', [msg('u1', 'sent')]);
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
+    messages = withList(messages, 'q3', [msg('u1', 'pending')]);
+    messages = withList(messages, 'c', [msg('u1', 'read')]);
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
+    messages = withoutConversation(messages, 'q3');
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(false);
+    // Further back than the updaters remember: every list is compared.
+    for (let i = 0; i < 40; i += 1) messages = withList(messages, `n${i}`, [msg('u2', 'read')]);
+    messages = { ...messages, q7: [msg('me', 'pending')] };
+    expect(hasRecentPendingOutgoing(messages, 'u1')).toBe(true);
   });
 
   it('is false without a user id', () => {

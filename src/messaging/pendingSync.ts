@@ -46,7 +46,7 @@ import {
 import { describeError } from './messageStoreContext';
 import type { MessageStoreContext } from './messageStoreContext';
 import type { ChatMessage, MessageMap } from './messageTypes';
-import { EMPTY_MESSAGES } from './messageUpdaters';
+import { EMPTY_MESSAGES, withLists } from './messageUpdaters';
 import { syncReceipts } from './receiptSync';
 import type { ReceiptApply } from './receiptSync';
 import { readServerMessage } from './serverMessage';
@@ -226,13 +226,11 @@ export function mergePendingBatch(
     fresh.push(item);
   }
   // One copy of the map for the whole batch: a big device holds thousands of conversations.
-  let next: Record<string, readonly ChatMessage[]> | null = null;
+  const lists = new Map<string, readonly ChatMessage[]>();
   for (const [conversationId, { list, changed }] of working) {
-    if (!changed) continue;
-    next ??= { ...messages };
-    next[conversationId] = sortByCreatedAt(list);
+    if (changed) lists.set(conversationId, sortByCreatedAt(list));
   }
-  return { messages: next ?? messages, fresh };
+  return { messages: lists.size > 0 ? withLists(messages, lists) : messages, fresh };
 }
 
 function previewOf(record: ChatMessage): string {
