@@ -1,4 +1,3 @@
-import { randomFillSync } from 'node:crypto';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
@@ -380,51 +379,8 @@ describe('key derivations', () => {
   });
 });
 
+// The coder itself is tested beside it in lib; here, what the envelope makes of a bad text.
 describe('Base64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 31, 32, 33, 255])(
-    'matches Node for %i bytes and round-trips',
-    (length) => {
-      const bytes = new Uint8Array(length).map((_, i) => (i * 37 + 11) & 255);
-      const text = bytesToBase64(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
-      expect(base64ToBytes(text)).toEqual(bytes);
-    },
-  );
-
-  it('round-trips 1 MiB without a stack overflow and matches Node', () => {
-    const bytes = randomFillSync(new Uint8Array(1024 * 1024 + 1));
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
-  });
-
-  it('encodes only the bytes of a view with a byteOffset', () => {
-    const view = offsetView(new Uint8Array([1, 2, 3, 4]), 6);
-    expect(bytesToBase64(view)).toBe('AQIDBA==');
-  });
-
-  it.each([
-    ['line breaks and spaces', 'QU JD\nRE\r\n\tVG', 'ABCDEF'],
-    ['missing padding', 'QUJDRA', 'ABCD'],
-    ['one missing "="', 'QUJDREU=', 'ABCDE'],
-    ['padding', 'QUJDRA==', 'ABCD'],
-    ['the empty text', '', ''],
-  ])('accepts %s', (_label, text, expected) => {
-    expect(new TextDecoder().decode(base64ToBytes(text))).toBe(expected);
-  });
-
-  it.each([
-    ['URL-safe "-"', 'ab-d'],
-    ['URL-safe "_"', 'ab_d'],
-    ['a letter outside ASCII', 'abcé'],
-    ['"*"', 'ab*d'],
-    ['NUL', 'ab\u0000d'],
-    ['data after padding', 'QQ==QUJD'],
-    ['a dangling sixth bit group', 'QUJDR'],
-  ])('rejects %s', (_label, text) => {
-    expect(() => base64ToBytes(text)).toThrow();
-  });
-
   it('fails in base64ToBytes before any decryption for a text that is not Base64', async () => {
     await expect(decryptText('not base64!', randomKey())).rejects.toThrow('INVALID_BASE64');
   });

@@ -172,6 +172,11 @@ describe('base64ToBytes', () => {
     ['a single "=" where two are due', 'QUJDRA=', 'ABCD'],
     ['only padding', '==', ''],
     ['bits left over in the last group', 'QR==', 'A'],
+    ['line breaks and spaces', 'QU JD\nRE\r\n\tVG', 'ABCDEF'],
+    ['missing padding', 'QUJDRA', 'ABCD'],
+    ['one missing "="', 'QUJDREU=', 'ABCDE'],
+    ['padding', 'QUJDRA==', 'ABCD'],
+    ['the empty text', '', ''],
   ])('accepts %s as the old decoder did', (_label, text, expected) => {
     expect(new TextDecoder().decode(base64ToBytes(text))).toBe(expected);
     expect(Array.from(oldDecode(text))).toEqual(Array.from(base64ToBytes(text)));
@@ -182,8 +187,21 @@ describe('base64ToBytes', () => {
     ['data after padding', 'QQ==QUJD'],
     ['a dangling character', 'QUJDR'],
     ['a character above U+00FF', 'QUJ\u0100'],
+    ['URL-safe "-"', 'ab-d'],
+    ['URL-safe "_"', 'ab_d'],
+    ['a letter outside ASCII', 'abcé'],
+    ['"*"', 'ab*d'],
+    ['NUL', 'ab\u0000d'],
+    ['a dangling sixth bit group', 'QUJDR'],
   ])('rejects %s with INVALID_BASE64', (_label, text) => {
     expect(() => base64ToBytes(text)).toThrow(new Error('INVALID_BASE64'));
+  });
+
+  it('round-trips 1 MiB without a stack overflow and matches Node', () => {
+    const bytes = generator(1).bytes(1024 * 1024 + 1);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('refuses what is not a text with a TypeError', () => {
