@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startBackend } from '../server/index';
 
@@ -130,4 +130,25 @@ export function longTasks(page: Page): Promise<LongTask[]> {
   return page.evaluate(
     () => (window as unknown as { __benchLongTasks?: LongTask[] }).__benchLongTasks ?? [],
   );
+}
+
+const taskSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Chromium's own count of the page's main-thread task time, in ms, through
+ * one session kept per page; its clock (`timeDomain` of Performance.enable)
+ * is the one the page's first call names.
+ */
+export async function taskTime(
+  page: Page,
+  timeDomain: 'timeTicks' | 'threadTicks' = 'timeTicks',
+): Promise<number> {
+  let cdp = taskSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain });
+    taskSessions.set(page, cdp);
+  }
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }

@@ -15,7 +15,7 @@
 //   offline, at 5,000: the longest task while it is taken in, and the rows of
 //   the cached list afterwards (it must still hold all 5,000).
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { BackendClient } from '../e2e/support/backendClient';
 import { signInPageBySms } from '../e2e/support/pageSession';
 import { freshPhone, answerFirstRunPrompts } from '../e2e/support/signin';
@@ -31,7 +31,7 @@ import {
   encryptText,
   getPublicKey,
 } from '../src/crypto/envelope';
-import { browserBench, LONG_TASK_OBSERVER, longTasks, shownMark } from './browser';
+import { browserBench, LONG_TASK_OBSERVER, longTasks, shownMark, taskTime } from './browser';
 import { median } from './stats';
 
 const BIG = 5000;
@@ -145,9 +145,9 @@ async function longestTaskSince(page: Page, from: number): Promise<number> {
 async function untilQuiet(page: Page): Promise<void> {
   const started = Date.now();
   for (;;) {
-    const before = await taskTime(page);
+    const before = await taskTime(page, 'threadTicks');
     await page.waitForTimeout(1000);
-    if ((await taskTime(page)) - before < 50) return;
+    if ((await taskTime(page, 'threadTicks')) - before < 50) return;
     if (Date.now() - started > 60_000) throw new Error('the page never fell quiet');
   }
 }
@@ -155,19 +155,6 @@ async function untilQuiet(page: Page): Promise<void> {
 type Marked = { __benchShownAt?: number };
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
-
-/** Chromium's own count of main-thread task time, in ms, through one session kept per page. */
-const sessions = new WeakMap<Page, CDPSession>();
-async function taskTime(page: Page): Promise<number> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    sessions.set(page, cdp);
-  }
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 function countKeyFetches(page: Page): () => number {
   let fetched = 0;
@@ -253,14 +240,14 @@ async function measureList(
   const perRound: number[] = [];
   const first = Math.floor(conversations / 2) - Math.floor((LIVE_MESSAGES * LIVE_ROUNDS) / 2);
   for (let round = 0; round < LIVE_ROUNDS; round += 1) {
-    const busyBefore = await taskTime(page);
+    const busyBefore = await taskTime(page, 'threadTicks');
     for (let i = 0; i < LIVE_MESSAGES; i += 1) {
       const text = `Nuovo ${round}.${i} per la riga di mezzo`;
       await send(backend, peers[first + round * LIVE_MESSAGES + i]!, text);
       await topRowShows(page, text);
     }
     await page.waitForTimeout(SETTLE_MS);
-    perRound.push(((await taskTime(page)) - busyBefore) / LIVE_MESSAGES);
+    perRound.push(((await taskTime(page, 'threadTicks')) - busyBefore) / LIVE_MESSAGES);
   }
   const perMessageMs = median(perRound);
   return {

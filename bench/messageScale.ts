@@ -22,7 +22,7 @@ import { BackendClient } from '../e2e/support/backendClient';
 import { openDirectChat, signInPageBySms, storedToken } from '../e2e/support/pageSession';
 import type { RunningBackend } from '../server/index';
 import { peerSend } from '../server/domain/peerActions';
-import { browserBench, longTasks, LONG_TASK_OBSERVER } from './browser';
+import { browserBench, longTasks, LONG_TASK_OBSERVER, taskTime } from './browser';
 import { median } from './stats';
 
 const CATCH_UP = 2000;
@@ -245,15 +245,9 @@ async function steadyState(browser: Browser, backend: RunningBackend, held: numb
   // The start-up's own work (reading the copy, the first write) is left behind.
   await user.page.waitForTimeout(SETTLE_MS + 500);
 
-  const cdp = await user.context.newCDPSession(user.page);
-  await cdp.send('Performance.enable');
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
   const client = new BackendClient(backend.url);
   const startedAt = await user.page.evaluate(() => performance.now());
-  const before = await taskTime();
+  const before = await taskTime(user.page);
   for (let i = 0; i < STEADY_MESSAGES; i += 1) {
     const text = `Eccomi, messaggio ${i}.`;
     await client.request('POST', '/__test__/peer/send', {
@@ -265,7 +259,7 @@ async function steadyState(browser: Browser, backend: RunningBackend, held: numb
     await user.page.locator('.conversation-row', { hasText: text }).waitFor();
   }
   await user.page.waitForTimeout(SETTLE_MS);
-  const after = await taskTime();
+  const after = await taskTime(user.page);
   const tasks = (await longTasks(user.page)).filter((task) => task.start >= startedAt);
   const kept = await user.page.evaluate(
     () =>
