@@ -217,6 +217,58 @@ describe('getSharedSecret on first use', () => {
   );
 });
 
+describe('the own key pair read', () => {
+  /** Reads of the own pair, the first `held` of them reading at once and answering once the gate opens. */
+  function holdPairReads(held = Infinity) {
+    const gate = new Gate();
+    const read = storage.getKeyPair.bind(storage);
+    const spy = vi.spyOn(storage, 'getKeyPair').mockImplementation(async (userId) => {
+      const hold = spy.mock.calls.length <= held;
+      const pair = await read(userId);
+      if (hold && gate.held) await gate.held;
+      return pair;
+    });
+    return { spy, release: gate.hold() };
+  }
+
+  it('is shared by derivations that ask while it is in flight, and made anew after', async () => {
+    await signIn();
+    const peers = ['bob', 'carol', 'dave'].map((peer) => [peer, server.publish(peer)] as const);
+    const { spy, release } = holdPairReads();
+    const secrets = Promise.all(peers.map(([peer], i) => manager.getSharedSecret(`c${i}`, peer)));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(0));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    // Every derivation waits on that one read before it fetches a key.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(spy).toHaveBeenCalledTimes(1);
+    release();
+    const got = await secrets;
+    for (const [i, [, pair]] of peers.entries()) expect(b64(got[i]!)).toBe(await peerSecret(pair));
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    server.publish('erin');
+    await manager.getSharedSecret('c9', 'erin');
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('read before a pair was saved is not shared with callers after the save', async () => {
+    await manager.init();
+    manager.setCurrentUserId('me');
+    server.publish('bob');
+    server.publish('carol');
+    const { spy, release } = holdPairReads(1);
+    const before = manager.getSharedSecret('c1', 'bob');
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await manager.generateAndStoreKeyPair('me');
+    const after = manager.getSharedSecret('c2', 'carol');
+    // Far enough for it to want the pair while the first read is still held.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await expect(before).rejects.toThrow('No key pair found for current user');
+    expect(b64(await after)).toBe(await peerSecret(server.published.get('carol')!.pair));
+  });
+});
+
 describe('the conversation record held for the session', () => {
   /** Counts the database reads of conversation records. */
   const countReads = () => vi.spyOn(storage, 'getSharedSecret');

@@ -98,6 +98,7 @@ export class E2EEKeyManager {
   private readonly inflightRefresh = new Map<string, Promise<Uint8Array>>();
   private keyEpoch = 0;
   private readonly secretRecords = new Map<string, Promise<SharedSecretRecord | null>>();
+  private ownPairRead: { userId: string; reading: Promise<KeyPairRecord | null> } | null = null;
 
   constructor(
     private readonly storage: KeyStore,
@@ -236,6 +237,32 @@ export class E2EEKeyManager {
   private moveKeyEpoch(): void {
     this.keyEpoch += 1;
     this.secretRecords.clear();
+    this.ownPairRead = null;
+  }
+
+  /** Saves a pair of this device; reads asked from now on see it. */
+  private saveOwnPair(record: KeyPairRecord): Promise<void> {
+    this.ownPairRead = null;
+    return this.storage.saveKeyPair(record);
+  }
+
+  /**
+   * The stored pair of `userId`. Callers that ask while a read is in flight
+   * share it, so the previews of a big list opening side by side make one
+   * read, not one each; once it settles the next caller reads anew (another
+   * tab may replace the pair at any time).
+   */
+  private readOwnPair(userId: string): Promise<KeyPairRecord | null> {
+    const flight = this.ownPairRead;
+    if (flight?.userId === userId) return flight.reading;
+    const reading = this.storage.getKeyPair(userId);
+    const entry = { userId, reading };
+    this.ownPairRead = entry;
+    const settle = () => {
+      if (this.ownPairRead === entry) this.ownPairRead = null;
+    };
+    reading.then(settle, settle);
+    return reading;
   }
 
   setCurrentUserId(userId: string | null): void {
@@ -260,7 +287,7 @@ export class E2EEKeyManager {
       createdAt: this.now(),
       keyId: (this.deps.randomUUID ?? (() => crypto.randomUUID()))(),
     };
-    await this.storage.saveKeyPair(record);
+    await this.saveOwnPair(record);
     this.bridge(pair.privateKey);
     await this.uploadAndConfirm(record);
   }
@@ -287,7 +314,7 @@ export class E2EEKeyManager {
       !this.secretsEqual(current.identityPublic, pair.identityPublic)
     )
       return;
-    await this.storage.saveKeyPair({ ...current, uploadedAt: this.now() });
+    await this.saveOwnPair({ ...current, uploadedAt: this.now() });
   }
 
   async hasKeyPair(userId: string): Promise<boolean> {
@@ -297,7 +324,7 @@ export class E2EEKeyManager {
   private async requireOwnKeyPair(): Promise<KeyPairRecord> {
     const userId = this.currentUserId;
     if (!userId) throw new Error('Current user ID not set');
-    const pair = await this.storage.getKeyPair(userId);
+    const pair = await this.readOwnPair(userId);
     if (!pair || pair.identityPrivate.length !== 32)
       throw new Error('No key pair found for current user');
     return pair;
@@ -507,7 +534,7 @@ export class E2EEKeyManager {
 
   async importKeys(userId: string, bundle: IdentityKeyBundle): Promise<void> {
     this.moveKeyEpoch();
-    await this.storage.saveKeyPair({
+    await this.saveOwnPair({
       userId,
       identityPrivate: bundle.identityPrivate,
       identityPublic: bundle.identityPublic,
