@@ -232,6 +232,22 @@ describe('stored form', () => {
     expect(stored().c1).toHaveLength(200);
   });
 
+  it('once nothing fits, later writes offer nothing until the full count is tried again', () => {
+    const map: MessageMap = { c1: records('c1', 3), c2: records('c2', 1) };
+    const attempts = limitStorage(10);
+    expect(writePersistedMessages(map, 'u_1')).toBe(0);
+    attempts.length = 0;
+    vi.advanceTimersByTime(PERSIST_FULL_RETRY_MS - 1);
+    expect(writePersistedMessages(map, 'u_1')).toBe(0);
+    expect(attempts).toHaveLength(0);
+    vi.restoreAllMocks();
+    const roomy = limitStorage(Infinity);
+    vi.advanceTimersByTime(1);
+    expect(writePersistedMessages(map, 'u_1')).toBe(200);
+    expect(roomy).toHaveLength(1);
+    expect(stored().c1).toHaveLength(3);
+  });
+
   it.each([
     // [records per list, largest value the storage takes, count kept, lengths offered]
     ['short lists, nothing fits', [2, 1], 0, 2],

@@ -65,8 +65,9 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let idle: number | null = null;
 let lastWriteAt = -Infinity;
 // A full quota stays full: the next writes start at the count that last fitted,
-// instead of building and refusing the bigger forms each time, and the full
-// count is tried again now and then in case room came back.
+// instead of building and refusing the bigger forms each time (none at all
+// when nothing fitted), and the full count is tried again now and then in
+// case room came back.
 let fitted = PERSISTED_PER_CONVERSATION;
 let lastFullTryAt = -Infinity;
 /** How often a write that had to keep fewer records tries the full count again. */
@@ -166,6 +167,12 @@ export function writePersistedMessages(
     // halve on to the first one that cuts something.
     limit = Math.floor(limit / 2);
     while (limit >= 1 && limit >= form.longest) limit = Math.floor(limit / 2);
+  }
+  // Not even one record each fits: the next writes build nothing until the
+  // full count is tried again, instead of two refused copies every interval.
+  if (first >= 1) {
+    fitted = 0;
+    lastFullTryAt = Date.now();
   }
   return 0;
 }
