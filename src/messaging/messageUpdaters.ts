@@ -160,29 +160,24 @@ function put(map: MutableMap, conversationId: string, list: readonly ChatMessage
 
 /**
  * A new map of the same lists with `changes` applied (a list, or null to
- * remove the conversation), noted as made from `messages`. Copied key by key:
- * V8 spreads a map of thousands of keys about twice as slowly.
+ * remove the conversation), noted as made from `messages`. Copied key by key
+ * in one plain pass, the changes set afterwards: V8 spreads a map of
+ * thousands of keys about twice as slowly. Setting a key that is there keeps
+ * its place; a new one comes last.
  */
 export function withLists(
   messages: MessageMap,
   changes: ReadonlyMap<string, readonly ChatMessage[] | null>,
 ): MessageMap {
   const next: MutableMap = {};
-  let placed = 0;
   for (const conversationId in messages) {
     if (!Object.hasOwn(messages, conversationId)) continue;
-    // A changed conversation keeps its place; a new one comes last.
-    const change = changes.get(conversationId);
-    if (change === undefined) put(next, conversationId, messages[conversationId]!);
-    else {
-      placed += 1;
-      if (change !== null) put(next, conversationId, change);
-    }
+    if (conversationId === '__proto__') put(next, conversationId, messages[conversationId]!);
+    else next[conversationId] = messages[conversationId]!;
   }
-  if (placed < changes.size) {
-    for (const [conversationId, list] of changes) {
-      if (list !== null && !Object.hasOwn(next, conversationId)) put(next, conversationId, list);
-    }
+  for (const [conversationId, list] of changes) {
+    if (list !== null) put(next, conversationId, list);
+    else if (Object.hasOwn(next, conversationId)) delete next[conversationId];
   }
   noteMade(next, messages, [...changes.keys()]);
   return next;
