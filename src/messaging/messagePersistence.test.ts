@@ -232,10 +232,12 @@ describe('stored form', () => {
     expect(stored().c1).toHaveLength(200);
   });
 
-  it('once nothing fits, later writes offer nothing until the full count is tried again', () => {
+  it('once nothing fits, the stale copy goes and later writes offer nothing until the full count is tried again', () => {
+    writePersistedMessages({ c1: records('c1', 1) }, 'u_1');
     const map: MessageMap = { c1: records('c1', 3), c2: records('c2', 1) };
     const attempts = limitStorage(10);
     expect(writePersistedMessages(map, 'u_1')).toBe(0);
+    expect(localStorage.getItem(MESSAGES_STORAGE_KEY)).toBeNull();
     attempts.length = 0;
     vi.advanceTimersByTime(PERSIST_FULL_RETRY_MS - 1);
     expect(writePersistedMessages(map, 'u_1')).toBe(0);

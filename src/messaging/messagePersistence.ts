@@ -7,7 +7,8 @@
 // costs the changed conversations plus the storage call. A pending write is
 // flushed when the page hides and before a sign-out step reads or removes
 // the key. On a full quota fewer records per conversation are kept (halving
-// until the value fits) rather than none.
+// until the value fits) rather than none; when nothing fits, no stale copy
+// stays.
 //
 // No store imports here: the session teardown calls the flush directly.
 import {
@@ -168,9 +169,12 @@ export function writePersistedMessages(
     limit = Math.floor(limit / 2);
     while (limit >= 1 && limit >= form.longest) limit = Math.floor(limit / 2);
   }
-  // Not even one record each fits: the next writes build nothing until the
-  // full count is tried again, instead of two refused copies every interval.
+  // Not even one record each fits. The copy from before goes: a reload would
+  // show records deleted or edited since, and sends long done as failed. The
+  // next writes build nothing until the full count is tried again, instead of
+  // two refused copies every interval.
   if (first >= 1) {
+    removeKey(MESSAGES_STORAGE_KEY);
     fitted = 0;
     lastFullTryAt = Date.now();
   }
