@@ -216,6 +216,7 @@ export function MessageComposer({
       toast.error(t('composer.stickerChatError'));
       return;
     }
+    const sentFrom = conversationId;
     setUploading(true);
     try {
       const url = await stickerUpload(path, conversationId, otherUserId);
@@ -223,7 +224,8 @@ export function MessageComposer({
       if (!sent) return;
       pushRecentSticker(packId, stickerId);
       setPopover(null);
-      onCancelReply();
+      // As with a GIF: the reply shown now may be of a conversation opened meanwhile.
+      if (latest.current.conversationId === sentFrom) onCancelReply();
     } catch (error) {
       log.error('Send error:', errorName(error));
       toast.error(t('composer.stickerSendError'));

@@ -122,6 +122,32 @@ describe('the composer’s sticker popover', () => {
     expect(popover()).not.toBeNull();
   });
 
+  it('leaves the reply of a conversation opened while the sticker went out', async () => {
+    let finish!: (sent: boolean) => void;
+    const onSend = vi.fn<ComposerSend>(() => new Promise((resolve) => (finish = resolve)));
+    const onCancelReply = vi.fn();
+    const composer = (conversationId: string) => (
+      <MessageComposer
+        onSend={onSend}
+        onTyping={vi.fn()}
+        replyingTo={REPLY}
+        onCancelReply={onCancelReply}
+        onCancelEdit={vi.fn()}
+        conversationId={conversationId}
+        otherUserId="u_b"
+        currentUserId="u_me"
+        stickerUpload={vi.fn(async () => UPLOADED)}
+      />
+    );
+    const { rerender } = render(composer('c1'));
+    await pickLove02();
+    await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
+    rerender(composer('c2'));
+    await act(async () => finish(true));
+    expect(readRecentStickers()).toEqual([{ packId: 'love', stickerId: 'love_02' }]);
+    expect(onCancelReply).not.toHaveBeenCalled();
+  });
+
   it('refuses without an open conversation before fetching anything', async () => {
     const error = vi.spyOn(toast, 'error');
     const { stickerUpload, onSend } = renderComposer({ conversationId: null });
