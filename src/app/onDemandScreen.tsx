@@ -4,6 +4,7 @@
 // revealed Suspense fallback for a while, which delayed the first screen.
 import { createElement, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { loadOnce } from '../lib/loadOnce';
 
 export interface OnDemandScreen<P extends object = object> {
   /** Fetches the chunk once; a failed fetch is forgotten, so the next call tries again. */
@@ -15,21 +16,8 @@ export interface OnDemandScreen<P extends object = object> {
 export function onDemandScreen<P extends object = object>(
   load: () => Promise<ComponentType<P>>,
 ): OnDemandScreen<P> {
-  let screen: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  return {
-    preload() {
-      pending ??= load().then(
-        (component) => (screen = component),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    loaded: () => screen,
-  };
+  const chunk = loadOnce(load);
+  return { preload: () => chunk(), loaded: () => chunk.loaded() };
 }
 
 /** The screen, or the fallback until its chunk is here; a chunk that fails reaches the crash screen. */

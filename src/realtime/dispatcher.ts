@@ -44,6 +44,7 @@ import {
   handleSessionRevoked,
 } from './sessionHandlers';
 import { errorName } from '../lib/errorName';
+import { loadOnce } from '../lib/loadOnce';
 import { createLogger } from '../lib/logger';
 
 const log = createLogger('Realtime');
@@ -72,20 +73,9 @@ type Handler = (frame: Frame) => void | Promise<void>;
 type SharedListModule = typeof import('../messaging/sharedListStore');
 type ExpenseModule = typeof import('../messaging/expenseStore');
 
-/** Loads a module once; a failed load is forgotten so the next event tries again. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
-
-const loadSharedLists = onDemand<SharedListModule>(() => import('../messaging/sharedListStore'));
-const loadExpenses = onDemand<ExpenseModule>(() => import('../messaging/expenseStore'));
+// Loaded by the first event that needs them.
+const loadSharedLists = loadOnce<SharedListModule>(() => import('../messaging/sharedListStore'));
+const loadExpenses = loadOnce<ExpenseModule>(() => import('../messaging/expenseStore'));
 
 async function routeListEvent(frame: Frame): Promise<void> {
   const { useSharedListStore } = await loadSharedLists();

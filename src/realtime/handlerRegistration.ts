@@ -4,6 +4,7 @@
 // none is lost.
 import { webSocketClient } from '../core/socket/webSocketClient';
 import { errorName } from '../lib/errorName';
+import { loadOnce } from '../lib/loadOnce';
 import { createLogger } from '../lib/logger';
 import { cancelAllRealtimeTimers } from './realtimeTimers';
 
@@ -11,20 +12,10 @@ const log = createLogger('Realtime');
 
 type Dispatch = (raw: unknown) => Promise<void>;
 
-let dispatch: Dispatch | null = null;
-let loading: Promise<Dispatch> | null = null;
-
-/** Fetches the handlers once; a failed fetch is forgotten, so the next frame tries again. */
-function loadDispatcher(): Promise<Dispatch> {
-  loading ??= import('./dispatcher').then(
-    (module) => (dispatch = module.dispatchRealtimeEvent),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+/** The handlers, fetched once; after a failed fetch the next frame tries again. */
+const loadDispatcher = loadOnce<Dispatch>(() =>
+  import('./dispatcher').then((module) => module.dispatchRealtimeEvent),
+);
 
 /**
  * Subscribes the dispatcher to the socket, after cancelling the timers of any
@@ -39,6 +30,7 @@ export function registerRealtimeHandlers(): () => void {
     while (live && waiting.length > 0) void run(waiting.shift());
   };
   const remove = webSocketClient.onMessage((raw) => {
+    const dispatch = loadDispatcher.loaded();
     if (dispatch && waiting.length === 0) {
       void dispatch(raw);
       return;

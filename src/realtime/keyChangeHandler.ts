@@ -5,21 +5,14 @@ import { keyManager } from '../keys/keyManager';
 import { addCompromisedContact, CONTACT_COMPROMISED_EVENT } from '../messaging/compromisedContacts';
 import { readId } from './eventFields';
 import type { Frame } from './eventFields';
+import { loadOnce } from '../lib/loadOnce';
 import { createLogger } from '../lib/logger';
 
 const log = createLogger('AKD');
 
 type AuditModule = typeof import('../keys/keyChainAudit');
 
-let auditModule: Promise<AuditModule> | null = null;
-
-function loadAudit(): Promise<AuditModule> {
-  auditModule ??= import('../keys/keyChainAudit').catch((error: unknown) => {
-    auditModule = null;
-    throw error;
-  });
-  return auditModule;
-}
+const loadAudit = loadOnce<AuditModule>(() => import('../keys/keyChainAudit'));
 
 export async function auditPeerKeyChain(userId: string): Promise<void> {
   const { auditKeyChain, COMPROMISING_AUDIT_STATUSES } = await loadAudit();

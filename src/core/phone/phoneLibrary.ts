@@ -1,27 +1,20 @@
 // The phone-number functions with their metadata, loaded when first needed:
 // the metadata is several times the size of everything the sign-in form needs
 // to appear, so the form shows at once and the number is checked once it is here.
+import { loadOnce } from '../../lib/loadOnce';
+
 type PhoneNumbers = typeof import('./phoneNumbers');
 
-let loaded: PhoneNumbers | null = null;
-let pending: Promise<PhoneNumbers> | null = null;
+const phoneNumbers = loadOnce<PhoneNumbers>(() => import('./phoneNumbers'));
 
-/** Fetches the module once; a failed fetch is forgotten, so the next call tries again. */
+/** Fetches the module once; after a failed fetch the next call tries again. */
 export function loadPhoneNumbers(): Promise<PhoneNumbers> {
-  if (loaded) return Promise.resolve(loaded);
-  pending ??= import('./phoneNumbers').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
+  return phoneNumbers();
 }
 
 /** The module when it has arrived, else null. */
 export function loadedPhoneNumbers(): PhoneNumbers | null {
-  return loaded;
+  return phoneNumbers.loaded();
 }
 
 export type { PhoneNumbers };

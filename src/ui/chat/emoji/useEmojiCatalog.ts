@@ -1,22 +1,18 @@
 import { useEffect, useState } from 'react';
+import { loadOnce } from '../../../lib/loadOnce';
 
 export type EmojiCatalogModule = typeof import('./emojiCatalog');
 
-let loading: Promise<EmojiCatalogModule> | null = null;
-let loaded: EmojiCatalogModule | null = null;
+const catalogue = loadOnce<EmojiCatalogModule>(() => import('./emojiCatalog'));
 
-/** Loads the catalogue once, on first use, outside the main chunk. */
+/** Loads the catalogue once, on first use, outside the main chunk; after a failure the next use tries again. */
 export function loadEmojiCatalog(): Promise<EmojiCatalogModule> {
-  loading ??= import('./emojiCatalog').then((module) => {
-    loaded = module;
-    return module;
-  });
-  return loading;
+  return catalogue();
 }
 
 /** The catalogue, or null while its chunk is still loading. */
 export function useEmojiCatalog(): EmojiCatalogModule | null {
-  const [catalog, setCatalog] = useState<EmojiCatalogModule | null>(loaded);
+  const [catalog, setCatalog] = useState<EmojiCatalogModule | null>(catalogue.loaded());
   useEffect(() => {
     if (catalog) return undefined;
     let alive = true;
