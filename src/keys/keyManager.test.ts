@@ -96,6 +96,13 @@ class FakeKeyServer {
 }
 
 const b64 = (bytes: Uint8Array): string => bytesToBase64(bytes);
+/** What pairing hands over for a pair. */
+const bundleOf = (pair: KeyPair) => ({
+  identityPrivate: pair.privateKey,
+  identityPublic: pair.publicKey,
+  signedPreKeyPrivate: pair.privateKey,
+  signedPreKeyPublic: pair.publicKey,
+});
 const secretN = (n: number): Uint8Array => new Uint8Array(32).fill(n);
 
 let server: FakeKeyServer;
@@ -383,12 +390,7 @@ describe('the conversation record held for the session', () => {
     const old = await manager.getSharedSecret('c1', 'bob');
     const imported = generateKeyPair();
     server.publish('me', imported);
-    await manager.importKeys('me', {
-      identityPrivate: imported.privateKey,
-      identityPublic: imported.publicKey,
-      signedPreKeyPrivate: imported.privateKey,
-      signedPreKeyPublic: imported.publicKey,
-    });
+    await manager.importKeys('me', bundleOf(imported));
 
     const renewed = await manager.getSharedSecret('c1', 'bob');
     expect(b64(renewed)).not.toBe(b64(old));
@@ -616,12 +618,7 @@ describe('importKeys', () => {
 
     const imported = generateKeyPair();
     server.publish('me', imported);
-    await manager.importKeys('me', {
-      identityPrivate: imported.privateKey,
-      identityPublic: imported.publicKey,
-      signedPreKeyPrivate: imported.privateKey,
-      signedPreKeyPublic: imported.publicKey,
-    });
+    await manager.importKeys('me', bundleOf(imported));
     server.requests.length = 0;
 
     expect((await storage.getSharedSecret('c1'))!.needsRederive).toBe(true);
@@ -658,12 +655,7 @@ describe('importKeys', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
 
     const imported = generateKeyPair();
-    await manager.importKeys('me', {
-      identityPrivate: imported.privateKey,
-      identityPublic: imported.publicKey,
-      signedPreKeyPrivate: imported.privateKey,
-      signedPreKeyPublic: imported.publicKey,
-    });
+    await manager.importKeys('me', bundleOf(imported));
     release();
     await expect(running).rejects.toThrow('KEY_STATE_CHANGED');
     expect(await storage.getSharedSecret('c1')).toBeNull();
@@ -720,13 +712,7 @@ describe('own key pair upload', () => {
     await expect(manager.generateAndStoreKeyPair('me')).rejects.toThrow();
     server.failUploads = false;
     const imported = generateKeyPair();
-    server.onUpload = () =>
-      manager.importKeys('me', {
-        identityPrivate: imported.privateKey,
-        identityPublic: imported.publicKey,
-        signedPreKeyPrivate: imported.privateKey,
-        signedPreKeyPublic: imported.publicKey,
-      });
+    server.onUpload = () => manager.importKeys('me', bundleOf(imported));
     await manager.uploadPendingKeyPair('me');
     const stored = (await storage.getKeyPair('me'))!;
     expect(b64(stored.identityPrivate)).toBe(b64(imported.privateKey));
@@ -736,12 +722,7 @@ describe('own key pair upload', () => {
   it('never uploads an imported pair or a missing one', async () => {
     await manager.init();
     const imported = generateKeyPair();
-    await manager.importKeys('me', {
-      identityPrivate: imported.privateKey,
-      identityPublic: imported.publicKey,
-      signedPreKeyPrivate: imported.privateKey,
-      signedPreKeyPublic: imported.publicKey,
-    });
+    await manager.importKeys('me', bundleOf(imported));
     await manager.uploadPendingKeyPair('me');
     await manager.uploadPendingKeyPair('nobody');
     expect(server.uploads).toEqual([]);
@@ -913,19 +894,10 @@ describe('the stored key-id map', () => {
     expect(stored()).toEqual({ c1: 'k1' });
   });
 
-  const bundle = () => {
-    const pair = generateKeyPair();
-    return {
-      identityPrivate: pair.privateKey,
-      identityPublic: pair.publicKey,
-      signedPreKeyPrivate: pair.privateKey,
-      signedPreKeyPublic: pair.publicKey,
-    };
-  };
   it.each([
     ['clearAll', (m: E2EEKeyManager) => m.clearAll(), null],
     ['clearAccount', (m: E2EEKeyManager) => m.clearAccount('me'), null],
-    ['importKeys', (m: E2EEKeyManager) => m.importKeys('me', bundle()), null],
+    ['importKeys', (m: E2EEKeyManager) => m.importKeys('me', bundleOf(generateKeyPair())), null],
     // Keeps the key as last written: a sign-out flushes before it clears.
     ['clearSessionState', (m: E2EEKeyManager) => m.clearSessionState(), { c1: 'k1' }],
     [
