@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, pageSession } from './support/pageSession';
+import { signInPageBySms, pageSession, openDirectChat } from './support/pageSession';
 import { DESKTOP, freshPhone, PHONE } from './support/signin';
 
 interface Person {
@@ -41,12 +41,7 @@ async function signIn(
 }
 
 async function openChatWith(backend: BackendClient, from: Person, to: Person): Promise<string> {
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(to.id)}`,
-    undefined,
-    from.token,
-  );
+  const conversationId = await openDirectChat(backend, from.token, to.id);
   for (const person of [from, to]) {
     await person.page.goto(`/chat/${conversationId}`);
     await expect(composer(person.page)).toBeVisible();

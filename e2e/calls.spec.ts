@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import os from 'node:os';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
-import { pageSession, signInPageBySms } from './support/pageSession';
+import { pageSession, signInPageBySms, openDirectChat } from './support/pageSession';
 
 // Fake camera and microphone, granted without a prompt; peer connections on
 // the loopback interface only.
@@ -112,11 +112,10 @@ async function makePair(browser: Browser, backend: BackendClient, suffix: string
   const bea = await backend.createUser(`+3911100007${suffix}2`, { displayName: 'Bea' });
   const a = await openSignedIn(browser, backend, anna);
   const b = await openSignedIn(browser, backend, bea);
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bea.user.id)}`,
-    undefined,
+  const conversationId = await openDirectChat(
+    backend,
     (await pageSession(a.page)).token,
+    bea.user.id,
   );
   await b.page.reload();
   await expect(b.page.locator(`[data-conversation-id="${conversationId}"]`)).toBeVisible();

@@ -2,27 +2,11 @@
 // signs in, makes and publishes its own key, and the messages travel sealed.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import type { BackendClient } from './support/backendClient';
-import { signInPerson, type Person, confirmedDeliveries } from './support/pageSession';
+import { signInPerson, confirmedDeliveries, openDirectChat } from './support/pageSession';
 import { freshPhone } from './support/signin';
 
 const PHONE_WIDTH = { width: 390, height: 844 };
 const DESKTOP_WIDTH = { width: 1280, height: 800 };
-
-/** The direct conversation `from` opens with `to`, through the API. */
-async function startConversation(
-  backend: BackendClient,
-  from: Person,
-  to: Person,
-): Promise<string> {
-  const created = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(to.id)}`,
-    undefined,
-    from.token,
-  );
-  return created.conversationId;
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -50,7 +34,7 @@ for (const [layout, viewport] of [
   }, testInfo) => {
     const alice = await signInPerson(browser, backend, 'Alice Neri', viewport);
     const bob = await signInPerson(browser, backend, 'Bob Gallo', viewport);
-    const conversationId = await startConversation(backend, alice, bob);
+    const conversationId = await openDirectChat(backend, alice.token, bob.id);
 
     // Both lists show the conversation with the other person.
     await alice.page.reload();
@@ -197,7 +181,7 @@ test('hostile texts arrive as text in a real browser', async ({ browser, backend
     DESKTOP_WIDTH,
   );
   const bob = await signInPerson(browser, backend, 'Bob Sicuro', DESKTOP_WIDTH);
-  const conversationId = await startConversation(backend, alice, bob);
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   const dialogs: string[] = [];
   bob.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -252,12 +236,7 @@ test('older history arrives in front without moving the list', async ({
     displayName: 'Bob Storia',
     phone: freshPhone().e164,
   });
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   // Alice is away while Bob writes, a millisecond apart on the server's clock.
   await alice.page.close();
   for (let i = 0; i < 80; i += 1) {

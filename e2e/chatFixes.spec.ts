@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { BackendClient } from './support/backendClient';
 import { expect, test } from './support/fixtures';
 import { freshPhone, it, PHONE } from './support/signin';
+import { openDirectChat } from './support/pageSession';
 
 /** An account with a name, signed in on the page through the SMS screens. */
 async function signInOnScreen(page: Page, backend: BackendClient, name: string) {
@@ -34,12 +35,7 @@ test('after sending a long message the chat shows its end, ready for the answer'
     displayName: 'Bob Breve',
     withKey: true,
   });
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(me.id)}`,
-    undefined,
-    peer.token,
-  );
+  const conversationId = await openDirectChat(backend, peer.token, me.id);
   await page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await expect(page.locator('.chat-header-name')).toHaveText('Bob Breve');
 
@@ -103,12 +99,7 @@ test('a link to a chat the user is not in says so and goes back to the list', as
   await signInOnScreen(page, backend, 'Dario Link');
   const strangers = await backend.createUser(freshPhone().e164, { displayName: 'Eva' });
   const other = await backend.createUser(freshPhone().e164, { displayName: 'Fabio' });
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(other.user.id)}`,
-    undefined,
-    strangers.token,
-  );
+  const conversationId = await openDirectChat(backend, strangers.token, other.user.id);
   for (const id of [conversationId, 'no-such-chat']) {
     await page.goto(`/chat/${encodeURIComponent(id)}`);
     await expect(page.getByText(it('chat.notAvailable'))).toBeVisible();

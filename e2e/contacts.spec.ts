@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
+import { signInPageBySms, storedToken, openDirectChat } from './support/pageSession';
 import { installPhoneShell, nativeCalls, secureStoreContents } from './support/phoneShell';
 import { freshPhone, it, readQrText } from './support/signin';
 
@@ -135,12 +135,7 @@ test('pulling the phone list down reloads the conversations', async ({
   const { page } = nina;
   const openWith = async (name: string) => {
     const other = await backend.createUser(freshPhone().e164, { displayName: name });
-    await backend.request(
-      'POST',
-      `/api/conversations/${encodeURIComponent(ninaId)}`,
-      undefined,
-      other.token,
-    );
+    await openDirectChat(backend, other.token, ninaId);
   };
   await openWith('Oscar Early');
   await page.reload();

@@ -5,7 +5,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './support/fixtures';
 
-import { signInPerson } from './support/pageSession';
+import { signInPerson, openDirectChat } from './support/pageSession';
 
 async function openChat(page: Page, name: string, conversationId: string): Promise<void> {
   await page
@@ -90,13 +90,7 @@ test('photos, videos, documents and voice notes travel sealed and open on arriva
     { width: 390, height: 844 },
     MEDIA_CONTEXT,
   );
-  const created = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
-  const chat = created.conversationId;
+  const chat = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.reload();
   await bob.page.reload();
   await openChat(alice.page, 'Bob Gallo', chat);

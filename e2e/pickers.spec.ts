@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
-import { signInPerson } from './support/pageSession';
+import { signInPerson, openDirectChat } from './support/pageSession';
 
 import { snapOpen } from './support/signin';
 
@@ -17,12 +17,7 @@ test('an emoji found by search is sent, and answered with a reaction found by se
 }, testInfo) => {
   const alice = await signInPerson(browser, backend, 'Alice Pici');
   const bob = await signInPerson(browser, backend, 'Bob Rami');
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bob.id)}`,
-    undefined,
-    alice.token,
-  );
+  const conversationId = await openDirectChat(backend, alice.token, bob.id);
   await alice.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await bob.page.goto(`/chat/${encodeURIComponent(conversationId)}`);
   await expect(alice.page.locator('.chat-header-name')).toHaveText('Bob Rami');
@@ -93,15 +88,7 @@ test('several selected messages are forwarded to two chats, one after the other'
   const bob = await signInPerson(browser, backend, 'Bob Primo');
   const carla = await signInPerson(browser, backend, 'Carla Seconda');
   const dario = await signInPerson(browser, backend, 'Dario Terzo');
-  const open = async (with_: { id: string }) =>
-    (
-      await backend.request<{ conversationId: string }>(
-        'POST',
-        `/api/conversations/${encodeURIComponent(with_.id)}`,
-        undefined,
-        alice.token,
-      )
-    ).conversationId;
+  const open = async (with_: { id: string }) => openDirectChat(backend, alice.token, with_.id);
   const withBob = await open(bob);
   const withCarla = await open(carla);
   const withDario = await open(dario);

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
-import { signInPageBySms, textOf } from './support/pageSession';
+import { signInPageBySms, textOf, openDirectChat } from './support/pageSession';
 import { freshPhone } from './support/signin';
 
 const t = (key: string, params?: Record<string, string>) => textOf('it', key, params);
@@ -42,12 +42,7 @@ async function makePair(browser: Browser, backend: BackendClient) {
     signedInPerson(browser, backend, 'Anna'),
     signedInPerson(browser, backend, 'Bea'),
   ]);
-  const { conversationId } = await backend.request<{ conversationId: string }>(
-    'POST',
-    `/api/conversations/${encodeURIComponent(bea.id)}`,
-    undefined,
-    anna.account.token,
-  );
+  const conversationId = await openDirectChat(backend, anna.account.token, bea.id);
   return { anna, bea, conversationId };
 }
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort, startBackendProcess, type BackendProcess } from '../server/test/process';
 import { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
+import { signInPageBySms, storedToken, openDirectChat } from './support/pageSession';
 
 interface Person {
   context: BrowserContext;
@@ -68,12 +68,7 @@ test('a restart of the backend keeps both people signed in and the chat whole', 
     const alice = await signIn(browser, client, 'Alice Neri', '+391110000601');
     const bob = await signIn(browser, client, 'Bob Gallo', '+391110000602');
     people.push(alice, bob);
-    const { conversationId } = await client.request<{ conversationId: string }>(
-      'POST',
-      `/api/conversations/${encodeURIComponent(bob.id)}`,
-      undefined,
-      alice.token,
-    );
+    const conversationId = await openDirectChat(client, alice.token, bob.id);
     await alice.page.goto(`/chat/${conversationId}`);
     await bob.page.goto(`/chat/${conversationId}`);
     await say(alice.page, 'before the restart');
