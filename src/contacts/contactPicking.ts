@@ -2,7 +2,12 @@
 // from the browser's Contact Picker, and what the contacts page makes of them.
 import type { PhoneNumbers } from '../core/phone/phoneLibrary';
 import { getContactPickerApi, type ContactPickerApi } from '../platform/contactPicker';
-import { getPlugin, isPluginAvailable, type ContactsPlugin } from '../platform/phoneBridge';
+import {
+  getPlugin,
+  isPluginAvailable,
+  type ContactsPlugin,
+  type NativeContact,
+} from '../platform/phoneBridge';
 import { isNativeApp } from '../platform/shellFlags';
 import type { Contact } from './contactsStore';
 
@@ -31,6 +36,13 @@ function picked(name: string, numbers: readonly (string | null | undefined)[]): 
   return out;
 }
 
+/** A phone contact's name as shown: the display name, else given and family name; may be empty. */
+export function nativeContactName(contact: NativeContact): string {
+  const name = contact.name;
+  if (name?.display) return name.display.trim();
+  return [name?.given ?? '', name?.family ?? ''].join(' ').trim();
+}
+
 function isCancel(error: unknown, words: readonly string[]): boolean {
   const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
   return words.some((word) => text.includes(word));
@@ -42,15 +54,12 @@ export async function readNativeContacts(plugin: ContactsPlugin): Promise<Picked
     // A limited grant counts as a refusal, like any state but "granted".
     if (permission.contacts !== 'granted') return [];
     const { contacts } = await plugin.getContacts({ projection: { name: true, phones: true } });
-    return contacts.flatMap((contact) => {
-      const name =
-        contact.name?.display ||
-        [contact.name?.given, contact.name?.family].filter(Boolean).join(' ').trim();
-      return picked(
-        name ?? '',
+    return contacts.flatMap((contact) =>
+      picked(
+        nativeContactName(contact),
         (contact.phones ?? []).map((p) => p.number),
-      );
-    });
+      ),
+    );
   } catch (error) {
     if (isCancel(error, ['cancel', 'denied', 'abort'])) return [];
     throw error;

@@ -12,6 +12,7 @@ import {
   type NativeContact,
 } from '../platform/phoneBridge';
 import { useAddressBookStore, type EntryInput } from './addressBookStore';
+import { nativeContactName } from './contactPicking';
 
 const log = createLogger('ContactsAutoSync');
 
@@ -34,17 +35,11 @@ function lastAutoSync(): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function nameOf(contact: NativeContact): string {
-  const name = contact.name;
-  if (name?.display) return name.display.trim();
-  return [name?.given ?? '', name?.family ?? ''].join(' ').trim();
-}
-
 /** One entry per non-empty number; a contact without a name goes by its number. */
 export function entriesFromNative(contacts: readonly NativeContact[]): EntryInput[] {
   const entries: EntryInput[] = [];
   for (const contact of contacts) {
-    const name = nameOf(contact);
+    const name = nativeContactName(contact);
     for (const phone of contact.phones ?? []) {
       const number = (phone.number ?? '').trim();
       if (number) entries.push({ displayName: name || number, phoneNumber: number });
