@@ -2,7 +2,12 @@ import type { Browser, Page } from '@playwright/test';
 import os from 'node:os';
 import { expect, test } from './support/fixtures';
 import type { BackendClient, CreatedUser } from './support/backendClient';
-import { pageSession, signInPageBySms, openDirectChat } from './support/pageSession';
+import {
+  fromTestProcess,
+  pageSession,
+  signInPageBySms,
+  openDirectChat,
+} from './support/pageSession';
 
 // Fake camera and microphone, granted without a prompt; peer connections on
 // the loopback interface only.
@@ -308,7 +313,7 @@ test.describe('calls', () => {
     const { b, a, conversationId } = await makePair(browser, backend, '3');
     // The callee is handed another salt than the caller: its key cannot open the caller's frames.
     await b.route('**/api/calls/*/signal', async (route) => {
-      const response = await route.fetch();
+      const response = await route.fetch({ url: fromTestProcess(route.request().url()) });
       const body = (await response.json()) as Record<string, unknown>;
       if (typeof body.callSalt === 'string')
         body.callSalt = Buffer.from('another salt 16b').toString('base64');

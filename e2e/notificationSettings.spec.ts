@@ -1,7 +1,7 @@
 // The notification page of the settings: the phone-push routing switch shows
 // the server's value and keeps a change across a reload.
 import { expect, test } from './support/fixtures';
-import { pageSession, signInPageBySms, textOf } from './support/pageSession';
+import { apiGet, pageSession, signInPageBySms, textOf } from './support/pageSession';
 import { DESKTOP, freshPhone, snapBothWidths } from './support/signin';
 
 const t = (key: string) => textOf('it', key);
@@ -31,9 +31,7 @@ test('phone push while the web is active is saved on the server and shown after 
   await snapBothWidths(page, testInfo, 'notification-settings');
 
   const { token } = await pageSession(page);
-  const reply = await page.request.get('/api/users/me/settings', {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const reply = await apiGet(page, '/api/users/me/settings', token);
   expect(await reply.json()).toEqual({ mobilePushWhenWebActive: true });
 
   await page.reload();

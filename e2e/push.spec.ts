@@ -5,7 +5,7 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { BackendClient } from './support/backendClient';
-import { signInPageBySms, storedToken } from './support/pageSession';
+import { fromTestProcess, signInPageBySms, storedToken } from './support/pageSession';
 
 const ALICE_PHONE = '+391110000001';
 const ECO_CHAT = 'c_alice_eco';
@@ -244,7 +244,9 @@ test.describe('web push through the service worker', () => {
 
     await backend.request('POST', '/__test__/config', { staticOffline: true });
     try {
-      const direct = await page.request.get('/index.html').catch(() => null);
+      const direct = await page.request
+        .get(fromTestProcess(new URL('/index.html', page.url()).href))
+        .catch(() => null);
       expect(direct).toBeNull();
       for (const width of [1280, 390]) {
         await page.setViewportSize({ width, height: 800 });

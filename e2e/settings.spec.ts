@@ -3,7 +3,7 @@
 // the account leaves the browser as a new one would be.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { signInPageBySms, storedToken, textOf } from './support/pageSession';
+import { apiGet, signInPageBySms, storedToken, textOf } from './support/pageSession';
 import {
   addVirtualAuthenticator,
   DESKTOP,
@@ -166,9 +166,7 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: t('danger.confirmPermanent') }).click();
     await expect(page.getByRole('tab', { name: t('auth.tabSMS') })).toBeVisible();
 
-    const reply = await page.request.get('/api/users/me', {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const reply = await apiGet(page, '/api/users/me', token);
     expect(reply.status()).toBe(401);
     // The screens switch at the sign-out; the wipe after it may still be finishing.
     await expect

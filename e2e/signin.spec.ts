@@ -1,6 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { signedInName } from './support/pageSession';
 import { installPhoneShell, nativeCalls, secureStoreContents } from './support/phoneShell';
 import {
   addVirtualAuthenticator,
@@ -19,16 +20,6 @@ import {
 test.use({ viewport: DESKTOP });
 
 const landing = (page: Page) => page.getByRole('tab', { name: it('auth.tabIphoneQR') });
-
-/** Whose session the page holds, asked of the server with the page's own token; null without one. */
-async function signedInName(page: Page): Promise<string | null> {
-  const token = await page.evaluate(() => localStorage.getItem('vorel_token'));
-  if (!token) return null;
-  const reply = await page.request.get('/api/users/me', {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return reply.ok() ? ((await reply.json()) as { displayName: string }).displayName : null;
-}
 
 /** Signed in as that name, with the messenger on screen. */
 async function expectSignedInAs(page: Page, name: string) {

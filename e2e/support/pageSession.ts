@@ -64,22 +64,37 @@ export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('vorel_token'));
 }
 
+/**
+ * The address for a request the test process makes itself. Node asks for
+ * "localhost" in IPv6 too, and here that question goes out to the network's
+ * DNS; one lost answer stalls the request for 10 s. The loopback address is
+ * never looked up, and the backend serves it as it serves "localhost".
+ */
+export function fromTestProcess(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.hostname === 'localhost') parsed.hostname = '127.0.0.1';
+  return parsed.href;
+}
+
+/** A GET of the page's own backend from the test process, with that bearer token. */
+export function apiGet(page: Page, path: string, token: string) {
+  return page.request.get(fromTestProcess(new URL(path, page.url()).href), {
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
 /** Whose session the page holds, asked of the server with the page's own token; null without one. */
 export async function signedInName(page: Page): Promise<string | null> {
   const token = await storedToken(page);
   if (!token) return null;
-  const reply = await page.request.get('/api/users/me', {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const reply = await apiGet(page, '/api/users/me', token);
   return reply.ok() ? ((await reply.json()) as { displayName: string }).displayName : null;
 }
 
 /** Who the page is signed in as, asked of the server with the page's own token. */
 export async function pageSession(page: Page): Promise<{ id: string; token: string }> {
   const token = (await storedToken(page)) ?? '';
-  const reply = await page.request.get('/api/users/me', {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const reply = await apiGet(page, '/api/users/me', token);
   expect(reply.ok()).toBe(true);
   return { id: ((await reply.json()) as { id: string }).id, token };
 }
