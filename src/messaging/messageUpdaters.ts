@@ -171,9 +171,8 @@ export function withLists(
 ): MessageMap {
   const next: MutableMap = {};
   for (const conversationId in messages) {
-    if (!Object.hasOwn(messages, conversationId)) continue;
-    if (conversationId === '__proto__') put(next, conversationId, messages[conversationId]!);
-    else next[conversationId] = messages[conversationId]!;
+    if (Object.hasOwn(messages, conversationId))
+      put(next, conversationId, messages[conversationId]!);
   }
   for (const [conversationId, list] of changes) {
     if (list !== null) put(next, conversationId, list);
