@@ -44,7 +44,7 @@ function renderComposer({
   editingMessage = null,
 }: Setup = {}) {
   const onCancelReply = vi.fn();
-  render(
+  const composer = (openId: string | null) => (
     <MessageComposer
       onSend={onSend}
       onTyping={vi.fn()}
@@ -52,13 +52,16 @@ function renderComposer({
       onCancelReply={onCancelReply}
       editingMessage={editingMessage}
       onCancelEdit={vi.fn()}
-      conversationId={conversationId ?? undefined}
+      conversationId={openId ?? undefined}
       otherUserId="u_b"
       currentUserId="u_me"
       stickerUpload={stickerUpload}
-    />,
+    />
   );
-  return { onSend, stickerUpload, onCancelReply };
+  const { rerender } = render(composer(conversationId));
+  /** The same composer with another conversation open, as the chat screen switches it. */
+  const openConversation = (openId: string) => rerender(composer(openId));
+  return { onSend, stickerUpload, onCancelReply, openConversation };
 }
 
 const stickerButton = () => screen.getByRole('button', { name: tr('composer.sticker') });
@@ -124,25 +127,12 @@ describe('the composer’s sticker popover', () => {
 
   it('leaves the reply of a conversation opened while the sticker went out', async () => {
     let finish!: (sent: boolean) => void;
-    const onSend = vi.fn<ComposerSend>(() => new Promise((resolve) => (finish = resolve)));
-    const onCancelReply = vi.fn();
-    const composer = (conversationId: string) => (
-      <MessageComposer
-        onSend={onSend}
-        onTyping={vi.fn()}
-        replyingTo={REPLY}
-        onCancelReply={onCancelReply}
-        onCancelEdit={vi.fn()}
-        conversationId={conversationId}
-        otherUserId="u_b"
-        currentUserId="u_me"
-        stickerUpload={vi.fn(async () => UPLOADED)}
-      />
-    );
-    const { rerender } = render(composer('c1'));
+    const { onSend, onCancelReply, openConversation } = renderComposer({
+      onSend: vi.fn<ComposerSend>(() => new Promise((resolve) => (finish = resolve))),
+    });
     await pickLove02();
     await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
-    rerender(composer('c2'));
+    openConversation('c2');
     await act(async () => finish(true));
     expect(readRecentStickers()).toEqual([{ packId: 'love', stickerId: 'love_02' }]);
     expect(onCancelReply).not.toHaveBeenCalled();
