@@ -245,7 +245,7 @@ test.describe('web push through the service worker', () => {
     await backend.request('POST', '/__test__/config', { staticOffline: true });
     try {
       const direct = await page.request
-        .get(fromTestProcess(new URL('/index.html', page.url()).href))
+        .get(fromTestProcess('/index.html', page.url()))
         .catch(() => null);
       expect(direct).toBeNull();
       for (const width of [1280, 390]) {

@@ -65,20 +65,21 @@ export function storedToken(page: Page): Promise<string | null> {
 }
 
 /**
- * The address for a request the test process makes itself. Node asks for
- * "localhost" in IPv6 too, and here that question goes out to the network's
- * DNS; one lost answer stalls the request for 10 s. The loopback address is
- * never looked up, and the backend serves it as it serves "localhost".
+ * The address for a request the test process makes itself, `url` read
+ * against `base` as `new URL` reads it. Node asks for "localhost" in IPv6
+ * too, and here that question goes out to the network's DNS; one lost answer
+ * stalls the request for 10 s. The loopback address is never looked up, and
+ * the backend serves it as it serves "localhost".
  */
-export function fromTestProcess(url: string): string {
-  const parsed = new URL(url);
+export function fromTestProcess(url: string, base?: string): string {
+  const parsed = new URL(url, base);
   if (parsed.hostname === 'localhost') parsed.hostname = '127.0.0.1';
   return parsed.href;
 }
 
 /** A GET of the page's own backend from the test process, with that bearer token. */
 export function apiGet(page: Page, path: string, token: string) {
-  return page.request.get(fromTestProcess(new URL(path, page.url()).href), {
+  return page.request.get(fromTestProcess(path, page.url()), {
     headers: { authorization: `Bearer ${token}` },
   });
 }
