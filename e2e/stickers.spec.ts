@@ -5,7 +5,7 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 import { signInPerson, openDirectChat } from './support/pageSession';
-import { DESKTOP, PHONE, snapOpen } from './support/signin';
+import { DESKTOP, PHONE, resizeTo, snapOpen } from './support/signin';
 
 /** True once the image has decoded with a real size. */
 function decoded(image: Locator): Promise<boolean> {
@@ -62,7 +62,7 @@ test('a sticker chosen from a pack arrives as an image in the other browser', as
       ['phone', PHONE],
       ['desktop', DESKTOP],
     ] as const) {
-      await person.page.setViewportSize(size);
+      await resizeTo(person.page, size);
       const shown = person.page.locator('.bubble--bare').getByRole('img', { name: 'Photo' });
       await expect(shown).toHaveCount(2);
       await expect(shown.last()).toBeInViewport();

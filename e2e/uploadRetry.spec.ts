@@ -4,7 +4,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 import { openDirectChat, signInPerson } from './support/pageSession';
-import { DESKTOP, PHONE, profilePhoto } from './support/signin';
+import { DESKTOP, PHONE, profilePhoto, resizeTo } from './support/signin';
 
 /** Screenshots at both widths, each once `shown` is back after the layout changed. */
 async function snapWhenShown(page: Page, testInfo: TestInfo, name: string, shown: Locator) {
@@ -13,7 +13,7 @@ async function snapWhenShown(page: Page, testInfo: TestInfo, name: string, shown
     ['desktop', DESKTOP],
     ['phone', PHONE],
   ] as const) {
-    await page.setViewportSize(size);
+    await resizeTo(page, size);
     await expect(shown).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`${name}-${label}.png`) });
   }

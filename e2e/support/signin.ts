@@ -201,6 +201,21 @@ export function profilePhoto(): { name: string; mimeType: string; buffer: Buffer
 }
 
 /**
+ * Sets the viewport and waits two frames of the page: the resize event and
+ * the layout switch it causes land in the first, so what is checked next is
+ * the new layout, not the old one about to be replaced.
+ */
+export async function resizeTo(page: Page, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
  * Screenshots at both widths once `shown` is on screen; what a switch of
  * layout may close is opened again with `open` until it stays.
  */
@@ -215,8 +230,8 @@ export async function snapOpen(
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ] as const) {
-    await page.setViewportSize(size);
-    // The switch of layout may remount the chat a moment later; open again until it stays.
+    await resizeTo(page, size);
+    // The switch of layout may have remounted the chat; open again until it stays.
     await expect(async () => {
       if (open && !(await shown.isVisible())) await open();
       await expect(shown).toBeVisible({ timeout: 1000 });
