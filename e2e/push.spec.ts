@@ -101,6 +101,20 @@ const notifications = (worker: Worker) =>
     })),
   );
 
+/** The windows the worker counts as its clients, as a push would see them. */
+const windowClients = (worker: Worker) =>
+  worker.evaluate(
+    async () =>
+      (
+        await (
+          self as unknown as { clients: { matchAll(options: object): Promise<unknown[]> } }
+        ).clients.matchAll({
+          type: 'window',
+          includeUncontrolled: true,
+        })
+      ).length,
+  );
+
 const debugRecord = (worker: Worker) =>
   worker.evaluate(async () => {
     const cache = await caches.open('vorel-webpush-debug-v1');
@@ -143,6 +157,8 @@ test.describe('web push through the service worker', () => {
     const blank = await context.newPage();
     const channel = await pushChannel(blank);
     await page.close();
+    // The worker drops a closed window a moment later; until then a push would find it visible.
+    await expect.poll(() => windowClients(worker)).toBe(0);
 
     await backend.request('POST', '/__test__/peer/send', {
       conversationId: ECO_CHAT,
